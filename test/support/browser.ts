@@ -1,0 +1,22 @@
+import { type Browser, chromium } from "playwright-core";
+import { findChromium } from "../../scripts/chromium-path.mjs";
+
+/** Flags a closed network needs: without them Chromium keeps dialling out and logging refusals. */
+export const CHROMIUM_ARGS = [
+  "--headless=new",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Launches Debian's chromium through playwright-core; never a downloaded browser. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install it with 'apt-get install chromium'");
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath, args, headless: true, chromiumSandbox: false });
+}
