@@ -62,10 +62,11 @@ export type OverlaySchemaId =
   | "pitStrategy";
 
 /** Freezes the tables whole: several schemas share field records, so a change through one would reach all. */
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+function deepFreeze<T>(value: T, seen = new WeakSet<object>()): T {
+  if (value !== null && typeof value === "object" && !seen.has(value)) {
+    seen.add(value);
     Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
+    for (const member of Object.values(value)) deepFreeze(member, seen);
   }
   return value;
 }
