@@ -160,6 +160,12 @@ describe("OVERLAY_SCHEMAS", () => {
     expect(() => {
       (field("standings", "columnOrder").default as { enabled: boolean }[])[0].enabled = false;
     }).toThrow(TypeError);
+    expect(() => {
+      (STANDINGS_COLUMNS[0] as { label: string }).label = "changed";
+    }).toThrow(TypeError);
+    expect(() => {
+      (field("inputs", "wheelStyle").options as { value: number }[])[0].value = 9;
+    }).toThrow(TypeError);
     expect(field("relative", "fontColor").default).toBe("rgba(255, 255, 255, 0.9)");
   });
 });
