@@ -15,6 +15,7 @@ import {
   copyBeside,
   discardTemp,
   nodeConfigFileSystem,
+  removeStaleTemps,
   serializeConfig,
   tempPathFor,
   writeFileAtomicSync,
@@ -24,6 +25,7 @@ import { deepCopy, deepMerge, getOwn, hasRealChange, isRecord, isSafeKey, safeKe
 import { createProfileOperations, type StoreAccess } from "./config-profiles.js";
 import {
   applyProfileUpdates,
+  findProfile,
   resolveProfile,
   sortOverlayUpdates,
   targetProfileKey,
@@ -181,6 +183,8 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       if (!fileSystem.exists(dir)) {
         fileSystem.mkdirp(dir);
         console.log(`${TAG} Directorio creado: ${dir}`);
+      } else {
+        removeStaleTemps(fileSystem, target);
       }
       if (!fileSystem.exists(target)) {
         console.log(`${TAG} Creando configuración por defecto`);
@@ -284,7 +288,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       return;
     }
     const profiles = isRecord(entry.profiles) ? entry.profiles : {};
-    const profile = getOwn(profiles, key);
+    const profile = findProfile(profiles, key);
     const sorted = sortOverlayUpdates(updates);
     const changed =
       hasRealChange(entry, sorted.root) ||
@@ -373,6 +377,13 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     generateProfileKey,
     factoryReset,
     _migrations: options.migrations ?? ({} as MigrationSteps),
+    /** Back to nothing loaded, without listeners: lets tests of the shared instance start clean. */
+    _resetForTests(): void {
+      live = null;
+      preserveFile = false;
+      blockedLoad = null;
+      listeners.length = 0;
+    },
     ...createProfileOperations(access),
     ...createLayoutOperations(access),
   };
