@@ -4,7 +4,7 @@
  * migration runner runs the same steps over cloud snapshots.
  */
 
-import { isRecord, type LooseRecord } from "./config-migrations/shared.js";
+import { isRecord, type LooseRecord, type StepOptions } from "./config-migrations/shared.js";
 import * as early from "./config-migrations/steps-v1-v6.js";
 import * as late from "./config-migrations/steps-v6-v13.js";
 import { CONFIG_SCHEMA_VERSION } from "./config-schema-version.js";
@@ -17,6 +17,7 @@ export {
   EXCLUDED_FROM_LAYOUT,
   HEIGHT_AUTOGROW_MIGRATION,
   type LooseRecord,
+  type StepOptions,
 } from "./config-migrations/shared.js";
 export { writeExclusiveBackup } from "./config-migrations/step-backup.js";
 export * from "./config-migrations/steps-v1-v6.js";
@@ -42,7 +43,7 @@ export const CONFIG_MIGRATION_STEPS = Object.freeze({
 export type ConfigMigrationSteps = typeof CONFIG_MIGRATION_STEPS;
 
 /** The step that reaches version `to`, from the record above. */
-export function stepTo(to: number): MigrationStep | undefined {
+function stepTo(to: number): ((config: LooseRecord, options?: StepOptions) => LooseRecord) | undefined {
   const key = `v${to - 1}to${to}`;
   return Object.hasOwn(CONFIG_MIGRATION_STEPS, key)
     ? CONFIG_MIGRATION_STEPS[key as keyof ConfigMigrationSteps]
@@ -58,14 +59,14 @@ function versionOf(config: LooseRecord): number | undefined {
  * then each step N−1 → N whose N is above `version` as the step before left it. A step that left its
  * version unchanged (a failed step backup) does not stop the chain.
  */
-export function runMigrationChain(config: unknown): LooseRecord {
+export function runMigrationChain(config: unknown, options: StepOptions = {}): LooseRecord {
   let document: LooseRecord = isRecord(config) ? config : {};
   const start = versionOf(document);
   if (start === undefined || start === 0 || start < 2) document = early.migrateToCurrentVersion(document);
   for (let to = 3; to <= CONFIG_SCHEMA_VERSION; to++) {
     const version = versionOf(document);
     const step = stepTo(to);
-    if (step && (version === undefined || version < to)) document = step(document);
+    if (step && (version === undefined || version < to)) document = step(document, options);
   }
   return document;
 }

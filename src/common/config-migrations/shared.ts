@@ -3,6 +3,12 @@
 /** A document, entry, profile or widget of any stored shape: every member is untrusted. */
 export type LooseRecord = Record<string, unknown>;
 
+/** What a chain run may tell the steps that write backups. */
+export interface StepOptions {
+  /** The configuration file beside which step backups are written; the app's own by default. */
+  configFilePath?: string;
+}
+
 /** Keys that would reach an object's prototype when assigned; never used as keys. */
 const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 

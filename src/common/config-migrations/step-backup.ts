@@ -26,11 +26,12 @@ export function writeExclusiveBackup(base: string, suffix: string, write: (targe
 
 /**
  * The backup of the document as it stands before the step from `fromVersion`:
- * `config.json.backup-v<from>-<ms>.json` beside the configuration file. Throws when it cannot be written.
+ * `config.json.backup-v<from>-<ms>.json` beside the configuration file (the app's own unless another
+ * path is given). Throws when it cannot be written.
  */
-export function writeStepBackup(document: unknown, fromVersion: number): string {
+export function writeStepBackup(document: unknown, fromVersion: number, configFilePath = getConfigFilePath()): string {
   const text = JSON.stringify(document, null, 2);
-  return writeExclusiveBackup(`${getConfigFilePath()}.backup-v${fromVersion}-`, ".json", (target) =>
+  return writeExclusiveBackup(`${configFilePath}.backup-v${fromVersion}-`, ".json", (target) =>
     fs.writeFileSync(target, text, { encoding: "utf8", flag: "wx" }),
   );
 }

@@ -16,6 +16,7 @@ import {
   log,
   ownRecord,
   recordEntries,
+  type StepOptions,
 } from "./shared.js";
 import { writeStepBackup } from "./step-backup.js";
 
@@ -23,9 +24,9 @@ import { writeStepBackup } from "./step-backup.js";
  * Writes the step backup of the document before the step from `fromVersion` changes it.
  * Answers false (after logging) when it cannot be written: the step then leaves the document alone.
  */
-function backupBeforeStep(config: LooseRecord, fromVersion: number): boolean {
+function backupBeforeStep(config: LooseRecord, fromVersion: number, options: StepOptions): boolean {
   try {
-    const target = writeStepBackup(config, fromVersion);
+    const target = writeStepBackup(config, fromVersion, options.configFilePath);
     log(`Backup v${fromVersion} creado: ${target}`);
     return true;
   } catch (error) {
@@ -51,9 +52,9 @@ function forEachPitWallWidget(config: LooseRecord, visit: (widget: LooseRecord, 
 }
 
 /** Step 6 → 7: window sizes scaled by each profile's font size, which goes, with the canvas overlays' `size`. */
-export function migrateV6toV7(config: LooseRecord): LooseRecord {
+export function migrateV6toV7(config: LooseRecord, options: StepOptions = {}): LooseRecord {
   log("Ejecutando migración v6 → v7");
-  if (!backupBeforeStep(config, 6)) return config;
+  if (!backupBeforeStep(config, 6, options)) return config;
   for (const [id, entry] of recordEntries(config.overlays)) {
     const baseline = BASELINE_WIDTHS_MIGRATION.get(id);
     if (baseline === undefined || !isRecord(entry.profiles)) continue;
@@ -78,9 +79,9 @@ export function migrateV6toV7(config: LooseRecord): LooseRecord {
 }
 
 /** Step 7 → 8: a builtin `pitWall` profile on every standard overlay; pit wall widgets name their profile. */
-export function migrateV7toV8(config: LooseRecord): LooseRecord {
+export function migrateV7toV8(config: LooseRecord, options: StepOptions = {}): LooseRecord {
   log("Ejecutando migración v7 → v8");
-  if (!backupBeforeStep(config, 7)) return config;
+  if (!backupBeforeStep(config, 7, options)) return config;
   for (const [id, entry] of recordEntries(config.overlays)) {
     if (id === "pitWall" || !isRecord(entry.profiles)) continue;
     const profiles = entry.profiles;
