@@ -178,7 +178,8 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         saveSync();
         return;
       }
-      const parsed: unknown = JSON.parse(fileSystem.readText(target));
+      // Editors on Windows may put a byte-order mark before hand-edited JSON.
+      const parsed: unknown = JSON.parse(fileSystem.readText(target).replace(/^\uFEFF/, ""));
       if (!isRecord(parsed)) throw new Error("config.json does not hold a JSON object");
       const version = parsed.version;
       if (version !== undefined && version !== null && typeof version !== "number") {
