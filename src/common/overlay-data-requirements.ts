@@ -153,9 +153,7 @@ export function getDataRequirements(key: unknown): Readonly<Frozen<DataNeeds>> |
 
 /** The union of the entries of the given keys, in order of first appearance; unknown keys add nothing. */
 export function computeUnionRequirements(overlayIds: readonly unknown[]): DataNeeds {
-  const entries = (Array.isArray(overlayIds) ? overlayIds : [])
-    .map(getDataRequirements)
-    .filter((e) => e !== null);
+  const entries = (Array.isArray(overlayIds) ? overlayIds : []).map(getDataRequirements).filter((e) => e !== null);
   return {
     telemetry: joinFields(...entries.map((e) => e.telemetry)),
     sessionInfo: joinFields(...entries.map((e) => e.sessionInfo)),

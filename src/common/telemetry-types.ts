@@ -1,20 +1,20 @@
-/** The shapes of one telemetry frame, shared by the worker, the demo engine, the service and the pages. */
+/** Shapes of one telemetry frame, shared by the simulator source, the demo engine and their consumers. */
 
-/** A variable's value in a frame: a one-element variable unwrapped, every other one as its list. */
-export type TelemetryValue = number | boolean | string | ReadonlyArray<number | boolean | string>;
+/** One telemetry variable: a one-element variable unwrapped, every other as its list (per-car lists indexed by CarIdx). */
+export type TelemetryValue = number | boolean | number[] | boolean[];
 
 /** The telemetry part of a frame: the simulator's variables by SDK name. */
 export interface TelemetrySnapshot {
   values: Record<string, TelemetryValue>;
 }
 
-/** The session-information part of a frame; a new `timestamp` means new session information. */
+/** The session-information part of a frame; a new `timestamp` (ISO-8601 UTC) means new content. */
 export interface SessionInfoSnapshot {
   timestamp: string;
   data: Record<string, unknown>;
 }
 
-/** What a window receives on the telemetry channel. */
+/** What a window receives on the telemetry channel: both parts always present. */
 export interface TelemetryFrame {
   connected: boolean;
   isDemoMode: boolean;

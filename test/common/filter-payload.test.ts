@@ -17,7 +17,10 @@ function frame(): { telemetry: TelemetrySnapshot; session: SessionInfoSnapshot }
 
 describe("filterTelemetry", () => {
   it.each([
-    [["Speed", "CarIdxLapDistPct"], ["Speed", "CarIdxLapDistPct"]],
+    [
+      ["Speed", "CarIdxLapDistPct"],
+      ["Speed", "CarIdxLapDistPct"],
+    ],
     [[], []],
     [["Speed", "NotPublished"], ["Speed"]],
     [["__proto__", "constructor"], []],

@@ -113,7 +113,11 @@ describe("page script", () => {
       TELEMETRY_GROUPS: typeof TELEMETRY_GROUPS;
       computeUnionRequirements: typeof computeUnionRequirements;
     };
-    expect(Object.keys(g).sort()).toEqual(["OVERLAY_DATA_REQUIREMENTS", "TELEMETRY_GROUPS", "computeUnionRequirements"]);
+    expect(Object.keys(g).sort()).toEqual([
+      "OVERLAY_DATA_REQUIREMENTS",
+      "TELEMETRY_GROUPS",
+      "computeUnionRequirements",
+    ]);
     expect(g.computeUnionRequirements(["inputs", "weather"]).telemetry).toHaveLength(38);
     expect(g.OVERLAY_DATA_REQUIREMENTS.standings.telemetry).toHaveLength(54);
   });

@@ -7,8 +7,7 @@ import { parse } from "yaml";
 import type { SdkHandle } from "./sdk/sdk-handle.js";
 
 export type DegradedReport =
-  | { isDegraded: true; reason: "yaml-parse-failed"; versionNum: number }
-  | { isDegraded: false; reason: "recovered" };
+  { isDegraded: true; reason: "yaml-parse-failed"; versionNum: number } | { isDegraded: false; reason: "recovered" };
 
 const PATCHED = "__vaqYamlPatched";
 

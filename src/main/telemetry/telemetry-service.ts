@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { filterSessionInfo, filterTelemetry } from "../../common/filter-payload.js";
 import { TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
 import type { SessionInfoSnapshot, TelemetryFrame, TelemetrySnapshot } from "../../common/telemetry-types.js";
+import { DEFAULT_SCENARIO_ID, demoEngine } from "../demo/index.js";
 import { createSchedule, MAX_FPS, normalizeRate, type RateSchedule, takeFrame } from "./rate-cap.js";
 import { describeMethod, isSimCommandName, normalizeSimArgs } from "./sim-commands.js";
 import type { FromWorkerMessage } from "./worker-messages.js";
@@ -94,7 +95,7 @@ export interface TelemetryStats {
 
 export interface TelemetryServiceDeps {
   spawnWorker?: WorkerSpawner;
-  /** The demo engine; loaded from the demo module on first use when not given. */
+  /** The demo engine (the shared one by default). */
   demo?: DemoSource;
   defaultScenarioId?: string;
   /** Monotonic milliseconds. */
@@ -134,7 +135,7 @@ function extractSessionId(sessionInfo: SessionInfoSnapshot | null): string | nul
 }
 
 function extractSessionNum(telemetry: TelemetrySnapshot | null): number | null {
-  const value = telemetry?.values?.SessionNum;
+  const value: unknown = telemetry?.values?.SessionNum;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" && value.trim() !== "") {
     const n = Number(value);
@@ -167,9 +168,9 @@ export class TelemetryService {
 
   constructor(deps: TelemetryServiceDeps = {}) {
     this.spawnWorker = deps.spawnWorker ?? (() => forkWorker());
-    this.demo = deps.demo ?? lazyDemoSource();
+    this.demo = deps.demo ?? demoEngine;
     this.now = deps.now ?? (() => performance.now());
-    this.demoScenarioId = deps.defaultScenarioId ?? FALLBACK_SCENARIO_ID;
+    this.demoScenarioId = deps.defaultScenarioId ?? DEFAULT_SCENARIO_ID;
   }
 
   initialize(): void {
@@ -241,7 +242,9 @@ export class TelemetryService {
 
   setDemoMode(enabled: boolean, scenarioId?: string): void {
     const scenario = typeof scenarioId === "string" && scenarioId !== "" ? scenarioId : null;
-    console.log(`${TAG} Modo demo: ${enabled ? "ACTIVADO" : "DESACTIVADO"}${scenario ? ` (escenario: ${scenario})` : ""}`);
+    console.log(
+      `${TAG} Modo demo: ${enabled ? "ACTIVADO" : "DESACTIVADO"}${scenario ? ` (escenario: ${scenario})` : ""}`,
+    );
     if (scenario) this.demoScenarioId = scenario;
     const next = Boolean(enabled);
     if (next === this.isDemoMode) return;
@@ -355,7 +358,8 @@ export class TelemetryService {
     if (iracingSessionId === null || sessionNum === null || !run.sessionInfo) return;
     const last = this.lastReportedSubsession;
     if (last && last.iracingSessionId === iracingSessionId && last.sessionNum === sessionNum) return;
-    if (last) this.emitSubsessionEnd(last.iracingSessionId !== iracingSessionId ? "weekend-changed" : "subsession-changed");
+    if (last)
+      this.emitSubsessionEnd(last.iracingSessionId !== iracingSessionId ? "weekend-changed" : "subsession-changed");
     this.lastReportedSubsession = { iracingSessionId, sessionNum };
     const payload: SubsessionJoinPayload = { sessionInfo: run.sessionInfo, sessionNum, iracingSessionId };
     for (const callback of this.subsessionJoinCallbacks) {
@@ -484,7 +488,9 @@ export class TelemetryService {
       return;
     }
     const needs = normalizeDataNeeds(dataNeeds);
-    console.log(`${TAG} updateDataNeeds(${key}): tele=${countText(needs?.telemetry)} sess=${countText(needs?.sessionInfo)}`);
+    console.log(
+      `${TAG} updateDataNeeds(${key}): tele=${countText(needs?.telemetry)} sess=${countText(needs?.sessionInfo)}`,
+    );
     subscriber.dataNeeds = needs;
   }
 
@@ -550,11 +556,6 @@ export function buildFilteredPayload(payload: TelemetryFrame, needs: StoredDataN
     telemetryData: filterTelemetry(payload.telemetryData, needs.telemetry),
     sessionInfo: filterSessionInfo(payload.sessionInfo, needs.sessionInfo),
   };
-}
-
-/** The demo engine, loaded only when demo mode is first used. */
-function lazyDemoSource(): DemoSource {
-  throw new Error("demo source not wired");
 }
 
 export const telemetryService = new TelemetryService();

@@ -40,7 +40,7 @@ export function wrapTelemetryData(telemetry: SdkTelemetry | null | undefined): T
   for (const name of Object.keys(telemetry)) {
     const variable = telemetry[name];
     if (!variable || !Array.isArray(variable.values) || variable.values.length === 0) continue;
-    values[name] = variable.count === 1 ? (variable.values[0] as TelemetryValue) : variable.values;
+    values[name] = (variable.count === 1 ? variable.values[0] : variable.values) as TelemetryValue;
   }
   return { values };
 }

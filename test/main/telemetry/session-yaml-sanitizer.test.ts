@@ -27,7 +27,8 @@ describe("sanitizeYaml", () => {
 
 describe("parseSessionYaml", () => {
   it("parses cleaned YAML with numbers as numbers and texts with units as text", () => {
-    const text = "WeekendInfo:\r\n TrackLength: 5.51 km   \r\n TrackID: 261\r\n SessionID: 0\u001b\r\nDriverInfo:\r\n DriverCarIdx: 1\r\n";
+    const text =
+      "WeekendInfo:\r\n TrackLength: 5.51 km   \r\n TrackID: 261\r\n SessionID: 0\u001b\r\nDriverInfo:\r\n DriverCarIdx: 1\r\n";
     expect(parseSessionYaml(text)).toEqual({
       WeekendInfo: { TrackLength: "5.51 km", TrackID: 261, SessionID: 0 },
       DriverInfo: { DriverCarIdx: 1 },

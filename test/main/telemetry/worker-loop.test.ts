@@ -163,7 +163,12 @@ describe("worker poll", () => {
   it("a throwing poll posts a Tick error and goes on", () => {
     const h = harness();
     h.loop.start();
-    h.loop.state.sdk = { ...(h.loop.state.sdk as SdkHandle), getTelemetry: () => { throw new Error("bad read"); } };
+    h.loop.state.sdk = {
+      ...(h.loop.state.sdk as SdkHandle),
+      getTelemetry: () => {
+        throw new Error("bad read");
+      },
+    };
     h.poll();
     expect(h.lines().at(-1)).toBe("Tick error: bad read");
     expect(h.polls).toHaveLength(1);
