@@ -147,6 +147,17 @@ describe("first frame and disconnection", () => {
     expect(logs.some((l) => l.startsWith("[TelemetryService] Error en callback 1:"))).toBe(true);
   });
 
+  it("a withdrawn connection callback is never called again", () => {
+    const h = serviceHarness();
+    const seen: boolean[] = [];
+    const withdraw = h.service.onConnectionChange((c) => seen.push(c));
+    h.service.start();
+    h.worker().emit({ type: "telemetry-update", telemetryData: telemetry(0), sessionInfo: session() });
+    withdraw();
+    h.worker().emit({ type: "disconnected" });
+    expect(seen).toEqual([true]);
+  });
+
   it("without a connection callback the notice repeats until one is registered", () => {
     const h = serviceHarness();
     h.service.start();
