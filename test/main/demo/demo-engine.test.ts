@@ -100,6 +100,14 @@ describe("frame assembly", () => {
     expect(Object.keys(data(f))).toEqual(["WeekendInfo", "SessionInfo", "QualifyResultsInfo", "DriverInfo"]);
   });
 
+  it("gives every frame a later timestamp, even two ticks within one millisecond", () => {
+    const { run } = seeded("race_mono");
+    const stamps = Array.from({ length: 50 }, () => run(1).sessionInfo.timestamp);
+    expect(new Set(stamps).size).toBe(50);
+    expect([...stamps].sort()).toEqual(stamps);
+    expect(Date.parse(stamps[0])).toBeLessThanOrEqual(Date.now());
+  });
+
   it("holds every variable of the frame, in order", () => {
     expect(Object.keys(vals(seeded("practice_mono").run(1)))).toEqual(VALUE_KEYS.split(" "));
   });

@@ -101,6 +101,19 @@ describe("PositionsGenerator", () => {
     expect(ranked.CarIdxPosition[2]).toBe(ranked.CarIdxPosition[1] + 1);
   });
 
+  it.each([360, 720])("keeps the companion level, not a hair ahead or a lap behind, on the line at tick %i", (tick) => {
+    const { gen, byIdx, runTo } = positions("Race");
+    runTo(tick - 1);
+    const player = byIdx(1);
+    // the player's own move on this tick lands it exactly on the line
+    player.pctIncrement = 0;
+    player.lapDistPct = -(0.00005 * Math.sin(tick * 0.001));
+    runTo(tick);
+    expect([player.lapDistPct, byIdx(2).lapDistPct, byIdx(2).lap]).toEqual([0, 0, player.lap]);
+    const ranked = gen.build();
+    expect(ranked.CarIdxPosition[2]).toBe(ranked.CarIdxPosition[1] + 1);
+  });
+
   it("wraps the companion onto the next lap ahead of a player about to cross the line", () => {
     const { byIdx, runTo } = positions("Race");
     runTo(179);

@@ -36,6 +36,20 @@ describe("demo timer", () => {
     expect(frames[3599].telemetryData.values.SessionTick).toBe(3600);
   });
 
+  it("logs a throwing frame callback and keeps ticking", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const engine = new DemoEngine();
+    const ticks: number[] = [];
+    engine.start("race_mono", (f) => {
+      ticks.push(f.telemetryData.values.SessionTick as number);
+      if (ticks.length === 2) throw new Error("consumer failed");
+    });
+    vi.advanceTimersByTime(100);
+    engine.stop();
+    expect(ticks).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(error).toHaveBeenCalledWith("[DemoEngine] Error en el callback de frame:", expect.any(Error));
+  });
+
   it("stops producing frames on stop", () => {
     const engine = new DemoEngine();
     const onTick = vi.fn();
