@@ -21,6 +21,7 @@ import {
 } from "./config-file.js";
 import { createLayoutOperations } from "./config-layouts.js";
 import { deepCopy, deepMerge, getOwn, hasRealChange, isRecord, isSafeKey, safeKeys } from "./config-merge.js";
+import { CONFIG_MIGRATION_STEPS, runMigrationChain } from "./config-migrations.js";
 import { createProfileOperations, type StoreAccess } from "./config-profiles.js";
 import {
   applyProfileUpdates,
@@ -30,14 +31,13 @@ import {
   windowOf,
 } from "./config-resolve.js";
 import { CONFIG_SCHEMA_VERSION } from "./config-schema-version.js";
-import {
-  CodedError,
-  type ConfigDocument,
-  type GeneralSettings,
-  type MigrationSteps,
-  type OverlayEntry,
-  type ResolvedOverlayConfig,
-  type SaveListener,
+import type {
+  ConfigDocument,
+  GeneralSettings,
+  MigrationSteps,
+  OverlayEntry,
+  ResolvedOverlayConfig,
+  SaveListener,
 } from "./config-types.js";
 import { generateProfileKey } from "./profile-key.js";
 import { stampUpdatedAt } from "./stamp-updated-at.js";
@@ -46,19 +46,6 @@ import { stampUpdatedAt } from "./stamp-updated-at.js";
 export const CONFIG_VERSION = CONFIG_SCHEMA_VERSION;
 
 const TAG = "[ConfigManager]";
-
-export const MIGRATIONS_UNAVAILABLE = "CONFIG_MIGRATIONS_UNAVAILABLE";
-
-/**
- * Carries a parsed document of an older shape to the current one. Until the shape steps are wired
- * in, an older file makes loading fail loudly and leaves the file as it is (only its backup is made).
- */
-export function runMigrationChain(document: Record<string, unknown>): Record<string, unknown> {
-  throw new CodedError(
-    MIGRATIONS_UNAVAILABLE,
-    `config.json has version ${String(document.version ?? "none")}; the migration chain to ${CONFIG_VERSION} is not available`,
-  );
-}
 
 export interface ConfigManagerOptions {
   /** Where the file lives; read at each load and write. */
@@ -86,13 +73,12 @@ const PRESERVED_FILE_MESSAGE =
 export function createConfigManager(options: ConfigManagerOptions = {}) {
   const filePath = options.filePath ?? getConfigFilePath;
   const fileSystem: ConfigFileSystem = { ...nodeConfigFileSystem, ...options.fileSystem };
-  const migrate = options.migrate ?? runMigrationChain;
+  // The step backups lie beside the file this store loads.
+  const migrate = options.migrate ?? ((document) => runMigrationChain(document, { configFilePath: filePath() }));
 
   let live: ConfigDocument | null = null;
   /** Set when a file that failed to load could not be copied: no write may replace it. */
   let preserveFile = false;
-  /** A load that stopped for want of the migration chain; repeated reads report it without retrying. */
-  let blockedLoad: Error | null = null;
   const listeners: SaveListener[] = [];
   let writeQueue: Promise<void> = Promise.resolve();
   /** Numbers the writes in the order they take the document; a write older than the file's is dropped. */
@@ -173,7 +159,6 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
 
   function loadFromFile(): void {
     console.log(`${TAG} Inicializando...`);
-    blockedLoad = null;
     const target = filePath();
     let copied = false;
     try {
@@ -214,12 +199,6 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       }
       console.log(`${TAG} ✓ Configuración cargada exitosamente`);
     } catch (error) {
-      if (error instanceof CodedError && error.code === MIGRATIONS_UNAVAILABLE) {
-        console.error(`${TAG} Error al cargar configuración:`, error);
-        live = null;
-        blockedLoad = error;
-        throw error;
-      }
       console.error(`${TAG} Error al cargar configuración:`, error);
       if (!copied && fileSystem.exists(target)) {
         try {
@@ -239,10 +218,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   }
 
   function load(): ConfigDocument {
-    if (!live) {
-      if (blockedLoad) throw blockedLoad;
-      loadFromFile();
-    }
+    if (!live) loadFromFile();
     return live as ConfigDocument;
   }
 
@@ -316,7 +292,6 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   async function replaceConfig(document: unknown): Promise<void> {
     if (!isRecord(document)) throw new Error("replaceConfig: config inválido");
     live = deepCopy(document) as ConfigDocument;
-    blockedLoad = null;
     await save();
   }
 
@@ -338,7 +313,6 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         console.log(`${TAG} No hay archivo de configuración para eliminar`);
       }
       live = null;
-      blockedLoad = null;
       preserveFile = false;
       loadFromFile();
       return true;
@@ -372,7 +346,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     registerSaveListener,
     generateProfileKey,
     factoryReset,
-    _migrations: options.migrations ?? ({} as MigrationSteps),
+    _migrations: options.migrations ?? CONFIG_MIGRATION_STEPS,
     ...createProfileOperations(access),
     ...createLayoutOperations(access),
   };

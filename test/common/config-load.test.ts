@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
-import { MIGRATIONS_UNAVAILABLE } from "../../src/common/config-manager.js";
 import type { ConfigDocument } from "../../src/common/config-types.js";
 import { cleanupTempStores, loggedLines, makeTempStore } from "../support/config-store.js";
 
@@ -186,14 +185,6 @@ describe("loading an older shape", () => {
     expect(t.readJson().general.language).toBe("es");
     expect(t.readJson().version).toBe(13);
     expect(loggedLines("log")).toContain("[ConfigManager] ✓ Migración completada y guardada");
-  });
-
-  it("fails loudly and leaves the file alone while no migration chain is wired", () => {
-    const t = makeTempStore();
-    t.writeText(OLD);
-    expect(() => t.store.initialize()).toThrow(expect.objectContaining({ code: MIGRATIONS_UNAVAILABLE }));
-    expect(() => t.store.getGeneral()).toThrow(expect.objectContaining({ code: MIGRATIONS_UNAVAILABLE }));
-    expect(t.readText()).toBe(OLD);
   });
 
   it("falls back to written defaults when a step throws, keeping the one backup", () => {
