@@ -1,12 +1,5 @@
 import path from "node:path";
 
-/** Keys that must never be used to look anything up or be written into a record. */
-const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
-export function isForbiddenKey(key: string): boolean {
-  return FORBIDDEN_KEYS.has(key);
-}
-
 const LOOPBACK_HOSTNAMES = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /** A peer address of this machine's loopback interface (IPv4, IPv6 or IPv4-mapped IPv6). */

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { type Socket, Server as SocketIOServer } from "socket.io";
 import { getAppDocumentsDir } from "../common/app-paths.js";
+import { isRecord, isSafeKey, safeKeys } from "../common/config-merge.js";
 import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
 import { getDataRequirements } from "../common/overlay-data-requirements.js";
 import { overlayIdToFile } from "../common/overlay-paths.js";
@@ -29,7 +30,7 @@ import {
 import { GarageCoverProcessor } from "./processors/garage-cover-processor.js";
 import type { ChatClientFactory } from "./processors/twitch-chat-client.js";
 import { TwitchChatProcessor } from "./processors/twitch-chat-processor.js";
-import { isForbiddenKey, isSaveAllowed, isSocketOriginAllowed, resolvePlainFileName } from "./request-guards.js";
+import { isSaveAllowed, isSocketOriginAllowed, resolvePlainFileName } from "./request-guards.js";
 import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorCommand } from "./simulator-commands.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
@@ -160,15 +161,10 @@ function queryText(query: Record<string, unknown>, key: string): string | undefi
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** A shallow copy without keys that could reach a prototype further down. */
-function withoutForbiddenKeys(record: Record<string, unknown>): Record<string, unknown> {
+function withSafeKeysOnly(record: Record<string, unknown>): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) {
-    if (!isForbiddenKey(key)) copy[key] = record[key];
-  }
+  for (const key of safeKeys(record)) copy[key] = record[key];
   return copy;
 }
 
@@ -428,9 +424,9 @@ export class OverlayServer {
     const profileKey = queryText(query, "profileKey");
     const headers = socket.request.headers;
     socket.data = {
-      clientName: clientName && !isForbiddenKey(clientName) ? clientName : SPECIAL_CLIENT_NAMES.unknown,
+      clientName: clientName && isSafeKey(clientName) ? clientName : SPECIAL_CLIENT_NAMES.unknown,
       platform: queryText(query, "platform") ?? "web",
-      profileKey: profileKey && !isForbiddenKey(profileKey) ? profileKey : undefined,
+      profileKey: profileKey && isSafeKey(profileKey) ? profileKey : undefined,
       source: queryText(query, "source"),
       canSave: isSaveAllowed(
         { remoteAddress: socket.request.socket.remoteAddress, host: headers.host, origin: headers.origin },
@@ -485,12 +481,12 @@ export class OverlayServer {
         console.warn(`[Server] Guardado de configuración rechazado: ${this.label(socket)} no es una página local`);
         return;
       }
-      if (!isPlainObject(payload)) return;
+      if (!isRecord(payload)) return;
       const { overlayName, config } = payload;
-      if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isPlainObject(config)) return;
+      if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
       if (!this.saveConfigCallback) return;
       try {
-        this.saveConfigCallback(overlayName, withoutForbiddenKeys(config), data.profileKey);
+        this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
       } catch (error) {
         console.error(`[Server] Error al guardar configuración de ${overlayName}:`, error);
       }
@@ -501,7 +497,7 @@ export class OverlayServer {
     });
 
     socket.on(CLIENT_EVENTS.twitchConnect, async (payload: unknown) => {
-      if (!isPlainObject(payload)) return;
+      if (!isRecord(payload)) return;
       const channel = payload.channel;
       console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${String(channel)}`);
       try {

@@ -9,6 +9,7 @@ import {
   type FixtureRoots,
   rawRequest,
   removeFixtureRoots,
+  silenceConsole,
   startFixtureServer,
 } from "../support/overlay-server-fixture.js";
 
@@ -18,6 +19,7 @@ let port: number;
 const telemetry = new FakeTelemetrySource();
 
 beforeAll(async () => {
+  silenceConsole();
   roots = createFixtureRoots();
   ({ server, port } = await startFixtureServer(roots));
   server.connectToTelemetryService(telemetry);

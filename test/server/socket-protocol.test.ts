@@ -14,6 +14,7 @@ import {
   createFixtureRoots,
   type FixtureRoots,
   removeFixtureRoots,
+  silenceConsole,
   startFixtureServer,
 } from "../support/overlay-server-fixture.js";
 import { connected, openClient, sleep, type TestClient } from "../support/socket-client.js";
@@ -60,6 +61,7 @@ async function client(query: Record<string, string> = {}, headers?: Record<strin
 }
 
 beforeAll(() => {
+  silenceConsole();
   roots = createFixtureRoots([
     { id: 434, path: "M 0 0 Z" },
     { id: 7, path: "" },

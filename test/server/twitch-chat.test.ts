@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TwitchChatMessage, TwitchChatState } from "../../src/common/socket-events.js";
 import { BaseProcessor } from "../../src/server/processors/base-processor.js";
 import { GarageCoverProcessor } from "../../src/server/processors/garage-cover-processor.js";
@@ -15,7 +15,11 @@ import {
   TwitchChatProcessor,
 } from "../../src/server/processors/twitch-chat-processor.js";
 import { FakeTwitchIrc } from "../support/fake-twitch-irc.js";
+import { silenceConsole } from "../support/overlay-server-fixture.js";
 import { sleep } from "../support/socket-client.js";
+
+beforeAll(silenceConsole);
+afterAll(() => vi.restoreAllMocks());
 
 const CDN = "https://static-cdn.jtvnw.net";
 

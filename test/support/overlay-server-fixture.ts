@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { vi } from "vitest";
 import { overlayIdToFile } from "../../src/common/overlay-paths.js";
 import {
   OVERLAY_ROUTE_IDS,
@@ -83,4 +84,9 @@ export function rawRequest(
     req.on("error", reject);
     req.end();
   });
+}
+
+/** The server and its processors log every connection and request; keep test output readable. */
+export function silenceConsole(): void {
+  for (const method of ["log", "warn", "error"] as const) vi.spyOn(console, method).mockImplementation(() => {});
 }
