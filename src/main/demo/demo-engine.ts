@@ -55,6 +55,8 @@ export class DemoEngine {
   _sessionTime = 0;
   /** Ticks since the session time was last reset; the session clock is derived from it so tick n reads n. */
   _ticks = 0;
+  /** Milliseconds of the last frame's timestamp: each frame gets a later one, so consumers see new session information. */
+  _lastTimestampMs = 0;
 
   start(scenarioId?: string, onTick?: DemoFrameCallback): void {
     if (this._intervalId) this.stop();
@@ -62,7 +64,12 @@ export class DemoEngine {
     this._seed(scenarioId ?? this._scenarioId);
     this._intervalId = startTickTimer(BASE_INTERVAL, () => {
       const frame = this.tick();
-      this._onTick?.(frame);
+      try {
+        this._onTick?.(frame);
+      } catch (err) {
+        // A failing consumer must not stop the clock or escape the timer as an uncaught exception.
+        console.error("[DemoEngine] Error en el callback de frame:", err);
+      }
     });
     console.log(`[DemoEngine] Iniciado con escenario '${this._scenarioId}'`);
   }
@@ -268,8 +275,15 @@ export class DemoEngine {
       connected: true,
       isDemoMode: true,
       telemetryData: { values },
-      sessionInfo: { timestamp: new Date().toISOString(), data: this._buildSessionInfo() },
+      sessionInfo: { timestamp: this._nextTimestamp(), data: this._buildSessionInfo() },
     };
+  }
+
+  /** Wall-clock time of the tick, moved on by a millisecond when two ticks fall within the same one. */
+  _nextTimestamp(): string {
+    const now = Date.now();
+    this._lastTimestampMs = now > this._lastTimestampMs ? now : this._lastTimestampMs + 1;
+    return new Date(this._lastTimestampMs).toISOString();
   }
 
   _buildSessionInfo(): Record<string, unknown> {

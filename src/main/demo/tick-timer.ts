@@ -24,17 +24,19 @@ export function startTickTimer(
   let slot = 1;
   let handle: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
+  // Rounded to a nanosecond so that slot 60 of a 1000/60 ms interval is due at exactly 1000 ms.
+  const dueAt = (n: number) => origin + Math.round(n * intervalMs * 1e6) / 1e6;
 
   const arm = () => {
     // Whole milliseconds, rounded up: platform timers may otherwise fire a fraction early.
-    const delay = Math.max(1, Math.ceil(origin + slot * intervalMs - clock.now()));
+    const delay = Math.max(1, Math.ceil(dueAt(slot) - clock.now()));
     handle = setTimeout(fire, delay);
   };
 
   const fire = () => {
     handle = null;
     if (stopped) return;
-    if (clock.now() < origin + slot * intervalMs) {
+    if (clock.now() < dueAt(slot)) {
       arm();
       return;
     }
@@ -44,7 +46,7 @@ export function startTickTimer(
       if (!stopped) {
         slot++;
         const now = clock.now();
-        if (now >= origin + slot * intervalMs) slot = Math.floor((now - origin) / intervalMs) + 1;
+        if (now >= dueAt(slot)) slot = Math.floor((now - origin) / intervalMs) + 1;
         arm();
       }
     }
