@@ -6,6 +6,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { OverlayServer, type TelemetryServiceFrame } from "../../src/server/server.js";
+import { FakeTelemetrySource } from "./fake-telemetry-source.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 /** Screenshots and other artefacts of page tests; git-ignored. */
@@ -167,14 +169,23 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/** Opens `url` in a new page of `browser`, collecting uncaught errors and console errors. */
-export async function openPage(browser: Browser, url: string): Promise<OpenedPage> {
+export interface OpenPageOptions {
+  /** Install Playwright's fake clock before the page loads, so a test can run the page's timers ahead. */
+  fakeClock?: boolean;
+}
+
+/** Opens `url` in a new page of `browser`, collecting uncaught errors, console errors and failed answers. */
+export async function openPage(browser: Browser, url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(`console: ${message.text()}`);
   });
+  page.on("response", (response) => {
+    if (response.status() >= 400) errors.push(`http ${response.status()}: ${response.url()}`);
+  });
+  if (options.fakeClock) await page.clock.install();
   await page.goto(url);
   return { page, errors };
 }
@@ -185,4 +196,46 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(TEST_OUTPUT_DIR, `${name}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+export interface RunningPageServer {
+  server: OverlayServer;
+  /** Feeds the server frames and connection changes in place of the telemetry service. */
+  source: FakeTelemetrySource;
+  baseUrl: string;
+  port: number;
+  /** Stops the frame stream (if any) and the server; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+export interface StartPageServerOptions {
+  /** Renderer folder to serve; default dist/renderer. */
+  renderer?: string;
+}
+
+/** The overlay server in this process, serving the built pages of dist/, fed by a fake telemetry source. */
+export async function startPageServer(options: StartPageServerOptions = {}): Promise<RunningPageServer> {
+  ensureBuilt();
+  const server = new OverlayServer({
+    roots: {
+      public: path.join(ROOT, "dist/server/public"),
+      renderer: options.renderer ?? path.join(ROOT, "dist/renderer"),
+    },
+  });
+  const source = new FakeTelemetrySource();
+  server.connectToTelemetryService(source);
+  if (!(await server.start(0))) throw new Error("the overlay server did not start");
+  const baseUrl = `http://127.0.0.1:${server.port}`;
+  return { server, source, baseUrl, port: server.port, stop: () => server.stop() };
+}
+
+/** Pushes `makeFrame(tick)` into the source `hz` times a second until the returned function is called. */
+export function streamFrames(
+  source: FakeTelemetrySource,
+  makeFrame: (tick: number) => TelemetryServiceFrame,
+  hz = 60,
+): () => void {
+  let tick = 0;
+  const timer = setInterval(() => source.frame(makeFrame(++tick)), 1000 / hz);
+  return () => clearInterval(timer);
 }
