@@ -51,19 +51,9 @@ export interface OverlayClientQuery {
   source?: string;
 }
 
-/** Telemetry part of a frame: simulator variables by SDK name. */
-export interface TelemetrySnapshot {
-  values: Record<string, unknown>;
-  [key: string]: unknown;
-}
+import type { SessionInfoSnapshot, TelemetrySnapshot } from "./telemetry-types.js";
 
-/** Session-information part of a frame. */
-export interface SessionInfoSnapshot {
-  /** ISO-8601 UTC; a new timestamp means new session information. */
-  timestamp: string;
-  data: Record<string, unknown>;
-  [key: string]: unknown;
-}
+export type { SessionInfoSnapshot, TelemetrySnapshot };
 
 export interface IracingDataPayload {
   connected: boolean;

@@ -9,7 +9,7 @@ import express, { type NextFunction, type Request, type Response } from "express
 import { type Socket, Server as SocketIOServer } from "socket.io";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
-import { OVERLAY_DATA_REQUIREMENTS } from "../common/overlay-data-requirements.js";
+import { getDataRequirements } from "../common/overlay-data-requirements.js";
 import { overlayIdToFile } from "../common/overlay-paths.js";
 import {
   CLIENT_EVENTS,
@@ -67,7 +67,8 @@ export interface TelemetryServiceFrame {
 /** What the server uses of the telemetry service. */
 export interface TelemetrySource {
   onDataUpdate(callback: (frame: TelemetryServiceFrame) => void): void;
-  onConnectionChange(callback: (isConnected: boolean) => void): void;
+  /** May return a function that withdraws the callback. */
+  onConnectionChange(callback: (isConnected: boolean) => void): unknown;
   sendCommand(method: string, args?: unknown[]): void;
 }
 
@@ -206,6 +207,8 @@ export class OverlayServer {
   private demoSwitchedOff = false;
   /** The cached frame came from the demo engine. */
   private cacheIsDemo = false;
+  /** Removes this instance's connection callback from the telemetry service when it stops. */
+  private withdrawConnectionCallback: (() => void) | null = null;
 
   constructor(options: OverlayServerOptions = {}) {
     this.roots = { ...defaultRoots(), ...options.roots };
@@ -390,6 +393,8 @@ export class OverlayServer {
     if (this.stopped) return;
     this.stopped = true;
     this.twitchChatProcessor.withdrawDemoMessages();
+    this.withdrawConnectionCallback?.();
+    this.withdrawConnectionCallback = null;
     const closing = this.io.close();
     // Keep-alive HTTP connections would hold the port; the sockets are already closed above.
     this.server.closeAllConnections();
@@ -434,7 +439,7 @@ export class OverlayServer {
       frameGroup: UNFILTERED_GROUP,
     };
     const data = socket.data;
-    data.frameGroup = Object.hasOwn(OVERLAY_DATA_REQUIREMENTS, data.clientName) ? data.clientName : UNFILTERED_GROUP;
+    data.frameGroup = getDataRequirements(data.clientName) ? data.clientName : UNFILTERED_GROUP;
 
     const sourceNote = data.source ? ` source=${data.source}` : "";
     console.log(`[Server] Nuevo cliente conectado: ${this.label(socket)}${sourceNote} (${socket.id})`);
@@ -555,9 +560,8 @@ export class OverlayServer {
 
   /** The manifest of a frame group: the data-needs entry of that overlay id, or none for whole frames. */
   _resolveManifest(name: string): DataManifest | null {
-    if (name === UNFILTERED_GROUP || !Object.hasOwn(OVERLAY_DATA_REQUIREMENTS, name)) return null;
-    const entry = (OVERLAY_DATA_REQUIREMENTS as Record<string, DataManifest>)[name];
-    return { telemetry: entry.telemetry, sessionInfo: entry.sessionInfo };
+    const entry = name === UNFILTERED_GROUP ? null : getDataRequirements(name);
+    return entry ? { telemetry: entry.telemetry, sessionInfo: entry.sessionInfo } : null;
   }
 
   _buildPayloadForSocket(
@@ -576,8 +580,8 @@ export class OverlayServer {
     const manifest = this._resolveManifest(group);
     if (!manifest) return { telemetryData, sessionInfo };
     return {
-      telemetryData: filterTelemetry(telemetryData, manifest.telemetry as string[]) as TelemetrySnapshot,
-      sessionInfo: filterSessionInfo(sessionInfo, manifest.sessionInfo as string[]) as SessionInfoSnapshot,
+      telemetryData: filterTelemetry(telemetryData, manifest.telemetry),
+      sessionInfo: filterSessionInfo(sessionInfo, manifest.sessionInfo),
     };
   }
 
@@ -597,7 +601,8 @@ export class OverlayServer {
     console.log("[Server] Conectando con TelemetryService para recibir datos");
     this.telemetryService = telemetryService;
     telemetryService.onDataUpdate((frame) => this.handleFrame(frame));
-    telemetryService.onConnectionChange((isConnected) => this.handleConnectionChange(isConnected));
+    const withdraw = telemetryService.onConnectionChange((isConnected) => this.handleConnectionChange(isConnected));
+    if (typeof withdraw === "function") this.withdrawConnectionCallback = withdraw as () => void;
     console.log("[Server] Conectado a TelemetryService exitosamente");
   }
 

@@ -1,0 +1,4 @@
+/** The demo module: the shared engine and the scenario catalogue. */
+
+export { DemoEngine, type DemoFrame, demoEngine } from "./demo-engine.js";
+export { DEFAULT_SCENARIO_ID, type DemoScenario, getAllScenarios, getScenario, SCENARIOS } from "./scenarios.js";
