@@ -1,11 +1,19 @@
-// The server's own pages in Chromium against a real overlay server fed with frames by the test.
+// The server's own pages in Chromium against a real overlay server, fed by the demo engine or by the test.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TRACK } from "../../src/main/demo/track.js";
 import type { TelemetryServiceFrame } from "../../src/server/server.js";
 import { launchBrowser } from "../support/browser.js";
 import { sampleFrame } from "../support/fake-telemetry-source.js";
 import { createFixtureRoots, type FixtureRoots, removeFixtureRoots } from "../support/overlay-server-fixture.js";
-import { openPage, type RunningPageServer, startPageServer, streamFrames } from "../support/page-harness.js";
+import {
+  openPage,
+  type RunningPageServer,
+  screenshot,
+  startPageServer,
+  streamDemo,
+  streamFrames,
+} from "../support/page-harness.js";
 
 const MARKUP = '<img src="x" onerror="window.__injected = true"><b>Carrera</b>';
 
@@ -19,6 +27,7 @@ function markupFrame(tick: number): TelemetryServiceFrame {
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const counter = async (page: Page) => Number(await text(page, "#update-counter"));
 
 describe("server pages in Chromium", () => {
   let browser: Browser;
@@ -79,46 +88,66 @@ describe("server pages in Chromium", () => {
     running.source.connection(true);
     await expect.poll(() => status.innerText()).toBe("Estado de iRacing: Conectado");
     expect(await status.getAttribute("class")).toMatch(/\bconnected\b/);
+    running.source.connection(false);
+    await expect.poll(() => status.innerText()).toBe("Estado de iRacing: Desconectado");
 
-    // a new connection asks for the status: demo mode shows whatever the connected flag says
-    running.server.isDemoMode = true;
+    // demo frames flowing: a new connection asks for the status, and demo mode wins
+    stopFrames = streamDemo(running.source);
     await page.reload();
     await expect.poll(() => status.innerText()).toBe("Estado de iRacing: Modo Demo");
+    await screenshot(page, "overlays");
     expect(errors).toEqual([]);
   });
 
-  it("counts frames, freezes the boxes while paused and shows outside text as text", async () => {
+  it("shows live demo frames, counting on while paused with the boxes frozen", async () => {
     running = await startPageServer();
+    stopFrames = streamDemo(running.source);
     const { page, errors } = await openPage(browser, `${running.baseUrl}/diagnostic`);
     expect(await page.title()).toBe("VAQ Overlays - Diagnóstico");
-    await expect.poll(() => text(page, "#socket-status")).toContain("✅ Conexión establecida con el servidor");
 
-    stopFrames = streamFrames(running.source, markupFrame);
-    const counter = async () => Number(await text(page, "#update-counter"));
-    await expect.poll(counter).toBeGreaterThan(10);
+    await expect.poll(() => counter(page)).toBeGreaterThan(30);
     expect(await text(page, "#iracing-status")).toBe("Estado de iRacing: Modo Demo");
-    await expect.poll(() => text(page, "#telemetry-data")).toContain('"CarIdxLap": [Array de vueltas],');
+    expect(await text(page, "#telemetry-data")).toMatch(/"SessionTime": \d+\.\d\d,/);
+    expect(await text(page, "#telemetry-data")).toContain('"CarIdxLap": [Array de vueltas],');
     expect(await text(page, "#telemetry-time")).toMatch(/^\(.+\)$/);
-
     const session = await text(page, "#session-data");
-    expect(session).toContain(`"SessionName": ${MARKUP},`);
-    expect(session).toContain('"TrackName": <i>Pista</i>,');
-    expect(session).toContain('"DriverCount": 2,');
-    expect(await page.locator("#session-data img, #session-data b, #session-data i").count()).toBe(0);
-    expect(await page.evaluate(() => (window as { __injected?: boolean }).__injected)).toBeUndefined();
+    expect(session).toContain(`"TrackName": ${TRACK.trackDisplayName},`);
+    expect(session).toMatch(/"DriverCount": [1-9]\d*,/);
+    expect(await text(page, "#socket-status")).toMatch(
+      /^✅ Conexión establecida con el servidor\nID: \S+\nEstado: Conectado/,
+    );
+    await screenshot(page, "diagnostic");
 
     await page.getByRole("button", { name: "Pausar actualización" }).click();
     await expect.poll(() => text(page, "#pause-button")).toBe("Reanudar actualización");
     const frozen = await text(page, "#telemetry-data");
-    const countAtPause = await counter();
-    await expect.poll(counter).toBeGreaterThan(countAtPause + 20);
+    const countAtPause = await counter(page);
+    await expect.poll(() => counter(page)).toBeGreaterThan(countAtPause + 30);
     expect(await text(page, "#telemetry-data")).toBe(frozen);
 
     await page.getByRole("button", { name: "Reanudar actualización" }).click();
     await expect.poll(() => text(page, "#telemetry-data")).not.toBe(frozen);
 
     await page.getByRole("button", { name: "Solicitar estado" }).click();
-    await expect.poll(() => text(page, "#socket-status")).toMatch(/Estado del servidor: \{\n\s+"server": running,/);
+    await expect
+      .poll(() => text(page, "#socket-status"))
+      .toMatch(/Estado del servidor: \{\n\s+"server": running,\n\s+"iRacingConnected": true,/);
+
+    await page.getByRole("button", { name: "Limpiar datos" }).click();
+    stopFrames();
+    await expect.poll(() => text(page, "#telemetry-data")).toBe("Esperando datos...");
+    expect(await counter(page)).toBeLessThan(5);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows markup in session and track names as literal text", async () => {
+    running = await startPageServer();
+    const { page, errors } = await openPage(browser, `${running.baseUrl}/diagnostic`);
+    stopFrames = streamFrames(running.source, markupFrame);
+    await expect.poll(() => text(page, "#session-data")).toContain(`"SessionName": ${MARKUP},`);
+    expect(await text(page, "#session-data")).toContain('"TrackName": <i>Pista</i>,');
+    expect(await page.locator("#session-data *").count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __injected?: boolean }).__injected)).toBeUndefined();
     expect(errors).toEqual([]);
   });
 
@@ -126,11 +155,12 @@ describe("server pages in Chromium", () => {
     running = await startPageServer();
     const { page } = await openPage(browser, `${running.baseUrl}/diagnostic`, { fakeClock: true });
     stopFrames = streamFrames(running.source, (tick) => sampleFrame({}, tick));
-    await expect.poll(async () => Number(await text(page, "#update-counter"))).toBeGreaterThan(5);
+    await expect.poll(() => counter(page)).toBeGreaterThan(5);
 
     stopFrames();
     await running.stop();
     await expect.poll(() => text(page, "#socket-status")).toContain("Estado: Desconectado");
+    expect(await text(page, "#iracing-status")).toBe("Estado de iRacing: Desconectado");
     // Reconnection failures rewrite the box too, so record every warning line the page puts up.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -143,8 +173,8 @@ describe("server pages in Chromium", () => {
         }
       }).observe(document.getElementById("socket-status") as HTMLElement, { childList: true });
     });
-    await page.clock.runFor(4_000);
     const warnings = () => page.evaluate(() => (window as { __warnings?: string[] }).__warnings ?? []);
+    await page.clock.runFor(4_000);
     expect(await warnings()).toEqual([]);
     // the first 5-second tick more than 5 s after the last frame shows the warning
     await page.clock.runFor(6_000);

@@ -6,6 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import { OverlayServer, type TelemetryServiceFrame } from "../../src/server/server.js";
 import { FakeTelemetrySource } from "./fake-telemetry-source.js";
 
@@ -238,4 +239,11 @@ export function streamFrames(
   let tick = 0;
   const timer = setInterval(() => source.frame(makeFrame(++tick)), 1000 / hz);
   return () => clearInterval(timer);
+}
+
+/** Runs the demo engine (60 Hz, scenario `race_multi` by default) into the source until the returned function is called. */
+export function streamDemo(source: FakeTelemetrySource, scenarioId = "race_multi"): () => void {
+  const engine = new DemoEngine();
+  engine.start(scenarioId, (frame) => source.frame(frame));
+  return () => engine.stop();
 }
