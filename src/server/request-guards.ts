@@ -27,10 +27,17 @@ function normalizeHost(host: string, protocol: string): string | null {
   }
 }
 
+const APP_SCHEME_PROTOCOL = "vaq:";
+
+/** A page of the app itself: its in-app scheme, or one of the origins the shell serves its pages from. */
+export function isAppOrigin(origin: string, appOrigins: ReadonlySet<string>): boolean {
+  return appOrigins.has(origin) || parseOrigin(origin)?.protocol === APP_SCHEME_PROTOCOL;
+}
+
 /**
  * Which web pages may open a socket: no Origin at all (OBS, Node clients), a page of the very host
  * and port the request was sent to (same-host pages, also opened from another machine on the LAN),
- * or one of the app's own origins. Every other site is refused.
+ * or one of the app's own pages. Every other site is refused.
  */
 export function isSocketOriginAllowed(
   origin: string | undefined,
@@ -38,7 +45,7 @@ export function isSocketOriginAllowed(
   appOrigins: ReadonlySet<string>,
 ): boolean {
   if (origin === undefined) return true;
-  if (appOrigins.has(origin)) return true;
+  if (isAppOrigin(origin, appOrigins)) return true;
   const url = parseOrigin(origin);
   if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) return false;
   if (!host) return false;

@@ -30,7 +30,7 @@ import {
 import { GarageCoverProcessor } from "./processors/garage-cover-processor.js";
 import type { ChatClientFactory } from "./processors/twitch-chat-client.js";
 import { TwitchChatProcessor } from "./processors/twitch-chat-processor.js";
-import { isSaveAllowed, isSocketOriginAllowed, resolvePlainFileName } from "./request-guards.js";
+import { isAppOrigin, isSaveAllowed, isSocketOriginAllowed, resolvePlainFileName } from "./request-guards.js";
 import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorCommand } from "./simulator-commands.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
@@ -124,7 +124,6 @@ interface DataManifest {
 const UNFILTERED_GROUP = "*";
 const FRAME_ROOM_PREFIX = "frames:";
 const TEAM_SHARE_ROOM = "team-share";
-const APP_SCHEME_PROTOCOL = "vaq:";
 
 const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const requireFromHere = createRequire(import.meta.url);
@@ -222,7 +221,7 @@ export class OverlayServer {
       },
       cors: {
         // Same-host pages need no CORS; only the app's own pages connect from another origin.
-        origin: (origin, callback) => callback(null, origin !== undefined && this.isAppOrigin(origin)),
+        origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin, this.appOrigins)),
       },
     });
 
@@ -238,15 +237,6 @@ export class OverlayServer {
 
     this.registerRoutes();
     this.io.on("connection", (socket) => this.handleConnection(socket));
-  }
-
-  private isAppOrigin(origin: string): boolean {
-    if (this.appOrigins.has(origin)) return true;
-    try {
-      return new URL(origin).protocol === APP_SCHEME_PROTOCOL;
-    } catch {
-      return false;
-    }
   }
 
   // ---------------------------------------------------------------- HTTP
