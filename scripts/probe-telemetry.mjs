@@ -1,6 +1,7 @@
 // Watch the telemetry road as a person would: the worker's retry lines, the connection, frames,
 // sub-session joins and ends. Usage (after `npm run build`):
-//   VAQ_SIM_SCRIPT=test/support/sim-scripts/probe.json node scripts/probe-telemetry.mjs [seconds]
+//   VAQ_SIM_SCRIPT=test/support/sim-scripts/probe.json VAQ_SIM_LOG=/tmp/sim-commands.log \
+//     node scripts/probe-telemetry.mjs [seconds]
 import { telemetryService } from "../dist/main/telemetry/telemetry-service.js";
 
 const seconds = Number(process.argv[2] ?? 14);
@@ -18,7 +19,11 @@ const fakeWindow = {
   },
 };
 
-telemetryService.onConnectionChange((connected) => console.log(`${stamp()} [probe] connection: ${connected}`));
+telemetryService.onConnectionChange((connected) => {
+  console.log(`${stamp()} [probe] connection: ${connected}`);
+  // one camera command per connection; with VAQ_SIM_LOG set the simulator logs it there
+  if (connected) telemetryService.sendCommand("switchCamera", [1, 1, 0]);
+});
 telemetryService.onSubsessionJoin((p) =>
   console.log(`${stamp()} [probe] sub-session joined: event ${p.iracingSessionId}, session ${p.sessionNum}`),
 );

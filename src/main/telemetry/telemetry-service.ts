@@ -16,7 +16,6 @@ import { forkWorker, type WorkerChannel, type WorkerSpawner } from "./worker-pro
 
 const TAG = "[TelemetryService]";
 const RESTART_DELAY_MS = 2000;
-const FALLBACK_SCENARIO_ID = "race_multi";
 
 /** A subscriber's window as the service needs it; the shell's windows satisfy this. */
 export interface TelemetryWindow {
@@ -262,7 +261,7 @@ export class TelemetryService {
   }
 
   private startDemo(): void {
-    const scenario = this.demoScenarioId || FALLBACK_SCENARIO_ID;
+    const scenario = this.demoScenarioId || DEFAULT_SCENARIO_ID;
     console.log(`${TAG} Iniciando generador procedural de demo — escenario: ${scenario}`);
     try {
       this.demo.start(scenario, (frame) => {
@@ -393,7 +392,8 @@ export class TelemetryService {
   // ---- broadcast ----
 
   private callConnectionCallbacks(isConnected: boolean): void {
-    this.connectionCallbacks.forEach((callback, i) => {
+    // a copy: a callback may withdraw itself while the list is being called
+    [...this.connectionCallbacks].forEach((callback, i) => {
       try {
         callback(isConnected);
       } catch (err) {
@@ -449,7 +449,7 @@ export class TelemetryService {
   subscribe(
     window: TelemetryWindow,
     overlayName: string,
-    requestedFPS: unknown = DEFAULT_REQUEST,
+    requestedFPS?: unknown,
     profileKey?: string | null,
     dataNeeds: unknown = null,
   ): void {
@@ -539,8 +539,6 @@ export class TelemetryService {
     };
   }
 }
-
-const DEFAULT_REQUEST = 30;
 
 /** "pitWall" whatever the profile; every other name with its profile key ("default" when none). */
 export function compositeKey(overlayName: string, profileKey?: string | null): string {
