@@ -231,3 +231,4 @@ function deepFreeze<T>(value: T): T {
 /** The fresh document, frozen: the store copies it before use, so no caller can change it. */
 export const DEFAULT_CONFIG: Readonly<ConfigDocument> = deepFreeze(buildDefaultConfig());
 deepFreeze(DEFAULT_PITWALL_LAYOUTS);
+deepFreeze(DEFAULT_GENERAL);

@@ -19,6 +19,7 @@ export interface ConfigFileSystem {
   writeNewSync(filePath: string, text: string): void;
   writeNew(filePath: string, text: string): Promise<void>;
   renameSync(from: string, to: string): void;
+  list(dirPath: string): string[];
 }
 
 export const nodeConfigFileSystem: ConfigFileSystem = {
@@ -48,6 +49,7 @@ export const nodeConfigFileSystem: ConfigFileSystem = {
     }
   },
   renameSync: (from, to) => fs.renameSync(from, to),
+  list: (dirPath) => fs.readdirSync(dirPath),
 };
 
 /** Two-space JSON, members in insertion order, non-ASCII as is, no line break at the end. */
@@ -80,6 +82,27 @@ export function commitTemp(fileSystem: ConfigFileSystem, tempPath: string, fileP
       if (!transient || attempt >= RENAME_ATTEMPTS) throw error;
     }
   }
+}
+
+/**
+ * Removes temporary files that an interrupted write of an earlier run left beside `filePath`.
+ * Only the main process writes the file, so at load time none of them belongs to a write in progress.
+ */
+export function removeStaleTemps(fileSystem: ConfigFileSystem, filePath: string): void {
+  const dir = path.dirname(filePath);
+  const pattern = new RegExp(`^${escapeRegExp(path.basename(filePath))}\\.\\d+-\\d+\\.tmp$`);
+  const ownPrefix = `${path.basename(filePath)}.${process.pid}-`;
+  try {
+    for (const name of fileSystem.list(dir)) {
+      if (pattern.test(name) && !name.startsWith(ownPrefix)) discardTemp(fileSystem, path.join(dir, name));
+    }
+  } catch {
+    // Tidying up is best effort.
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 export function discardTemp(fileSystem: ConfigFileSystem, tempPath: string): void {

@@ -15,6 +15,7 @@ import {
   copyBeside,
   discardTemp,
   nodeConfigFileSystem,
+  removeStaleTemps,
   serializeConfig,
   tempPathFor,
   writeFileAtomicSync,
@@ -25,6 +26,7 @@ import { CONFIG_MIGRATION_STEPS, runMigrationChain } from "./config-migrations.j
 import { createProfileOperations, type StoreAccess } from "./config-profiles.js";
 import {
   applyProfileUpdates,
+  findProfile,
   resolveProfile,
   sortOverlayUpdates,
   targetProfileKey,
@@ -166,6 +168,8 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       if (!fileSystem.exists(dir)) {
         fileSystem.mkdirp(dir);
         console.log(`${TAG} Directorio creado: ${dir}`);
+      } else {
+        removeStaleTemps(fileSystem, target);
       }
       if (!fileSystem.exists(target)) {
         console.log(`${TAG} Creando configuración por defecto`);
@@ -174,7 +178,8 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         saveSync();
         return;
       }
-      const parsed: unknown = JSON.parse(fileSystem.readText(target));
+      // Editors on Windows may put a byte-order mark before hand-edited JSON.
+      const parsed: unknown = JSON.parse(fileSystem.readText(target).replace(/^\uFEFF/, ""));
       if (!isRecord(parsed)) throw new Error("config.json does not hold a JSON object");
       const version = parsed.version;
       if (version !== undefined && version !== null && typeof version !== "number") {
@@ -260,7 +265,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       return;
     }
     const profiles = isRecord(entry.profiles) ? entry.profiles : {};
-    const profile = getOwn(profiles, key);
+    const profile = findProfile(profiles, key);
     const sorted = sortOverlayUpdates(updates);
     const changed =
       hasRealChange(entry, sorted.root) ||
@@ -347,6 +352,12 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     generateProfileKey,
     factoryReset,
     _migrations: options.migrations ?? CONFIG_MIGRATION_STEPS,
+    /** Back to nothing loaded, without listeners: lets tests of the shared instance start clean. */
+    _resetForTests(): void {
+      live = null;
+      preserveFile = false;
+      listeners.length = 0;
+    },
     ...createProfileOperations(access),
     ...createLayoutOperations(access),
   };

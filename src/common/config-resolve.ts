@@ -28,6 +28,15 @@ export function targetProfileKey(entry: OverlayEntry, requested: unknown): strin
   return "default";
 }
 
+/** The stored profile of that key; a member that is not a record counts as no profile. */
+export function findProfile(
+  profiles: Record<string, OverlayProfile> | undefined,
+  key: unknown,
+): OverlayProfile | undefined {
+  const profile = getOwn(profiles, key);
+  return isRecord(profile) ? profile : undefined;
+}
+
 function windowOf(profile: OverlayProfile | undefined): WindowBounds {
   return profile && isRecord(profile.window) ? profile.window : {};
 }
@@ -39,7 +48,7 @@ function windowOf(profile: OverlayProfile | undefined): WindowBounds {
 export function resolveProfile(entry: OverlayEntry, requestedKey: unknown): ResolvedOverlayConfig {
   const key = targetProfileKey(entry, requestedKey);
   const profiles = isRecord(entry.profiles) ? entry.profiles : undefined;
-  const profile: OverlayProfile = getOwn(profiles, key) ?? getOwn(profiles, "default") ?? {};
+  const profile = findProfile(profiles, key) ?? findProfile(profiles, "default") ?? {};
   const result: Record<string, unknown> = {};
   for (const member of safeKeys(profile)) result[member] = deepCopy(profile[member]);
   const window = windowOf(profile);

@@ -135,7 +135,7 @@ describe("a process killed while saving", () => {
           process.send?.("ready");
           for (;;) {
             n += 1;
-            const filler = "x".repeat(n % 5000);
+            const filler = "x".repeat((n % 40) * 50000);
             await store.updateGeneral({ overlayServerPort: 4000 + n, filler });
           }
         `,
@@ -170,5 +170,8 @@ describe("a process killed while saving", () => {
     }
     // The children really were writing when they were killed.
     expect(lastPort).toBeGreaterThan(4001);
+    // The next start tidies up what the interrupted writes left.
+    t.store.initialize();
+    expect(t.siblings()).toEqual([]);
   }, 60_000);
 });

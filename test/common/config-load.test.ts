@@ -61,6 +61,15 @@ const CASES: LoadCase[] = [
     },
   },
   {
+    name: "a current file saved with a byte-order mark",
+    file: `\uFEFF${current((doc) => {
+      doc.general.language = "es";
+    })}`,
+    after: "same",
+    beside: [],
+    check: (doc) => expect(doc.general.language).toBe("es"),
+  },
+  {
     name: "null members",
     file: current((doc) => {
       (doc.general as Record<string, unknown>).language = null;

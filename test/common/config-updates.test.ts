@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
-import { CONFIG_VERSION } from "../../src/common/config-manager.js";
+import { CONFIG_VERSION, configManager } from "../../src/common/config-manager.js";
 import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
 import type { ConfigDocument } from "../../src/common/config-types.js";
 import { generateProfileKey } from "../../src/common/profile-key.js";
@@ -24,9 +24,14 @@ function loaded() {
   return { ...t, written };
 }
 
-describe("CONFIG_VERSION", () => {
-  it("is the configuration shape version", () => {
+describe("the shared store", () => {
+  it("uses the current shape version and reads the documents folder at each load", () => {
     expect(CONFIG_VERSION).toBe(CONFIG_SCHEMA_VERSION);
+    const t = makeTempStore();
+    configManager._resetForTests();
+    expect(configManager.getGeneral().language).toBe("en");
+    expect(t.readText()).toBe(JSON.stringify(DEFAULT_CONFIG, null, 2));
+    configManager._resetForTests();
   });
 });
 
@@ -171,6 +176,17 @@ describe("getOverlay", () => {
       autoEnable: false,
       enabled: true,
       _profileMeta: { key: "gone", name: "Gone" },
+    });
+  });
+
+  it("treats a stored profile that is not a record as missing", () => {
+    const t = makeTempStore();
+    t.writeText(
+      JSON.stringify({ ...DEFAULT_CONFIG, overlays: { radar: { activeProfile: "a", profiles: { a: "x" } } } }),
+    );
+    expect(t.store.getOverlay("radar")).toMatchObject({
+      _profileMeta: { key: "a", name: "A" },
+      rangeMeters: expect.any(Number),
     });
   });
 
