@@ -23,7 +23,8 @@ engine.start("race_multi", (frame) => {
   lastTick = frame.telemetryData.values.SessionTick;
 });
 
-await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+// Half a period of grace lets the tick due at exactly the end of the window land in it.
+await new Promise((resolve) => setTimeout(resolve, seconds * 1000 + 1000 / 120));
 const ended = performance.now();
 engine.stop();
 console.log = log;
@@ -37,7 +38,7 @@ const span = (stamps.at(-1) - stamps[0]) / 1000;
 const rate = (stamps.length - 1) / span;
 const fmt = (x) => x.toFixed(2);
 console.log(
-  `[bench-demo-timer] ${stamps.length} ticks in ${elapsed.toFixed(3)} s (${(stamps.length / elapsed).toFixed(2)}/s over the window); ` +
+  `[bench-demo-timer] ${stamps.length} ticks in ${seconds} s (${(stamps.length / seconds).toFixed(2)}/s; waited ${elapsed.toFixed(3)} s); ` +
     `${rate.toFixed(3)} ticks/s between first and last tick (target 60)`,
 );
 console.log(

@@ -201,6 +201,30 @@ describe("frame assembly", () => {
   });
 });
 
+describe("session state in the frame", () => {
+  it("waves a race caution over the whole field on tick 7200", () => {
+    const { run } = seeded("race_mono");
+    const green = vals(run(7199));
+    const caution = vals(run(1));
+    const waving = (v: Values) => arr(v, "CarIdxSessionFlags").map((m) => ((m as number) & 0x8000) !== 0);
+    expect([green.SessionFlags, caution.SessionFlags]).toEqual([0x40004, 0x48008]);
+    expect(waving(green).slice(1, 13)).toEqual(Array(12).fill(false));
+    expect(waving(caution).slice(1, 13)).toEqual(Array(12).fill(true));
+    expect([waving(caution)[0], waving(caution)[13]]).toEqual([false, false]);
+  });
+
+  it("holds a qualifying session in GetInCar for 299 frames", () => {
+    const { run } = seeded("qualify_multi");
+    const first = vals(run(1));
+    const last = vals(run(298));
+    const go = vals(run(1));
+    expect([first.SessionState, first.SessionFlags, last.SessionState, last.SessionFlags]).toEqual([
+      1, 0x10040000, 1, 0x10040000,
+    ]);
+    expect([go.SessionState, go.SessionFlags]).toEqual([2, 0x40004]);
+  });
+});
+
 describe("session information", () => {
   it("describes the weekend and the drivers", () => {
     const f = seeded("race_multi").run(2);
