@@ -22,4 +22,6 @@ const loop = createWorkerLoop({
 process.on("message", (message) => loop.handleMessage(message));
 // The worker must never outlive the main process.
 process.on("disconnect", () => loop.handleMessage({ type: "stop" }));
+// A parent that died while this process was still loading left before the listener above existed.
+if (!process.connected) loop.handleMessage({ type: "stop" });
 loop.start();

@@ -1,0 +1,730 @@
+import { readFileSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import http from "node:http";
+import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import express, { type NextFunction, type Request, type Response } from "express";
+import { type Socket, Server as SocketIOServer } from "socket.io";
+import { getAppDocumentsDir } from "../common/app-paths.js";
+import { isRecord, isSafeKey, safeKeys } from "../common/config-merge.js";
+import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
+import { getDataRequirements } from "../common/overlay-data-requirements.js";
+import { overlayIdToFile } from "../common/overlay-paths.js";
+import {
+  CLIENT_EVENTS,
+  type ClientToServerEvents,
+  type FuelStateSnapshot,
+  type IracingDataPayload,
+  type OverlayConfigPayload,
+  SERVER_EVENTS,
+  type ServerToClientEvents,
+  type SessionInfoSnapshot,
+  SPECIAL_CLIENT_NAMES,
+  TEAM_SHARE_SOURCE,
+  type TelemetrySnapshot,
+  type TrackDataEntry,
+  type TrackDataPayload,
+} from "../common/socket-events.js";
+import { GarageCoverProcessor } from "./processors/garage-cover-processor.js";
+import type { ChatClientFactory } from "./processors/twitch-chat-client.js";
+import { TwitchChatProcessor } from "./processors/twitch-chat-processor.js";
+import { isAppOrigin, isSaveAllowed, isSocketOriginAllowed, resolvePlainFileName } from "./request-guards.js";
+import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorCommand } from "./simulator-commands.js";
+
+/** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
+export const OVERLAY_ROUTE_IDS = Object.freeze([
+  "sessionInfo",
+  "standings",
+  "relative",
+  "fuelCalculator",
+  "inputs",
+  "inputsGraphs",
+  "radar",
+  "flatMap",
+  "trackMap",
+  "miniMap",
+  "laptimeLog",
+  "twitchChat",
+  "garageCover",
+  "pitWall",
+  "weather",
+  "pitStrategy",
+] as const);
+
+const OVERLAY_ID_SET = new Set<string>(OVERLAY_ROUTE_IDS);
+
+export const DEFAULT_PORT = 3000;
+
+/** One frame as the telemetry service hands it to its data callback. */
+export interface TelemetryServiceFrame {
+  connected: boolean;
+  telemetryData: TelemetrySnapshot | null;
+  sessionInfo: SessionInfoSnapshot | null;
+  isDemoMode: boolean;
+}
+
+/** What the server uses of the telemetry service. */
+export interface TelemetrySource {
+  onDataUpdate(callback: (frame: TelemetryServiceFrame) => void): void;
+  /** May return a function that withdraws the callback. */
+  onConnectionChange(callback: (isConnected: boolean) => void): unknown;
+  sendCommand(method: string, args?: unknown[]): void;
+}
+
+export type ConfigProvider = (overlayId: string, profileKey?: string) => OverlayConfigPayload;
+export type SaveConfigCallback = (overlayId: string, config: Record<string, unknown>, profileKey?: string) => void;
+
+/** Folders the server reads. */
+export interface ServerRoots {
+  /** Renderer folder: html/, javascript/, css/. */
+  renderer: string;
+  /** The server's own two pages. */
+  public: string;
+  /** Icons, fonts, images, tracks/tracks_data.json. */
+  assets: string;
+  /** Browser build of the Socket.IO client. */
+  socketClient: string;
+  /** Grid-layout kit files. */
+  gridKit: string;
+  /** Country-flag set (stylesheet and images). */
+  flagKit: string;
+  /** Custom garage-cover image folder. */
+  garageCover: string;
+}
+
+export interface OverlayServerOptions {
+  roots?: Partial<ServerRoots>;
+  /** Origins of the app's own pages, allowed to open sockets besides same-host pages. */
+  appOrigins?: readonly string[];
+  /** Serve sockets of one overlay with one encoded packet per frame (default true). */
+  frameGrouping?: boolean;
+  /** Chat client factory of the Twitch processor (tests point it at a loopback fake). */
+  twitchClientFactory?: ChatClientFactory;
+}
+
+interface SocketData {
+  clientName: string;
+  platform: string;
+  profileKey: string | undefined;
+  source: string | undefined;
+  canSave: boolean;
+  frameGroup: string;
+}
+
+type OverlaySocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+interface DataManifest {
+  telemetry: readonly string[];
+  sessionInfo: readonly string[];
+}
+
+/** Group of sockets without a data-needs entry: they all get whole frames. */
+const UNFILTERED_GROUP = "*";
+const FRAME_ROOM_PREFIX = "frames:";
+const TEAM_SHARE_ROOM = "team-share";
+
+const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
+const requireFromHere = createRequire(import.meta.url);
+
+function packageDir(name: string): string {
+  return path.dirname(requireFromHere.resolve(`${name}/package.json`));
+}
+
+export function defaultRoots(): ServerRoots {
+  return {
+    renderer: path.resolve(MODULE_DIR, "../renderer"),
+    public: path.join(MODULE_DIR, "public"),
+    assets: path.resolve(MODULE_DIR, "../../assets"),
+    socketClient: path.join(packageDir("socket.io"), "client-dist"),
+    gridKit: path.join(packageDir("gridstack"), "dist"),
+    flagKit: packageDir("flag-icons"),
+    garageCover: path.join(getAppDocumentsDir(), "garage-cover"),
+  };
+}
+
+const CORS_HEADERS: [string, string][] = [
+  ["Access-Control-Allow-Origin", "*"],
+  ["Access-Control-Allow-Methods", "GET, POST, OPTIONS"],
+  ["Access-Control-Allow-Headers", "Origin, X-Requested-With, Content-Type, Accept"],
+];
+
+const forceCss = (res: http.ServerResponse, filePath: string) => {
+  if (filePath.endsWith(".css")) res.setHeader("Content-Type", "text/css");
+};
+
+function queryText(query: Record<string, unknown>, key: string): string | undefined {
+  if (!Object.hasOwn(query, key)) return undefined;
+  const value = query[key];
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** A shallow copy without keys that could reach a prototype further down. */
+function withSafeKeysOnly(record: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of safeKeys(record)) copy[key] = record[key];
+  return copy;
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The overlay server: serves the overlay pages to OBS and browsers and streams telemetry,
+ * configuration, garage state, Twitch chat and the shared fuel state over Socket.IO.
+ */
+export class OverlayServer {
+  readonly app: express.Express;
+  readonly server: http.Server;
+  readonly io: SocketIOServer<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+  port = DEFAULT_PORT;
+  trackData: unknown;
+  readonly twitchChatProcessor: TwitchChatProcessor;
+  readonly garageCoverProcessor: GarageCoverProcessor;
+
+  connectionsCount = 0;
+  lastTelemetryData: TelemetrySnapshot | null = null;
+  lastSessionData: SessionInfoSnapshot | null = null;
+  lastTeamShareFuelState: FuelStateSnapshot | null = null;
+  isDemoMode = false;
+  telemetryService: TelemetrySource | null = null;
+  configCallback: ConfigProvider | null = null;
+  saveConfigCallback: SaveConfigCallback | null = null;
+
+  readonly roots: ServerRoots;
+  readonly frameGrouping: boolean;
+  private readonly appOrigins: Set<string>;
+  /** Sockets per frame group (manifest key, or the unfiltered group). */
+  private readonly frameGroups = new Map<string, number>();
+  private listening = false;
+  private stopped = false;
+  /** The shell switched demo mode off: demo frames still in flight are not cached any more. */
+  private demoSwitchedOff = false;
+  /** The cached frame came from the demo engine. */
+  private cacheIsDemo = false;
+  /** Removes this instance's connection callback from the telemetry service when it stops. */
+  private withdrawConnectionCallback: (() => void) | null = null;
+
+  constructor(options: OverlayServerOptions = {}) {
+    this.roots = { ...defaultRoots(), ...options.roots };
+    this.frameGrouping = options.frameGrouping ?? true;
+    this.appOrigins = new Set(options.appOrigins ?? []);
+
+    this.app = express();
+    this.app.disable("x-powered-by");
+    this.server = http.createServer(this.app);
+    this.server.on("error", (error) => this.onListenError(error));
+    this.io = new SocketIOServer(this.server, {
+      allowRequest: (req, callback) => {
+        const allowed = isSocketOriginAllowed(req.headers.origin, req.headers.host, this.appOrigins);
+        callback(allowed ? null : "Origin not allowed", allowed);
+      },
+      cors: {
+        // Same-host pages need no CORS; only the app's own pages connect from another origin.
+        origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin, this.appOrigins)),
+      },
+    });
+
+    this.trackData = this.loadTrackData();
+
+    this.twitchChatProcessor = new TwitchChatProcessor({ clientFactory: options.twitchClientFactory });
+    this.garageCoverProcessor = new GarageCoverProcessor();
+    this.twitchChatProcessor.onMessage((message, state) => {
+      if (this.stopped) return;
+      this.io.emit(SERVER_EVENTS.twitchChatMessage, message);
+      this.io.emit(SERVER_EVENTS.twitchChatData, state);
+    });
+
+    this.registerRoutes();
+    this.io.on("connection", (socket) => this.handleConnection(socket));
+  }
+
+  // ---------------------------------------------------------------- HTTP
+
+  private registerRoutes(): void {
+    const { app, roots } = this;
+    const staticOptions = { redirect: false, index: false as const };
+
+    app.use((_req, res, next) => {
+      for (const [name, value] of CORS_HEADERS) res.setHeader(name, value);
+      next();
+    });
+    app.use(express.static(roots.renderer, staticOptions));
+    app.use(express.static(roots.public, staticOptions));
+    app.use(
+      "/assets",
+      express.static(roots.assets, {
+        ...staticOptions,
+        setHeaders: (res) => res.setHeader("Access-Control-Allow-Origin", "*"),
+      }),
+    );
+    app.use("/javascript", express.static(path.join(roots.renderer, "javascript"), staticOptions));
+    app.use("/css", express.static(path.join(roots.renderer, "css"), { ...staticOptions, setHeaders: forceCss }));
+    app.use("/socket", express.static(roots.socketClient, staticOptions));
+    app.use("/grid-kit", express.static(roots.gridKit, staticOptions));
+    app.use("/flag-kit", express.static(roots.flagKit, { ...staticOptions, setHeaders: forceCss }));
+    app.use("/garage-cover-image", (req, res, next) => {
+      if (req.method !== "GET" && req.method !== "HEAD") return next();
+      void this.sendGarageCoverImage(req, res);
+    });
+    app.get("/overlays", (_req, res) => this.sendPage(res, path.join(roots.public, "overlays.html")));
+    app.get("/diagnostic", (_req, res) => this.sendPage(res, path.join(roots.public, "diagnostic.html")));
+    app.get("/status", (_req, res) => {
+      res.json({
+        server: "running",
+        iRacingConnected: this.isConnectedState(),
+        connectionsCount: this.connectionsCount,
+        demoMode: this.isDemoMode,
+      });
+    });
+    for (const id of OVERLAY_ROUTE_IDS) {
+      const file = overlayIdToFile(id);
+      const page = path.join(roots.renderer, "html", `${file}.html`);
+      app.get(`/${file}`, (_req, res) => this.sendPage(res, page));
+      app.get(`/${file}/:profileKey`, (_req, res) => this.sendPage(res, page));
+    }
+    app.use((_req, res) => {
+      res.status(404).type("text/plain").send("Not found");
+    });
+    app.use((error: { status?: number; statusCode?: number }, _req: Request, res: Response, _next: NextFunction) => {
+      const status = error.status ?? error.statusCode ?? 500;
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      res
+        .status(status >= 400 && status < 600 ? status : 500)
+        .type("text/plain")
+        .send(status < 500 ? "Bad request" : "Server error");
+    });
+  }
+
+  private sendPage(res: Response, file: string): void {
+    res.sendFile(file, (error) => {
+      if (error && !res.headersSent) res.status(404).type("text/plain").send("Not found");
+    });
+  }
+
+  private async sendGarageCoverImage(req: Request, res: Response): Promise<void> {
+    const refuse = () => {
+      if (!res.headersSent) res.status(404).type("text/plain").send("Image not found");
+    };
+    // req.path is the part after the mount, still percent-encoded: exactly one segment is accepted.
+    const match = /^\/([^/]+)$/.exec(req.path);
+    if (!match) return refuse();
+    let name: string;
+    try {
+      name = decodeURIComponent(match[1]);
+    } catch {
+      return refuse();
+    }
+    const file = resolvePlainFileName(this.roots.garageCover, name);
+    if (!file) return refuse();
+    try {
+      if (!(await stat(file)).isFile()) return refuse();
+    } catch {
+      return refuse();
+    }
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.sendFile(file, { dotfiles: "allow" }, (error) => {
+      if (error) refuse();
+    });
+  }
+
+  loadTrackData(): unknown {
+    try {
+      const file = path.join(this.roots.assets, "tracks", "tracks_data.json");
+      return JSON.parse(readFileSync(file, "utf8"));
+    } catch (error) {
+      console.error("Error al cargar tracks_data.json:", error);
+      return [];
+    }
+  }
+
+  reloadTrackData(): void {
+    console.log("[Server] Recargando datos de pistas desde tracks_data.json");
+    this.trackData = this.loadTrackData();
+    console.log(`[Server] ${Array.isArray(this.trackData) ? this.trackData.length : 0} pistas cargadas`);
+  }
+
+  /** Listens on every interface. Resolves once listening or once the listen failed (logged, never thrown). */
+  start(port: number = DEFAULT_PORT): Promise<boolean> {
+    if (this.stopped || this.listening) return Promise.resolve(this.listening);
+    this.port = port;
+    return new Promise((resolve) => {
+      const onListening = () => {
+        this.server.off("error", onError);
+        this.listening = true;
+        this.port = (this.server.address() as AddressInfo).port;
+        console.log(`[Server] Servidor escuchando en http://localhost:${this.port} (todas las interfaces)`);
+        console.log("[Server] Servidor web iniciado - datos de telemetría provistos por TelemetryService");
+        resolve(true);
+      };
+      const onError = () => {
+        this.server.off("listening", onListening);
+        resolve(false);
+      };
+      this.server.once("listening", onListening);
+      this.server.once("error", onError);
+      this.server.listen(port);
+    });
+  }
+
+  private onListenError(error: NodeJS.ErrnoException): void {
+    console.error(`[Server] No se pudo escuchar en el puerto ${this.port}: ${error.code ?? error.message}`);
+  }
+
+  /** Ends the instance for good: listener and sockets closed, Twitch disconnected, callbacks inert. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.twitchChatProcessor.withdrawDemoMessages();
+    this.withdrawConnectionCallback?.();
+    this.withdrawConnectionCallback = null;
+    const closing = this.io.close();
+    // Keep-alive HTTP connections would hold the port; the sockets are already closed above.
+    this.server.closeAllConnections();
+    await closing;
+    this.listening = false;
+    console.log("Servidor HTTP detenido");
+    await this.twitchChatProcessor.disconnect();
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  // ---------------------------------------------------------------- sockets
+
+  private isConnectedState(): boolean {
+    return this.lastTelemetryData !== null && this.lastSessionData !== null;
+  }
+
+  private label(socket: OverlaySocket): string {
+    return `${socket.data.clientName} [${socket.data.platform}]`;
+  }
+
+  private handleConnection(socket: OverlaySocket): void {
+    if (this.stopped) {
+      socket.disconnect(true);
+      return;
+    }
+    const query = socket.handshake.query as Record<string, unknown>;
+    const clientName = queryText(query, "clientName");
+    const profileKey = queryText(query, "profileKey");
+    const headers = socket.request.headers;
+    socket.data = {
+      clientName: clientName && isSafeKey(clientName) ? clientName : SPECIAL_CLIENT_NAMES.unknown,
+      platform: queryText(query, "platform") ?? "web",
+      profileKey: profileKey && isSafeKey(profileKey) ? profileKey : undefined,
+      source: queryText(query, "source"),
+      canSave: isSaveAllowed(
+        { remoteAddress: socket.request.socket.remoteAddress, host: headers.host, origin: headers.origin },
+        this.port,
+      ),
+      frameGroup: UNFILTERED_GROUP,
+    };
+    const data = socket.data;
+    data.frameGroup = getDataRequirements(data.clientName) ? data.clientName : UNFILTERED_GROUP;
+
+    const sourceNote = data.source ? ` source=${data.source}` : "";
+    console.log(`[Server] Nuevo cliente conectado: ${this.label(socket)}${sourceNote} (${socket.id})`);
+    this.connectionsCount++;
+    this.frameGroups.set(data.frameGroup, (this.frameGroups.get(data.frameGroup) ?? 0) + 1);
+    if (this.frameGrouping) socket.join(FRAME_ROOM_PREFIX + data.frameGroup);
+
+    if (data.source === TEAM_SHARE_SOURCE) {
+      socket.join(TEAM_SHARE_ROOM);
+      if (this.lastTeamShareFuelState) socket.emit(SERVER_EVENTS.teamShareFuelState, this.lastTeamShareFuelState);
+    }
+    if (this.lastTelemetryData && this.lastSessionData) {
+      socket.emit(
+        SERVER_EVENTS.iracingData,
+        this.buildPayload(data.frameGroup, true, this.lastTelemetryData, this.lastSessionData),
+      );
+    }
+    this.installHandlers(socket);
+  }
+
+  private installHandlers(socket: OverlaySocket): void {
+    const data = socket.data;
+    socket.on(CLIENT_EVENTS.requestStatus, () => {
+      console.log(`[Server] Cliente ${this.label(socket)} solicitó estado`);
+      socket.emit(SERVER_EVENTS.iracingStatus, { connected: this.isConnectedState(), isDemoMode: this.isDemoMode });
+    });
+
+    socket.on(CLIENT_EVENTS.requestConfig, (overlayId: unknown) => {
+      if (typeof overlayId !== "string" || overlayId === "") {
+        console.warn(`[Server] Cliente ${this.label(socket)} solicitó configuración sin especificar overlay`);
+        return;
+      }
+      console.log(
+        `[Server] Cliente ${this.label(socket)} solicitó configuración de ${overlayId} (profileKey: ${data.profileKey ?? "activeProfile"})`,
+      );
+      if (!this.configCallback) return;
+      const config = this.resolveConfig(overlayId, data.profileKey);
+      if (config !== undefined) socket.emit(SERVER_EVENTS.overlayConfigUpdate, config);
+    });
+
+    socket.on(CLIENT_EVENTS.saveConfig, (payload: unknown) => {
+      if (!data.canSave) {
+        console.warn(`[Server] Guardado de configuración rechazado: ${this.label(socket)} no es una página local`);
+        return;
+      }
+      if (!isRecord(payload)) return;
+      const { overlayName, config } = payload;
+      if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
+      if (!this.saveConfigCallback) return;
+      try {
+        this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
+      } catch (error) {
+        console.error(`[Server] Error al guardar configuración de ${overlayName}:`, error);
+      }
+    });
+
+    socket.on(CLIENT_EVENTS.getTrackData, (trackId: unknown) => {
+      socket.emit(SERVER_EVENTS.trackData, this.findTrackData(trackId));
+    });
+
+    socket.on(CLIENT_EVENTS.twitchConnect, async (payload: unknown) => {
+      if (!isRecord(payload)) return;
+      const channel = payload.channel;
+      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${String(channel)}`);
+      try {
+        await this.twitchChatProcessor.connectToChannel(channel);
+        socket.emit(SERVER_EVENTS.twitchConnectionStatus, this.twitchChatProcessor.getConnectionStatus());
+      } catch (error) {
+        console.error("[TwitchChat] Error al conectar:", error);
+        socket.emit(SERVER_EVENTS.twitchConnectionError, { error: errorMessage(error) });
+      }
+    });
+
+    socket.on(CLIENT_EVENTS.twitchDisconnect, async () => {
+      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó desconexión`);
+      await this.twitchChatProcessor.disconnect();
+      socket.emit(SERVER_EVENTS.twitchConnectionStatus, { isConnected: false });
+    });
+
+    socket.on(CLIENT_EVENTS.twitchRequestStatus, () => {
+      socket.emit(SERVER_EVENTS.twitchConnectionStatus, this.twitchChatProcessor.getConnectionStatus());
+    });
+
+    socket.on("disconnect", () => {
+      this.connectionsCount--;
+      const remaining = (this.frameGroups.get(data.frameGroup) ?? 1) - 1;
+      if (remaining > 0) this.frameGroups.set(data.frameGroup, remaining);
+      else this.frameGroups.delete(data.frameGroup);
+      console.log(`[Server] Cliente ${this.label(socket)} desconectado`);
+      console.log(`[Server] Clientes restantes: ${this.connectionsCount}`);
+    });
+  }
+
+  /** The provider's answer; undefined when it failed (logged, nothing is sent). */
+  private resolveConfig(overlayId: string, profileKey: string | undefined): OverlayConfigPayload | undefined {
+    try {
+      return this.configCallback?.(overlayId, profileKey) ?? null;
+    } catch (error) {
+      console.error(`[Server] Error al obtener configuración de ${overlayId}:`, error);
+      return undefined;
+    }
+  }
+
+  private findTrackData(trackId: unknown): TrackDataPayload {
+    try {
+      if (!Array.isArray(this.trackData)) throw new TypeError("tracks_data.json is not a list of tracks");
+      const entry = (this.trackData as unknown[]).find(
+        (item): item is TrackDataEntry =>
+          typeof item === "object" && item !== null && (item as { id?: unknown }).id === trackId,
+      );
+      if (entry) return { data: entry };
+      return { error: `No se encontraron datos para la pista ${String(trackId)}` };
+    } catch (error) {
+      console.error(`Error al obtener datos de la pista ${String(trackId)}:`, error);
+      return { error: "Error al obtener datos de la pista" };
+    }
+  }
+
+  /** The manifest of a frame group: the data-needs entry of that overlay id, or none for whole frames. */
+  _resolveManifest(name: string): DataManifest | null {
+    const entry = name === UNFILTERED_GROUP ? null : getDataRequirements(name);
+    return entry ? { telemetry: entry.telemetry, sessionInfo: entry.sessionInfo } : null;
+  }
+
+  _buildPayloadForSocket(
+    socket: OverlaySocket,
+    telemetryData: TelemetrySnapshot,
+    sessionInfo: SessionInfoSnapshot,
+  ): { telemetryData: TelemetrySnapshot; sessionInfo: SessionInfoSnapshot } {
+    return this.filterFor(socket.data.frameGroup, telemetryData, sessionInfo);
+  }
+
+  private filterFor(
+    group: string,
+    telemetryData: TelemetrySnapshot,
+    sessionInfo: SessionInfoSnapshot,
+  ): { telemetryData: TelemetrySnapshot; sessionInfo: SessionInfoSnapshot } {
+    const manifest = this._resolveManifest(group);
+    if (!manifest) return { telemetryData, sessionInfo };
+    return {
+      telemetryData: filterTelemetry(telemetryData, manifest.telemetry),
+      sessionInfo: filterSessionInfo(sessionInfo, manifest.sessionInfo),
+    };
+  }
+
+  private buildPayload(
+    group: string,
+    connected: boolean,
+    telemetry: TelemetrySnapshot,
+    session: SessionInfoSnapshot,
+  ): IracingDataPayload {
+    const filtered = this.filterFor(group, telemetry, session);
+    return { connected, ...filtered, isDemoMode: this.isDemoMode };
+  }
+
+  // ---------------------------------------------------------------- telemetry
+
+  connectToTelemetryService(telemetryService: TelemetrySource): void {
+    console.log("[Server] Conectando con TelemetryService para recibir datos");
+    this.telemetryService = telemetryService;
+    telemetryService.onDataUpdate((frame) => this.handleFrame(frame));
+    const withdraw = telemetryService.onConnectionChange((isConnected) => this.handleConnectionChange(isConnected));
+    if (typeof withdraw === "function") this.withdrawConnectionCallback = withdraw as () => void;
+    console.log("[Server] Conectado a TelemetryService exitosamente");
+  }
+
+  private handleFrame(frame: TelemetryServiceFrame): void {
+    if (this.stopped || !frame) return;
+    // A demo frame still on its way after demo mode was switched off must not fill the cache again.
+    if (frame.isDemoMode && this.demoSwitchedOff) return;
+    try {
+      this.lastTelemetryData = frame.telemetryData ?? null;
+      this.lastSessionData = frame.sessionInfo ?? null;
+      this.isDemoMode = Boolean(frame.isDemoMode);
+      this.cacheIsDemo = this.isDemoMode;
+      this.broadcastUpdate(frame);
+    } catch (error) {
+      console.error("[Server] Error al difundir datos de telemetría:", error);
+    }
+  }
+
+  private handleConnectionChange(isConnected: boolean): void {
+    if (this.stopped) return;
+    this.io.emit(SERVER_EVENTS.iracingStatus, { connected: isConnected, isDemoMode: this.isDemoMode });
+    if (!isConnected) this.clearCaches();
+  }
+
+  private clearCaches(): void {
+    this.lastTelemetryData = null;
+    this.lastSessionData = null;
+    this.cacheIsDemo = false;
+  }
+
+  broadcastUpdate(frame: TelemetryServiceFrame): void {
+    if (this.stopped || this.io.of("/").sockets.size === 0) return;
+    const { telemetryData, sessionInfo } = frame;
+    if (!telemetryData || !sessionInfo) {
+      console.warn("Intentando enviar datos incompletos");
+      return;
+    }
+    const connected = Boolean(frame.connected);
+    if (this.frameGrouping) {
+      // One payload and one encoded packet per overlay group, written to each of its sockets.
+      for (const group of this.frameGroups.keys()) {
+        const payload = this.buildPayload(group, connected, telemetryData, sessionInfo);
+        this.io.to(FRAME_ROOM_PREFIX + group).emit(SERVER_EVENTS.iracingData, payload);
+      }
+    } else {
+      for (const socket of this.io.of("/").sockets.values()) {
+        const payload = this.buildPayload(socket.data.frameGroup, connected, telemetryData, sessionInfo);
+        socket.emit(SERVER_EVENTS.iracingData, payload);
+      }
+    }
+    this.io.emit(SERVER_EVENTS.garageCoverData, this.garageCoverProcessor.processData(telemetryData, sessionInfo));
+  }
+
+  // ---------------------------------------------------------------- shell wiring
+
+  setConfigProvider(provider: ConfigProvider): void {
+    this.configCallback = provider;
+  }
+
+  setSaveConfigCallback(callback: SaveConfigCallback): void {
+    this.saveConfigCallback = callback;
+  }
+
+  emitConfigUpdate(overlayId: string): void {
+    if (this.stopped || !this.configCallback) return;
+    // Sockets of one profile share one resolution.
+    const byProfile = new Map<string | undefined, OverlayConfigPayload | undefined>();
+    for (const socket of this.io.of("/").sockets.values()) {
+      if (socket.data.clientName !== overlayId) continue;
+      const key = socket.data.profileKey;
+      if (!byProfile.has(key)) byProfile.set(key, this.resolveConfig(overlayId, key));
+      const config = byProfile.get(key);
+      if (config !== undefined) socket.emit(SERVER_EVENTS.overlayConfigUpdate, config);
+    }
+  }
+
+  setDemoMode(isDemoMode: boolean): void {
+    const on = Boolean(isDemoMode);
+    console.log(
+      on
+        ? "[Server] Modo demo activado (datos provistos por TelemetryService)"
+        : "[Server] Modo demo desactivado (datos provistos por TelemetryService)",
+    );
+    this.isDemoMode = on;
+    this.demoSwitchedOff = !on;
+    if (this.stopped) return;
+    if (on) {
+      this.twitchChatProcessor.generateDemoMessages();
+      return;
+    }
+    this.twitchChatProcessor.clearMessages();
+    this.twitchChatProcessor.isConnected = false;
+    this.io.emit(SERVER_EVENTS.twitchConnectionStatus, { isConnected: false, channel: null });
+    if (this.cacheIsDemo) {
+      // The last demo frame is no simulator: forget it and tell the pages.
+      this.clearCaches();
+      this.io.emit(SERVER_EVENTS.iracingStatus, { connected: false, isDemoMode: false });
+    }
+  }
+
+  broadcastTeamShareFuelState(snapshot: FuelStateSnapshot | null | undefined): void {
+    if (!snapshot) return;
+    this.lastTeamShareFuelState = snapshot;
+    if (this.stopped) return;
+    this.io.to(TEAM_SHARE_ROOM).emit(SERVER_EVENTS.teamShareFuelState, snapshot);
+  }
+
+  /** Hands a named camera or replay command to the simulator; only the known commands with whole-number arguments. */
+  sendIRacingCommand(command: string, a1: number = 0, a2: number = 0, a3: number = 0): Promise<void> {
+    const service = this.telemetryService;
+    if (!service) {
+      console.warn("[sendIRacingCommand] No hay TelemetryService disponible");
+      return Promise.reject(new Error("TelemetryService not available"));
+    }
+    if (!isKnownCommand(command) || !areValidCommandArgs([a1, a2, a3])) {
+      console.warn("[sendIRacingCommand] Comando rechazado");
+      return Promise.reject(new Error("Unknown command"));
+    }
+    console.log(`[sendIRacingCommand] Enviando comando: ${command}(${a1}, ${a2}, ${a3})`);
+    let carNumber: number | null = null;
+    if (command === "switchToCamera") {
+      carNumber = findCameraCarNumber(this.lastTelemetryData?.values, this.lastSessionData);
+      if (carNumber === null) {
+        console.warn("[switchToCamera] Could not determine current car, cannot switch camera");
+        return Promise.reject(new Error("Could not determine current car"));
+      }
+      console.log(`[switchToCamera] Switching camera group to ${a1} for car ${carNumber}`);
+    }
+    const call = mapSimulatorCommand(command, a1, a2, a3, carNumber);
+    if (!call) return Promise.reject(new Error("Unknown command"));
+    try {
+      service.sendCommand(call.method, call.args);
+      return Promise.resolve();
+    } catch (error) {
+      console.error("[sendIRacingCommand] Error:", error);
+      return Promise.reject(error);
+    }
+  }
+}

@@ -1,0 +1,91 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
+import { type IracingDataPayload, SERVER_EVENTS } from "../../src/common/socket-events.js";
+import { connected, openClient } from "../support/socket-client.js";
+
+const ENTRY = path.resolve("dist/main/index.js");
+let child: ChildProcess | null = null;
+let documents: string | null = null;
+
+afterEach(async () => {
+  const proc = child;
+  child = null;
+  if (proc && proc.exitCode === null) {
+    // SIGTERM lets the app stop its telemetry worker; SIGKILL only if it hangs.
+    const exited = new Promise((resolve) => proc.once("exit", resolve));
+    proc.kill("SIGTERM");
+    const timer = setTimeout(() => proc.kill("SIGKILL"), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+  if (documents) rmSync(documents, { recursive: true, force: true });
+});
+
+/** Starts the built app on a free port and resolves with the status address it prints. */
+function startApp(args: string[]): Promise<{ statusUrl: string; output: () => string }> {
+  documents = mkdtempSync(path.join(os.tmpdir(), "vaq-app-"));
+  const appDir = path.join(documents, "VAQ Overlays");
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(
+    path.join(appDir, "config.json"),
+    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0 } }),
+  );
+  const proc = spawn(process.execPath, [ENTRY, ...args], {
+    env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_DEMO: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child = proc;
+  let text = "";
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`app did not start:\n${text}`)), 10000);
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /Estado: (http:\/\/localhost:\d+\/status)/.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ statusUrl: match[1], output: () => text });
+      }
+    };
+    proc.stdout?.on("data", onData);
+    proc.stderr?.on("data", onData);
+  });
+}
+
+describe("headless app", () => {
+  it("serves demo frames with --demo, filters a relative socket and stops cleanly on SIGTERM", async () => {
+    const { statusUrl } = await startApp(["--demo"]);
+    const status = await (await fetch(statusUrl)).json();
+    expect(status).toMatchObject({ server: "running", iRacingConnected: true, demoMode: true });
+
+    const base = statusUrl.replace(/\/status$/, "");
+    const socket = openClient(base, { query: { clientName: "relative" } });
+    await connected(socket);
+    const frame = await socket.next<IracingDataPayload>(SERVER_EVENTS.iracingData);
+    await socket.next(SERVER_EVENTS.iracingData);
+    socket.close();
+    expect(frame.isDemoMode).toBe(true);
+    expect(frame.telemetryData.values).toHaveProperty("CarIdxLapDistPct");
+    expect(frame.telemetryData.values).not.toHaveProperty("Throttle");
+    expect(Object.keys(frame.sessionInfo.data).sort()).toEqual([
+      "DriverInfo",
+      "QualifyResultsInfo",
+      "SessionInfo",
+      "WeekendInfo",
+    ]);
+
+    const proc = child as ChildProcess;
+    const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
+    proc.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  });
+
+  it("without --demo the server runs and reports no simulator", async () => {
+    const { statusUrl } = await startApp([]);
+    const status = await (await fetch(statusUrl)).json();
+    expect(status).toMatchObject({ server: "running", iRacingConnected: false, demoMode: false });
+  });
+});

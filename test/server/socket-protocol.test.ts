@@ -1,0 +1,462 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { OVERLAY_DATA_REQUIREMENTS } from "../../src/common/overlay-data-requirements.js";
+import {
+  CLIENT_EVENTS,
+  type IracingDataPayload,
+  type IracingStatusPayload,
+  SERVER_EVENTS,
+  type TrackDataPayload,
+} from "../../src/common/socket-events.js";
+import { isSaveAllowed, isSocketOriginAllowed } from "../../src/server/request-guards.js";
+import { OverlayServer } from "../../src/server/server.js";
+import { FakeTelemetrySource, sampleFrame } from "../support/fake-telemetry-source.js";
+import {
+  createFixtureRoots,
+  type FixtureRoots,
+  removeFixtureRoots,
+  silenceConsole,
+  startFixtureServer,
+} from "../support/overlay-server-fixture.js";
+import { connected, openClient, sleep, type TestClient } from "../support/socket-client.js";
+
+/** An in-memory settings store with the provider and save callback the shell gives the server. */
+function createSettingsStore(server: OverlayServer) {
+  const overlays: Record<string, { activeProfile: string; profiles: Record<string, Record<string, unknown>> }> = {
+    relative: { activeProfile: "default", profiles: { default: { rows: 5 }, race: { rows: 9 } } },
+    pitWall: { activeProfile: "main", profiles: { main: { cols: 3 }, other: { cols: 1 } } },
+  };
+  const saves: { id: string; profile: string; config: Record<string, unknown> }[] = [];
+  const profileFor = (id: string, key?: string) => {
+    const entry = overlays[id];
+    if (id === "pitWall" || !key) return entry.activeProfile;
+    return Object.hasOwn(entry.profiles, key) ? key : "default";
+  };
+  server.setConfigProvider((id, key) => {
+    if (!Object.hasOwn(overlays, id)) return null;
+    return { ...overlays[id].profiles[profileFor(id, key)] };
+  });
+  server.setSaveConfigCallback((id, config, key) => {
+    if (!Object.hasOwn(overlays, id)) return;
+    const profile = profileFor(id, key);
+    Object.assign(overlays[id].profiles[profile], config);
+    saves.push({ id, profile, config });
+    server.emitConfigUpdate(id);
+  });
+  return { overlays, saves };
+}
+
+let roots: FixtureRoots;
+let server: OverlayServer;
+let url: string;
+let port: number;
+let telemetry: FakeTelemetrySource;
+let store: ReturnType<typeof createSettingsStore>;
+const clients: TestClient[] = [];
+
+async function client(query: Record<string, string> = {}, headers?: Record<string, string>) {
+  const c = openClient(url, { query, headers });
+  clients.push(c);
+  await connected(c);
+  return c;
+}
+
+beforeAll(() => {
+  silenceConsole();
+  roots = createFixtureRoots([
+    { id: 434, path: "M 0 0 Z" },
+    { id: 7, path: "" },
+  ]);
+});
+afterAll(() => removeFixtureRoots(roots));
+
+beforeEach(async () => {
+  ({ server, url, port } = await startFixtureServer(roots));
+  telemetry = new FakeTelemetrySource();
+  server.connectToTelemetryService(telemetry);
+  store = createSettingsStore(server);
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await server.stop();
+});
+
+describe("frames", () => {
+  it("filters each socket's copy by the overlay it names", async () => {
+    const relative = await client({ clientName: "relative" });
+    const relative2 = await client({ clientName: "relative", profileKey: "race" });
+    const diagnostic = await client({ clientName: "diagnostic" });
+    const twitch = await client({ clientName: "twitchChat" });
+    const frame = sampleFrame();
+    telemetry.frame(frame);
+
+    const r = await relative.next<IracingDataPayload>(SERVER_EVENTS.iracingData);
+    const keys = Object.keys(r.telemetryData.values);
+    expect(keys.length).toBeGreaterThan(0);
+    for (const k of keys) expect(OVERLAY_DATA_REQUIREMENTS.relative.telemetry).toContain(k);
+    expect(r.telemetryData.values).not.toHaveProperty("UnlistedVariable");
+    expect(r.telemetryData.values.CarIdxLapDistPct).toEqual([0, 0.1, 0.2]);
+    expect(Object.keys(r.sessionInfo.data).sort()).toEqual([
+      "DriverInfo",
+      "QualifyResultsInfo",
+      "SessionInfo",
+      "WeekendInfo",
+    ]);
+    expect(r.sessionInfo.timestamp).toBe(frame.sessionInfo?.timestamp);
+    expect(await relative2.next(SERVER_EVENTS.iracingData)).toEqual(r);
+
+    const d = await diagnostic.next<IracingDataPayload>(SERVER_EVENTS.iracingData);
+    expect(d.telemetryData).toEqual(frame.telemetryData);
+    expect(d.sessionInfo).toEqual(frame.sessionInfo);
+
+    const t = await twitch.next<IracingDataPayload>(SERVER_EVENTS.iracingData);
+    expect(t).toMatchObject({
+      connected: true,
+      isDemoMode: false,
+      telemetryData: { values: {} },
+      sessionInfo: { data: {} },
+    });
+    expect(await twitch.next(SERVER_EVENTS.garageCoverData)).toEqual({ isInGarage: false });
+  });
+
+  it("per-socket encoding sends the same payloads as grouped encoding", async () => {
+    await server.stop();
+    ({ server, url, port } = await startFixtureServer(roots, { frameGrouping: false }));
+    telemetry = new FakeTelemetrySource();
+    server.connectToTelemetryService(telemetry);
+    const relative = await client({ clientName: "relative" });
+    const unknown = await client();
+    telemetry.frame(sampleFrame());
+    const r = await relative.next<IracingDataPayload>(SERVER_EVENTS.iracingData);
+    expect(r.telemetryData.values).not.toHaveProperty("UnlistedVariable");
+    expect((await unknown.next<IracingDataPayload>(SERVER_EVENTS.iracingData)).telemetryData.values).toHaveProperty(
+      "UnlistedVariable",
+    );
+  });
+
+  it("a later socket gets the cached frame at once; after a disconnection it gets none", async () => {
+    telemetry.frame(sampleFrame({ isDemoMode: true }));
+    const late = await client({ clientName: "inputs" });
+    const cached = await late.next<IracingDataPayload>(SERVER_EVENTS.iracingData);
+    expect(cached).toMatchObject({ connected: true, isDemoMode: true });
+    expect(Object.keys(cached.sessionInfo.data)).toEqual(["SessionInfo"]);
+
+    telemetry.frame({ connected: false, telemetryData: null, sessionInfo: null, isDemoMode: false });
+    telemetry.connection(false);
+    expect(await late.next<IracingStatusPayload>(SERVER_EVENTS.iracingStatus)).toEqual({
+      connected: false,
+      isDemoMode: false,
+    });
+    const fresh = await client({ clientName: "inputs" });
+    fresh.socket.emit(CLIENT_EVENTS.requestStatus);
+    expect(await fresh.next(SERVER_EVENTS.iracingStatus)).toEqual({ connected: false, isDemoMode: false });
+    expect(fresh.all(SERVER_EVENTS.iracingData)).toHaveLength(0);
+  });
+
+  it("the first frame of a connection reaches a socket as status before data", async () => {
+    const c = await client({ clientName: "standings" });
+    telemetry.connection(true);
+    telemetry.frame(sampleFrame());
+    await c.next(SERVER_EVENTS.iracingData);
+    const names = c.events.map((e) => e.name);
+    expect(names.slice(0, 3)).toEqual([
+      SERVER_EVENTS.iracingStatus,
+      SERVER_EVENTS.iracingData,
+      SERVER_EVENTS.garageCoverData,
+    ]);
+  });
+
+  it("a team-share viewer gets the cached snapshot before any frame, and later snapshots alone", async () => {
+    telemetry.frame(sampleFrame());
+    server.broadcastTeamShareFuelState({ fuel: 12 });
+    server.broadcastTeamShareFuelState(null);
+    const viewer = await client({ clientName: "fuelCalculator", source: "teamShare" });
+    const other = await client({ clientName: "fuelCalculator" });
+    await viewer.next(SERVER_EVENTS.iracingData);
+    expect(viewer.events.map((e) => e.name).slice(0, 2)).toEqual([
+      SERVER_EVENTS.teamShareFuelState,
+      SERVER_EVENTS.iracingData,
+    ]);
+    expect(viewer.events[0].args[0]).toEqual({ fuel: 12 });
+    server.broadcastTeamShareFuelState({ fuel: 11 });
+    expect(await viewer.next(SERVER_EVENTS.teamShareFuelState)).toEqual({ fuel: 12 });
+    expect(await viewer.next(SERVER_EVENTS.teamShareFuelState)).toEqual({ fuel: 11 });
+    await sleep(50);
+    expect(other.all(SERVER_EVENTS.teamShareFuelState)).toHaveLength(0);
+  });
+
+  it("frames after stop reach nobody and the status answers no more", async () => {
+    const c = await client({ clientName: "relative" });
+    await server.stop();
+    telemetry.frame(sampleFrame());
+    await sleep(50);
+    expect(c.all(SERVER_EVENTS.iracingData)).toHaveLength(0);
+    expect(server.lastTelemetryData).toBeNull();
+  });
+});
+
+describe("configuration", () => {
+  it("answers each socket with its own profile; the pit wall always with its active one", async () => {
+    const plain = await client({ clientName: "relative" });
+    const race = await client({ clientName: "relative", profileKey: "race" });
+    const pit = await client({ clientName: "pitWall", profileKey: "other" });
+    plain.socket.emit(CLIENT_EVENTS.requestConfig, "relative");
+    race.socket.emit(CLIENT_EVENTS.requestConfig, "relative");
+    pit.socket.emit(CLIENT_EVENTS.requestConfig, "pitWall");
+    race.socket.emit(CLIENT_EVENTS.requestConfig, "weather");
+    race.socket.emit(CLIENT_EVENTS.requestConfig, "");
+    expect(await plain.next(SERVER_EVENTS.overlayConfigUpdate)).toEqual({ rows: 5 });
+    expect(await race.next(SERVER_EVENTS.overlayConfigUpdate)).toEqual({ rows: 9 });
+    expect(await race.next(SERVER_EVENTS.overlayConfigUpdate)).toBeNull();
+    expect(await pit.next(SERVER_EVENTS.overlayConfigUpdate)).toEqual({ cols: 3 });
+    await sleep(30);
+    expect(race.all(SERVER_EVENTS.overlayConfigUpdate)).toHaveLength(2);
+  });
+
+  it("a local save lands in the socket's profile and fans out to every socket of the overlay", async () => {
+    const race = await client({ clientName: "relative", profileKey: "race" });
+    const plain = await client({ clientName: "relative" });
+    const other = await client({ clientName: "standings" });
+    race.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { rows: 11 } });
+    expect(await race.next(SERVER_EVENTS.overlayConfigUpdate)).toEqual({ rows: 11 });
+    expect(await plain.next(SERVER_EVENTS.overlayConfigUpdate)).toEqual({ rows: 5 });
+    expect(store.saves).toEqual([{ id: "relative", profile: "race", config: { rows: 11 } }]);
+    expect(other.all(SERVER_EVENTS.overlayConfigUpdate)).toHaveLength(0);
+  });
+
+  it("a key naming no profile saves where the provider reads it; the pit wall saves into its active profile", async () => {
+    const stray = await client({ clientName: "relative", profileKey: "nope" });
+    const pit = await client({ clientName: "pitWall", profileKey: "other" });
+    stray.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { rows: 2 } });
+    pit.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "pitWall", config: { cols: 4 } });
+    expect(await stray.next(SERVER_EVENTS.overlayConfigUpdate)).toEqual({ rows: 2 });
+    expect(await pit.next(SERVER_EVENTS.overlayConfigUpdate)).toEqual({ cols: 4 });
+    expect(store.saves.map((s) => s.profile)).toEqual(["default", "main"]);
+    expect(Object.keys(store.overlays.relative.profiles)).toEqual(["default", "race"]);
+  });
+
+  it.each([
+    ["a spoofed Host", () => ({ Host: "evil.example:3000" })],
+    [
+      "a page opened by the machine's LAN address",
+      () => ({ Origin: `http://192.168.1.20:${port}`, Host: `192.168.1.20:${port}` }),
+    ],
+  ])("a save from %s changes nothing", async (_label, headers) => {
+    const c = await client({ clientName: "relative" }, headers());
+    c.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { rows: 1 } });
+    c.socket.emit(CLIENT_EVENTS.requestStatus);
+    await c.next(SERVER_EVENTS.iracingStatus);
+    expect(store.saves).toHaveLength(0);
+    expect(store.overlays.relative.profiles.default).toEqual({ rows: 5 });
+  });
+
+  it.each([
+    ["not an object", "relative"],
+    ["no overlay id", { config: { rows: 1 } }],
+    ["an unknown overlay id", { overlayName: "__proto__", config: { rows: 1 } }],
+    ["a config that is a list", { overlayName: "relative", config: [1] }],
+  ])("a save with %s is ignored", async (_label, payload) => {
+    const c = await client({ clientName: "relative" });
+    c.socket.emit(CLIENT_EVENTS.saveConfig, payload as never);
+    c.socket.emit(CLIENT_EVENTS.requestStatus);
+    await c.next(SERVER_EVENTS.iracingStatus);
+    expect(store.saves).toHaveLength(0);
+  });
+
+  it("prototype keys in a saved config are dropped", async () => {
+    const c = await client({ clientName: "relative" });
+    c.socket.emit(
+      CLIENT_EVENTS.saveConfig,
+      JSON.parse('{"overlayName":"relative","config":{"__proto__":{"x":1},"rows":3}}'),
+    );
+    await c.next(SERVER_EVENTS.overlayConfigUpdate);
+    expect(store.saves[0].config).toEqual({ rows: 3 });
+    expect(Object.hasOwn(store.saves[0].config, "__proto__")).toBe(false);
+  });
+});
+
+describe("save gate", () => {
+  const P = 3000;
+  it.each([
+    [{ remoteAddress: "127.0.0.1", host: "localhost:3000", origin: undefined }, true],
+    [{ remoteAddress: "::1", host: "[::1]:3000", origin: "http://[::1]:3000" }, true],
+    [{ remoteAddress: "::ffff:127.0.0.1", host: "127.0.0.1:3000", origin: "http://localhost:3000" }, true],
+    [{ remoteAddress: "127.0.0.1", host: "LOCALHOST:3000", origin: undefined }, true],
+    [{ remoteAddress: "192.168.1.9", host: "localhost:3000", origin: undefined }, false],
+    [{ remoteAddress: undefined, host: "localhost:3000", origin: undefined }, false],
+    [{ remoteAddress: "127.0.0.1", host: undefined, origin: undefined }, false],
+    [{ remoteAddress: "127.0.0.1", host: "localhost:3001", origin: undefined }, false],
+    [{ remoteAddress: "127.0.0.1", host: "localhost", origin: undefined }, false],
+    [{ remoteAddress: "127.0.0.1", host: "evil.example:3000", origin: undefined }, false],
+    [{ remoteAddress: "127.0.0.1", host: "192.168.1.9:3000", origin: undefined }, false],
+    [{ remoteAddress: "127.0.0.1", host: "user@localhost:3000", origin: undefined }, false],
+    [{ remoteAddress: "127.0.0.1", host: "localhost:3000", origin: "http://evil.example" }, false],
+    [{ remoteAddress: "127.0.0.1", host: "localhost:3000", origin: "https://localhost:3000" }, false],
+    [{ remoteAddress: "127.0.0.1", host: "localhost:3000", origin: "http://localhost:3001" }, false],
+    [{ remoteAddress: "127.0.0.1", host: "localhost:3000", origin: "null" }, false],
+    [{ remoteAddress: "127.0.0.1", host: "localhost:3000", origin: "http://localhost:3000/path" }, false],
+  ])("%o -> %s", (facts, expected) => {
+    expect(isSaveAllowed(facts, P)).toBe(expected);
+  });
+});
+
+describe("socket origins", () => {
+  const app = new Set(["http://127.0.0.1:41000"]);
+  it.each([
+    [undefined, "localhost:3000", true],
+    ["http://localhost:3000", "localhost:3000", true],
+    ["http://192.168.1.5:3000", "192.168.1.5:3000", true],
+    ["http://LOCALHOST:3000", "localhost:3000", true],
+    ["http://localhost", "localhost:80", true],
+    ["http://127.0.0.1:41000", "localhost:3000", true],
+    ["vaq://app", "localhost:3000", true],
+    ["vaqx://app", "localhost:3000", false],
+    ["http://evil.example", "localhost:3000", false],
+    ["http://localhost:3001", "localhost:3000", false],
+    ["http://192.168.1.5:3000", "localhost:3000", false],
+    ["null", "localhost:3000", false],
+    ["file://", "localhost:3000", false],
+    ["http://localhost:3000", undefined, false],
+  ])("Origin %s with Host %s -> %s", (origin, host, expected) => {
+    expect(isSocketOriginAllowed(origin, host, app)).toBe(expected);
+  });
+
+  it("refuses another site's page and keeps OBS, same-host and LAN pages", async () => {
+    const evil = openClient(url, { headers: { Origin: "http://evil.example" } });
+    clients.push(evil);
+    await expect(connected(evil)).rejects.toThrow();
+    await client({}, { Origin: `http://127.0.0.1:${port}` });
+    await client({}, { Origin: `http://192.168.1.5:${port}`, Host: `192.168.1.5:${port}` });
+    await client();
+    expect(server.connectionsCount).toBe(3);
+  });
+});
+
+describe("track data", () => {
+  it("answers by id of the same type, and the general error when the data is no list", async () => {
+    const c = await client({ clientName: "track-data-fetch" });
+    c.socket.emit(CLIENT_EVENTS.getTrackData, 434);
+    expect(await c.next<TrackDataPayload>(SERVER_EVENTS.trackData)).toEqual({ data: { id: 434, path: "M 0 0 Z" } });
+    c.socket.emit(CLIENT_EVENTS.getTrackData, "434");
+    expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ error: "No se encontraron datos para la pista 434" });
+    server.trackData = { id: 434 };
+    c.socket.emit(CLIENT_EVENTS.getTrackData, 434);
+    expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ error: "Error al obtener datos de la pista" });
+  });
+});
+
+describe("demo mode and Twitch", () => {
+  it("switching demo on sends demo chat; switching off forgets the demo frame and announces not connected", async () => {
+    const c = await client({ clientName: "twitchChat" });
+    server.setDemoMode(true);
+    telemetry.frame(sampleFrame({ isDemoMode: true }));
+    const first = await c.next<{ id: string }>(SERVER_EVENTS.twitchChatMessage);
+    expect(first.id).toBe("demo-msg-0");
+    const state = await c.next<{ messages: unknown[]; channel: string; isConnected: boolean }>(
+      SERVER_EVENTS.twitchChatData,
+    );
+    expect(state).toMatchObject({ channel: "demo_channel", isConnected: true });
+    expect(state.messages).toHaveLength(10);
+
+    server.setDemoMode(false);
+    expect(await c.next(SERVER_EVENTS.twitchConnectionStatus)).toEqual({ isConnected: false, channel: null });
+    expect(await c.next(SERVER_EVENTS.iracingStatus)).toEqual({ connected: false, isDemoMode: false });
+    telemetry.frame(sampleFrame({ isDemoMode: true }));
+    expect(server.lastTelemetryData).toBeNull();
+    await sleep(700);
+    expect(c.all(SERVER_EVENTS.twitchChatMessage)).toHaveLength(1);
+    c.socket.emit(CLIENT_EVENTS.requestStatus);
+    expect(await c.next(SERVER_EVENTS.iracingStatus)).toEqual({ connected: false, isDemoMode: false });
+  });
+
+  it("answers connect requests: ignored payloads, blank names, and a channel that is not text", async () => {
+    const c = await client({ clientName: "twitchChat" });
+    c.socket.emit(CLIENT_EVENTS.twitchConnect, "not-an-object" as never);
+    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: "   " });
+    expect(await c.next(SERVER_EVENTS.twitchConnectionStatus)).toEqual({
+      isConnected: false,
+      channel: null,
+      messageCount: 0,
+    });
+    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: 42 } as never);
+    expect(await c.next(SERVER_EVENTS.twitchConnectionError)).toEqual({ error: "Channel name must be text" });
+    c.socket.emit(CLIENT_EVENTS.twitchDisconnect);
+    expect(await c.next(SERVER_EVENTS.twitchConnectionStatus)).toEqual({ isConnected: false });
+    c.socket.emit(CLIENT_EVENTS.twitchRequestStatus);
+    expect(await c.next(SERVER_EVENTS.twitchConnectionStatus)).toEqual({
+      isConnected: false,
+      channel: null,
+      messageCount: 0,
+    });
+  });
+});
+
+describe("simulator commands", () => {
+  it.each([
+    [["switchToCar", 12], { method: "switchCamera", args: [12, 0, 0] }],
+    [["switchToCar", 12, -1, 3], { method: "switchCamera", args: [12, 0, 3] }],
+    [["switchToCar", 12, 2, -1], { method: "switchCamera", args: [12, 2, 0] }],
+    [["switchToCamera", 5], { method: "switchCamera", args: [44, 5, 0] }],
+    [["replayPlay"], { method: "setReplaySpeed", args: [1, false] }],
+    [["replayPause"], { method: "setReplaySpeed", args: [0, false] }],
+    [["replayRewind", 0], { method: "setReplaySpeed", args: [-2, false] }],
+    [["replayRewind", 4], { method: "setReplaySpeed", args: [-4, false] }],
+    [["replayFastForward"], { method: "setReplaySpeed", args: [2, false] }],
+    [["replayFastForward", 8], { method: "setReplaySpeed", args: [8, false] }],
+    [["replaySlowForward"], { method: "setReplaySpeed", args: [1, true] }],
+    [["replaySearch", 0], { method: "seekReplay", args: [1] }],
+    [["replaySearch", 3], { method: "seekReplay", args: [3] }],
+  ] as const)("%j -> %j", async (call, expected) => {
+    telemetry.frame(sampleFrame());
+    const [command, ...args] = call as unknown as [string, ...number[]];
+    await server.sendIRacingCommand(command, ...args);
+    expect(telemetry.commands).toEqual([expected]);
+  });
+
+  it.each([
+    [["sendBroadcast"], "Unknown command"],
+    [["toString"], "Unknown command"],
+    [["switchToCar", 1.5], "Unknown command"],
+    [["replayRewind", Number.NaN], "Unknown command"],
+    [["switchToCar", Number.POSITIVE_INFINITY], "Unknown command"],
+  ] as const)("%j is refused with %s", async (call, message) => {
+    const [command, ...args] = call as unknown as [string, ...number[]];
+    await expect(server.sendIRacingCommand(command, ...args)).rejects.toThrow(message);
+    expect(telemetry.commands).toHaveLength(0);
+  });
+
+  it("switchToCamera before any frame, and any command without a telemetry service, are refused", async () => {
+    await expect(server.sendIRacingCommand("switchToCamera", 1)).rejects.toThrow("Could not determine current car");
+    const bare = new OverlayServer({ roots });
+    await expect(bare.sendIRacingCommand("replayPlay")).rejects.toThrow("TelemetryService not available");
+    await bare.stop();
+  });
+});
+
+describe("restart", () => {
+  it("a restart on the same port disconnects the old sockets and they reconnect to the new instance", async () => {
+    const c = openClient(url, { query: { clientName: "relative" }, reconnection: true });
+    clients.push(c);
+    await connected(c);
+    const disconnected = new Promise<string>((resolve) => c.socket.once("disconnect", resolve));
+    const reconnected = new Promise<void>((resolve) =>
+      c.socket.io.once("reconnect", () => c.socket.once("connect", () => resolve())),
+    );
+    await server.stop();
+    expect(await disconnected).toBe("transport close");
+    const next = new OverlayServer({ roots });
+    expect(await next.start(port)).toBe(true);
+    server = next;
+    next.connectToTelemetryService(telemetry);
+    await reconnected;
+    expect(next.connectionsCount).toBe(1);
+    telemetry.frame(sampleFrame());
+    expect((await c.next<IracingDataPayload>(SERVER_EVENTS.iracingData)).connected).toBe(true);
+  });
+
+  it("a port already in use is logged and start resolves false", async () => {
+    const second = new OverlayServer({ roots });
+    expect(await second.start(port)).toBe(false);
+    await second.stop();
+  });
+});

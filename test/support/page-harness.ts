@@ -1,0 +1,249 @@
+// End-to-end page harness: runs the headless app (or an in-process server) on a free loopback
+// port with a throw-away documents folder, opens pages in Chromium and tears everything down.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { DemoEngine } from "../../src/main/demo/demo-engine.js";
+import { OverlayServer, type TelemetryServiceFrame } from "../../src/server/server.js";
+import { FakeTelemetrySource } from "./fake-telemetry-source.js";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+/** Screenshots and other artefacts of page tests; git-ignored. */
+export const TEST_OUTPUT_DIR = path.join(ROOT, "test-output");
+
+let built = false;
+/** Brings dist/ up to date once per test process, so a page test file also runs on its own. */
+export function ensureBuilt(): void {
+  if (built) return;
+  execFileSync(process.execPath, [path.join(ROOT, "scripts/build.mjs"), "--quiet"], { cwd: ROOT, stdio: "inherit" });
+  built = true;
+}
+
+/** A port that was free a moment ago on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface TempDocuments {
+  dir: string;
+  remove(): Promise<void>;
+}
+
+/** A fresh folder to stand in for the user's documents (VAQ_DOCUMENTS_DIR). */
+export async function makeTempDocuments(): Promise<TempDocuments> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "vaq-docs-"));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check` returns a value other than undefined; throws with `what` after the time-out. */
+export async function waitFor<T>(what: string, check: () => Promise<T | undefined>, timeoutMs = 10000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await check();
+      if (value !== undefined) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    await sleep(100);
+  }
+  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
+}
+
+export interface ServerStatus {
+  server: string;
+  iRacingConnected: boolean;
+  connectionsCount: number;
+  demoMode: boolean;
+}
+
+export async function fetchStatus(baseUrl: string): Promise<ServerStatus> {
+  const response = await fetch(`${baseUrl}/status`);
+  if (!response.ok) throw new Error(`/status answered ${response.status}`);
+  return (await response.json()) as ServerStatus;
+}
+
+export interface RunningApp {
+  baseUrl: string;
+  port: number;
+  documentsDir: string;
+  /** Everything the app printed so far (stdout and stderr). */
+  output(): string;
+  /** Stops the app (SIGTERM, then SIGKILL) and removes its documents folder. */
+  stop(): Promise<void>;
+}
+
+export interface StartAppOptions {
+  /** Start in demo mode (`--demo`). Default true. */
+  demo?: boolean;
+  extraArgs?: string[];
+  env?: Record<string, string>;
+  /** Resolves once /status satisfies this; default: the server answers at all. */
+  ready?: (status: ServerStatus) => boolean;
+  timeoutMs?: number;
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** Starts the built headless app (`dist/main/index.js`) on a free port with a temporary documents folder. */
+export async function startHeadlessApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  ensureBuilt();
+  const port = await freePort();
+  const docs = await makeTempDocuments();
+  const args = [path.join(ROOT, "dist/main/index.js"), ...(options.demo === false ? [] : ["--demo"])];
+  args.push("--port", String(port), ...(options.extraArgs ?? []));
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      VAQ_DOCUMENTS_DIR: docs.dir,
+      VAQ_USER_DATA_DIR: path.join(docs.dir, ".user-data"),
+      VAQ_HEADLESS: "1",
+      VAQ_OVERLAY_SERVER_PORT: String(port),
+      ...options.env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (!(await waitForExit(child, 0))) {
+      child.kill("SIGTERM");
+      if (!(await waitForExit(child, 3000))) {
+        child.kill("SIGKILL");
+        await waitForExit(child, 3000);
+      }
+    }
+    await docs.remove();
+  };
+
+  try {
+    await waitFor(
+      "the app's /status",
+      async () => {
+        if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}`);
+        const status = await fetchStatus(baseUrl);
+        return (options.ready ?? (() => true))(status) ? status : undefined;
+      },
+      options.timeoutMs ?? 15000,
+    );
+  } catch (error) {
+    await stop();
+    throw new Error(`${(error as Error).message}\n--- app output ---\n${output}`);
+  }
+  return { baseUrl, port, documentsDir: docs.dir, output: () => output, stop };
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+}
+
+export interface OpenPageOptions {
+  /** Install Playwright's fake clock before the page loads, so a test can run the page's timers ahead. */
+  fakeClock?: boolean;
+}
+
+/** Opens `url` in a new page of `browser`, collecting uncaught errors, console errors and failed answers. */
+export async function openPage(browser: Browser, url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`console: ${message.text()}`);
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400) errors.push(`http ${response.status()}: ${response.url()}`);
+  });
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(url);
+  return { page, errors };
+}
+
+/** Saves a full-page screenshot to test-output/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(TEST_OUTPUT_DIR, { recursive: true });
+  const file = path.join(TEST_OUTPUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+export interface RunningPageServer {
+  server: OverlayServer;
+  /** Feeds the server frames and connection changes in place of the telemetry service. */
+  source: FakeTelemetrySource;
+  baseUrl: string;
+  port: number;
+  /** Stops the frame stream (if any) and the server; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+export interface StartPageServerOptions {
+  /** Renderer folder to serve; default dist/renderer. */
+  renderer?: string;
+}
+
+/** The overlay server in this process, serving the built pages of dist/, fed by a fake telemetry source. */
+export async function startPageServer(options: StartPageServerOptions = {}): Promise<RunningPageServer> {
+  ensureBuilt();
+  const server = new OverlayServer({
+    roots: {
+      public: path.join(ROOT, "dist/server/public"),
+      renderer: options.renderer ?? path.join(ROOT, "dist/renderer"),
+    },
+  });
+  const source = new FakeTelemetrySource();
+  server.connectToTelemetryService(source);
+  if (!(await server.start(0))) throw new Error("the overlay server did not start");
+  const baseUrl = `http://127.0.0.1:${server.port}`;
+  return { server, source, baseUrl, port: server.port, stop: () => server.stop() };
+}
+
+/** Pushes `makeFrame(tick)` into the source `hz` times a second until the returned function is called. */
+export function streamFrames(
+  source: FakeTelemetrySource,
+  makeFrame: (tick: number) => TelemetryServiceFrame,
+  hz = 60,
+): () => void {
+  let tick = 0;
+  const timer = setInterval(() => source.frame(makeFrame(++tick)), 1000 / hz);
+  return () => clearInterval(timer);
+}
+
+/** Runs the demo engine (60 Hz, scenario `race_multi` by default) into the source until the returned function is called. */
+export function streamDemo(source: FakeTelemetrySource, scenarioId = "race_multi"): () => void {
+  const engine = new DemoEngine();
+  engine.start(scenarioId, (frame) => source.frame(frame));
+  return () => engine.stop();
+}
