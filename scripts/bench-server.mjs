@@ -58,7 +58,7 @@ function request(child, message, type) {
   });
 }
 
-async function runOnce(grouping) {
+async function runOnce(grouping, clientsPerOverlay = CLIENTS_PER_OVERLAY) {
   const child = fork(fileURLToPath(import.meta.url), ["--server"], {
     env: { ...process.env, BENCH_GROUPING: grouping ? "1" : "0" },
   });
@@ -66,7 +66,7 @@ async function runOnce(grouping) {
   const url = `http://127.0.0.1:${port}`;
   const clients = [];
   for (const overlay of OVERLAYS) {
-    for (let i = 0; i < CLIENTS_PER_OVERLAY; i++) {
+    for (let i = 0; i < clientsPerOverlay; i++) {
       const socket = io(url, { transports: ["websocket"], forceNew: true, query: { clientName: overlay } });
       const stats = { overlay, frames: 0, bytes: 0, counting: false };
       socket.on("iracing-data", () => {
@@ -95,18 +95,21 @@ async function runOnce(grouping) {
   child.send("quit");
   await new Promise((r) => child.once("exit", r));
 
-  const perOverlay = OVERLAYS.map((overlay) => {
-    const group = clients.filter((c) => c.stats.overlay === overlay).map((c) => c.stats);
-    const fps = group.map((s) => s.frames / elapsed);
-    const frames = group.reduce((n, s) => n + s.frames, 0);
-    const bytes = group.reduce((n, s) => n + s.bytes, 0);
-    return {
-      overlay,
-      fpsMin: Math.min(...fps),
-      fpsMax: Math.max(...fps),
-      bytesPerFrame: frames ? Math.round(bytes / frames) : 0,
-    };
-  });
+  const perOverlay =
+    clients.length === 0
+      ? []
+      : OVERLAYS.map((overlay) => {
+          const group = clients.filter((c) => c.stats.overlay === overlay).map((c) => c.stats);
+          const fps = group.map((s) => s.frames / elapsed);
+          const frames = group.reduce((n, s) => n + s.frames, 0);
+          const bytes = group.reduce((n, s) => n + s.bytes, 0);
+          return {
+            overlay,
+            fpsMin: Math.min(...fps),
+            fpsMax: Math.max(...fps),
+            bytesPerFrame: frames ? Math.round(bytes / frames) : 0,
+          };
+        });
   return { grouping, share, perOverlay };
 }
 
@@ -129,7 +132,11 @@ async function main() {
   console.log(
     `${OVERLAYS.length * CLIENTS_PER_OVERLAY} clients (${OVERLAYS.join(", ")} x ${CLIENTS_PER_OVERLAY}), demo at 60 Hz, ${SECONDS} s`,
   );
+  const baseline = await runOnce(true, 0);
   const results = [await runOnce(true), await runOnce(false)];
+  console.log(
+    `\nbaseline without clients (demo engine and telemetry service): ${(baseline.share * 100).toFixed(1)} % of one core`,
+  );
   for (const result of results) report(result);
 }
 
