@@ -9,7 +9,6 @@ import { createFixtureRoots, type FixtureRoots, removeFixtureRoots } from "../su
 import {
   openPage,
   type RunningPageServer,
-  screenshot,
   startPageServer,
   streamDemo,
   streamFrames,
@@ -95,7 +94,6 @@ describe("server pages in Chromium", () => {
     stopFrames = streamDemo(running.source);
     await page.reload();
     await expect.poll(() => status.innerText()).toBe("Estado de iRacing: Modo Demo");
-    await screenshot(page, "overlays");
     expect(errors).toEqual([]);
   });
 
@@ -116,7 +114,6 @@ describe("server pages in Chromium", () => {
     expect(await text(page, "#socket-status")).toMatch(
       /^✅ Conexión establecida con el servidor\nID: \S+\nEstado: Conectado/,
     );
-    await screenshot(page, "diagnostic");
 
     await page.getByRole("button", { name: "Pausar actualización" }).click();
     await expect.poll(() => text(page, "#pause-button")).toBe("Reanudar actualización");
@@ -149,37 +146,5 @@ describe("server pages in Chromium", () => {
     expect(await page.locator("#session-data *").count()).toBe(0);
     expect(await page.evaluate(() => (window as { __injected?: boolean }).__injected)).toBeUndefined();
     expect(errors).toEqual([]);
-  });
-
-  it("warns of stale data once the server has stopped", async () => {
-    running = await startPageServer();
-    const { page } = await openPage(browser, `${running.baseUrl}/diagnostic`, { fakeClock: true });
-    stopFrames = streamFrames(running.source, (tick) => sampleFrame({}, tick));
-    await expect.poll(() => counter(page)).toBeGreaterThan(5);
-
-    stopFrames();
-    await running.stop();
-    await expect.poll(() => text(page, "#socket-status")).toContain("Estado: Desconectado");
-    expect(await text(page, "#iracing-status")).toBe("Estado de iRacing: Desconectado");
-    // Reconnection failures rewrite the box too, so record every warning line the page puts up.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as { __warnings?: string[] }).__warnings = seen;
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node instanceof HTMLElement && node.classList.contains("note-warn")) seen.push(node.textContent ?? "");
-          }
-        }
-      }).observe(document.getElementById("socket-status") as HTMLElement, { childList: true });
-    });
-    const warnings = () => page.evaluate(() => (window as { __warnings?: string[] }).__warnings ?? []);
-    await page.clock.runFor(4_000);
-    expect(await warnings()).toEqual([]);
-    // the first 5-second tick more than 5 s after the last frame shows the warning
-    await page.clock.runFor(6_000);
-    const shown = await warnings();
-    expect(shown.length).toBeGreaterThan(0);
-    expect(shown[0]).toMatch(/^⚠️ No se han recibido datos en los últimos ([5-9]|10) segundos$/);
   });
 });

@@ -1,11 +1,12 @@
-// End-to-end page harness: runs the headless app (or an in-process server) on a free loopback
+// End-to-end page harness: runs the headless app (or the overlay server in this process) on a free
 // port with a throw-away documents folder, opens pages in Chromium and tears everything down.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import net from "node:net";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { APP_FOLDER_NAME, CONFIG_FILE_NAME } from "../../src/common/app-paths.js";
+import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
 import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import { OverlayServer, type TelemetryServiceFrame } from "../../src/server/server.js";
 import { FakeTelemetrySource } from "./fake-telemetry-source.js";
@@ -13,27 +14,6 @@ import { FakeTelemetrySource } from "./fake-telemetry-source.js";
 const ROOT = path.resolve(import.meta.dirname, "../..");
 /** Screenshots and other artefacts of page tests; git-ignored. */
 export const TEST_OUTPUT_DIR = path.join(ROOT, "test-output");
-
-let built = false;
-/** Brings dist/ up to date once per test process, so a page test file also runs on its own. */
-export function ensureBuilt(): void {
-  if (built) return;
-  execFileSync(process.execPath, [path.join(ROOT, "scripts/build.mjs"), "--quiet"], { cwd: ROOT, stdio: "inherit" });
-  built = true;
-}
-
-/** A port that was free a moment ago on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface TempDocuments {
   dir: string;
@@ -108,38 +88,39 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-/** Starts the built headless app (`dist/main/index.js`) on a free port with a temporary documents folder. */
+/** The line the app prints once its server listens; it names the port that was bound. */
+const STATUS_LINE = /Estado: http:\/\/localhost:(\d+)\/status/;
+
+/**
+ * Starts the built headless app (`dist/main/index.js`) with a temporary documents folder whose
+ * configuration asks for port 0, so the server binds a free port and prints it.
+ */
 export async function startHeadlessApp(options: StartAppOptions = {}): Promise<RunningApp> {
-  ensureBuilt();
-  const port = await freePort();
   const docs = await makeTempDocuments();
+  const appDir = path.join(docs.dir, APP_FOLDER_NAME);
+  await mkdir(appDir, { recursive: true });
+  await writeFile(
+    path.join(appDir, CONFIG_FILE_NAME),
+    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0 } }),
+  );
   const args = [path.join(ROOT, "dist/main/index.js"), ...(options.demo === false ? [] : ["--demo"])];
-  args.push("--port", String(port), ...(options.extraArgs ?? []));
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [...args, ...(options.extraArgs ?? [])], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      VAQ_DOCUMENTS_DIR: docs.dir,
-      VAQ_USER_DATA_DIR: path.join(docs.dir, ".user-data"),
-      VAQ_HEADLESS: "1",
-      VAQ_OVERLAY_SERVER_PORT: String(port),
-      ...options.env,
-    },
+    env: { ...process.env, VAQ_DOCUMENTS_DIR: docs.dir, VAQ_DEMO: "", ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
+  const collect = (chunk: Buffer) => {
     output += chunk.toString();
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
+  };
+  child.stdout?.on("data", collect);
+  child.stderr?.on("data", collect);
 
-  const baseUrl = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (!(await waitForExit(child, 0))) {
+      // SIGTERM lets the app stop its telemetry worker; SIGKILL only if it hangs
       child.kill("SIGTERM");
-      if (!(await waitForExit(child, 3000))) {
+      if (!(await waitForExit(child, 5000))) {
         child.kill("SIGKILL");
         await waitForExit(child, 3000);
       }
@@ -148,20 +129,26 @@ export async function startHeadlessApp(options: StartAppOptions = {}): Promise<R
   };
 
   try {
-    await waitFor(
-      "the app's /status",
+    const port = await waitFor(
+      "the app's status address",
       async () => {
         if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}`);
-        const status = await fetchStatus(baseUrl);
-        return (options.ready ?? (() => true))(status) ? status : undefined;
+        const match = STATUS_LINE.exec(output);
+        return match ? Number(match[1]) : undefined;
       },
       options.timeoutMs ?? 15000,
     );
+    const baseUrl = `http://127.0.0.1:${port}`;
+    await waitFor(
+      "the app's /status",
+      async () => ((options.ready ?? (() => true))(await fetchStatus(baseUrl)) ? true : undefined),
+      options.timeoutMs ?? 15000,
+    );
+    return { baseUrl, port, documentsDir: docs.dir, output: () => output, stop };
   } catch (error) {
     await stop();
     throw new Error(`${(error as Error).message}\n--- app output ---\n${output}`);
   }
-  return { baseUrl, port, documentsDir: docs.dir, output: () => output, stop };
 }
 
 export interface OpenedPage {
@@ -216,7 +203,6 @@ export interface StartPageServerOptions {
 
 /** The overlay server in this process, serving the built pages of dist/, fed by a fake telemetry source. */
 export async function startPageServer(options: StartPageServerOptions = {}): Promise<RunningPageServer> {
-  ensureBuilt();
   const server = new OverlayServer({
     roots: {
       public: path.join(ROOT, "dist/server/public"),
