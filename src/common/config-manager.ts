@@ -186,7 +186,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         throw new Error(`config.json has an unreadable version: ${JSON.stringify(version)}`);
       }
       if (version === undefined || version === null || !(version >= CONFIG_VERSION)) {
-        const from = typeof version === "number" && Number.isInteger(version) && version > 0 ? version : 1;
+        const from = typeof version === "number" && version !== 0 ? version : 1;
         console.log(`${TAG} Migrando desde versión ${from} a ${CONFIG_VERSION}`);
         const backup = copyBeside(fileSystem, target, `.backup-v${from}-${Date.now()}`);
         copied = true;

@@ -117,10 +117,13 @@ export function createProfileOperations(store: StoreAccess) {
       const freshProfiles = getOwn(DEFAULT_CONFIG.overlays, overlayId)?.profiles;
       const fresh: OverlayProfile = getOwn(freshProfiles, profileKey) ?? getOwn(freshProfiles, "default") ?? {};
 
-      const reset: OverlayProfile = { ...getDefaultsFromSchema(schema), _builtin: true };
+      const reset: OverlayProfile = {
+        ...getDefaultsFromSchema(schema),
+        _builtin: true,
+        autoEnable: Boolean(fresh.autoEnable),
+        window: isRecord(fresh.window) ? deepCopy(fresh.window) : {},
+      };
       if (typeof fresh._name === "string") reset._name = fresh._name;
-      reset.autoEnable = Boolean(fresh.autoEnable);
-      reset.window = isRecord(fresh.window) ? deepCopy(fresh.window) : {};
       if (overlayId === "pitWall") {
         reset.backgroundColor = fresh.backgroundColor;
         reset.widgets = deepCopy(fresh.widgets);

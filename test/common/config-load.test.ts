@@ -176,6 +176,7 @@ describe("loading an older shape", () => {
     ["without version", OLD, 1],
     ["with version 0", OLD.replace("{", '{"version": 0,'), 1],
     ["with version 12", OLD.replace("{", '{"version": 12,'), 12],
+    ["with a negative version", OLD.replace("{", '{"version": -1,'), -1],
   ])("%s is backed up, migrated and written", (_name, text, from) => {
     const seen: unknown[] = [];
     const t = makeTempStore({

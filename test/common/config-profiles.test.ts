@@ -211,6 +211,8 @@ describe("resetProfile", () => {
       window: fresh.pitWall.window,
     });
     expect(entry.activeProfile).toBe(active);
+    // The metadata follows the settings in this order in the written file.
+    expect(Object.keys(entry.profiles.pitWall).slice(-4)).toEqual(["_builtin", "autoEnable", "window", "_name"]);
   });
 
   it("differs from the fresh profiles exactly where the document says", async () => {
@@ -229,7 +231,16 @@ describe("resetProfile", () => {
     const t = loaded();
     await t.store.updateOverlay("pitWall", { widgets: [], backgroundColor: "#000", headerItems: ["x"] });
     await t.store.resetProfile("pitWall", "race");
-    expect(t.store.getOverlayRaw("pitWall")?.profiles.race).toEqual(DEFAULT_CONFIG.overlays.pitWall.profiles.race);
+    const race = t.store.getOverlayRaw("pitWall")?.profiles.race;
+    expect(race).toEqual(DEFAULT_CONFIG.overlays.pitWall.profiles.race);
+    expect(Object.keys(race ?? {})).toEqual([
+      "_builtin",
+      "autoEnable",
+      "window",
+      "_name",
+      "backgroundColor",
+      "widgets",
+    ]);
   });
 });
 
