@@ -80,6 +80,7 @@ const state = {
   crashReporter: null as CrashReporterOptions | null,
   relaunchArgs: null as string[] | null,
   exitHandler: ((code: number) => process.exit(code)) as (code: number) => void,
+  relaunchHandler: relaunchNow as (args: string[]) => void,
   isPackaged: process.env.VAQ_PACKAGED === "1",
 };
 
@@ -151,7 +152,7 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
     state.exited = true;
     for (const win of liveWindows()) win.destroy();
     void shutDown().finally(() => {
-      if (state.relaunchArgs) relaunchNow(state.relaunchArgs);
+      if (state.relaunchArgs) state.relaunchHandler(state.relaunchArgs);
       state.exitHandler(code);
     });
   }
@@ -369,6 +370,11 @@ export function appRecord() {
 
 export function setExitHandler(handler: (code: number) => void): void {
   state.exitHandler = handler;
+}
+
+/** Replaces the start of a new instance at exit (tests record it instead). */
+export function setRelaunchHandler(handler: (args: string[]) => void): void {
+  state.relaunchHandler = handler;
 }
 
 export function setPackaged(packaged: boolean): void {

@@ -1,7 +1,7 @@
 // What tests (and the demo script) use to read the shell's recorded state and to act as the
 // user or the operating system would: click the tray, press a shortcut, change displays, answer
 // a dialog, or stand in as a page when no browser runs.
-import { appRecord, setExitHandler, setPackaged, setUsePageRuntime, shellErrors } from "./app.js";
+import { appRecord, setExitHandler, setPackaged, setRelaunchHandler, setUsePageRuntime, shellErrors } from "./app.js";
 import { dispatchInvoke, dispatchSend, dispatchSync } from "./ipc.js";
 import { pageRuntimeRunning, runsHeadless } from "./page-runtime.js";
 import { appOrigin } from "./scheme-server.js";
@@ -13,7 +13,7 @@ import { decodeArgs, encodeArgs } from "./wire.js";
 export { failOpenExternal, openDialogCalls, openedExternally, queueOpenDialogAnswer } from "./dialogs.js";
 export { addDisplay, changeDisplay, parseDisplays, removeDisplay, setPrimaryDisplay } from "./displays.js";
 export { holdShortcutElsewhere, pressShortcut, registeredShortcuts } from "./shortcuts.js";
-export { appRecord, setExitHandler, setPackaged, setUsePageRuntime, shellErrors };
+export { appRecord, setExitHandler, setPackaged, setRelaunchHandler, setUsePageRuntime, shellErrors };
 
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();
