@@ -276,10 +276,9 @@ export function defineShellContract(mode: ShellMode, open: () => Promise<OpenedP
         win.overlayName = "twitchChat";
         win.profileKey = "p2";
         const id = win.id;
-        expect(windows.fromId(id)).toBe(win);
+        expect(windows.all()).toContain(win);
         win.close();
         expect(win.isDestroyed()).toBe(true);
-        expect(windows.fromId(id)).toBeNull();
         expect(windows.all()).not.toContain(win);
         expect([win.overlayName, win.profileKey]).toEqual(["twitchChat", "p2"]);
         expect(() => win.page.send("telemetry-update", {})).toThrow(/destroyed/);

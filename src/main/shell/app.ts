@@ -194,10 +194,6 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
     state.loginItem = { ...settings, args: settings.args ? [...settings.args] : undefined };
   }
 
-  getLoginItemSettings(): LoginItemSettings {
-    return { ...state.loginItem };
-  }
-
   appendSwitch(name: string, value?: string): void {
     if (state.ready || state.starting) {
       recordError(`appendSwitch("${name}") after ready has no effect`);

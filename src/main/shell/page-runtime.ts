@@ -173,7 +173,13 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     await context.route("**/*", (route) => {
       const request = route.request();
       const main = page?.mainFrame();
-      if (!request.isNavigationRequest() || !main || request.frame() !== main) return route.continue();
+      let frame: Frame | null = null;
+      try {
+        frame = request.frame();
+      } catch {
+        // the first request of a page that is still being opened (a new window)
+      }
+      if (!request.isNavigationRequest() || !main || frame !== main) return route.continue();
       if (expectingNavigation) {
         // the first top-frame navigation after a load call is that load
         expectingNavigation = false;

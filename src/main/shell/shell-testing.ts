@@ -7,13 +7,13 @@ import { pageRuntimeRunning, runsHeadless } from "./page-runtime.js";
 import { appOrigin } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
-import type { WindowImpl, WindowState } from "./windows.js";
+import { focusedWindow, type WindowImpl, type WindowState } from "./windows.js";
 import { decodeArgs, encodeArgs } from "./wire.js";
 
 export { failOpenExternal, openDialogCalls, openedExternally, queueOpenDialogAnswer } from "./dialogs.js";
 export { addDisplay, changeDisplay, parseDisplays, removeDisplay, setPrimaryDisplay } from "./displays.js";
 export { holdShortcutElsewhere, pressShortcut, registeredShortcuts } from "./shortcuts.js";
-export { appRecord, setExitHandler, setPackaged, setRelaunchHandler, setUsePageRuntime, shellErrors };
+export { appRecord, focusedWindow, setExitHandler, setPackaged, setRelaunchHandler, setUsePageRuntime, shellErrors };
 
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();

@@ -78,8 +78,8 @@ export interface ShellApp extends Emitter<AppEventMap> {
 
   /** Registers the app as the operating system's handler of `<scheme>://` links. */
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
+  /** Start with the operating system's login, or not. */
   setLoginItemSettings(settings: LoginItemSettings): void;
-  getLoginItemSettings(): LoginItemSettings;
 
   /** Rendering switches: honoured only before ready. */
   appendSwitch(name: string, value?: string): void;
@@ -100,7 +100,7 @@ export interface ShellCrashReporter {
   start(options: CrashReporterOptions): void;
 }
 
-export type PowerSaveBlockerType = "prevent-app-suspension" | "prevent-display-sleep";
+export type PowerSaveBlockerType = "prevent-app-suspension";
 
 export interface ShellPowerSaveBlocker {
   start(type: PowerSaveBlockerType): number;
@@ -158,13 +158,6 @@ export interface WindowEventMap {
   closed: () => void;
   /** Cancelling keeps the window as it is. */
   minimize: (event: PreventableEvent) => void;
-  restore: () => void;
-  maximize: () => void;
-  unmaximize: () => void;
-  show: () => void;
-  hide: () => void;
-  focus: () => void;
-  blur: () => void;
   move: () => void;
   resize: () => void;
 }
@@ -246,8 +239,6 @@ export interface ShellWindows {
   create(options?: WindowOptions): ShellWindow;
   /** Live windows in creation order. */
   all(): ShellWindow[];
-  focused(): ShellWindow | null;
-  fromId(id: number): ShellWindow | null;
 }
 
 // ---------------------------------------------------------------- messages with pages
@@ -366,7 +357,7 @@ export interface ShellScreen extends Emitter<ScreenEventMap> {
 
 export interface OpenDialogOptions {
   title?: string;
-  properties?: ("openFile" | "openDirectory" | "multiSelections")[];
+  properties?: "openFile"[];
   filters?: { name: string; extensions: string[] }[];
 }
 

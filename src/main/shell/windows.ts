@@ -217,13 +217,8 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
 
   #show(activate: boolean): void {
     assertLive(this);
-    const wasShown = this.#visible && !this.#minimized;
     this.#visible = true;
-    if (this.#minimized) {
-      this.#minimized = false;
-      this.emit("restore");
-    }
-    if (!wasShown) this.emit("show");
+    this.#minimized = false;
     if (activate) this.focus();
   }
 
@@ -232,7 +227,6 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     if (!this.#visible) return;
     this.#visible = false;
     this.#blur();
-    this.emit("hide");
   }
 
   isVisible(): boolean {
@@ -242,16 +236,12 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
   focus(): void {
     assertLive(this);
     if (this.options.focusable === false || focusedId === this.id) return;
-    const previous = focusedId === null ? null : live.get(focusedId);
     focusedId = this.id;
-    previous?.emit("blur");
-    this.emit("focus");
   }
 
   #blur(): void {
     if (focusedId !== this.id) return;
     focusedId = null;
-    this.emit("blur");
   }
 
   isFocused(): boolean {
@@ -277,7 +267,6 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     if (this.#minimized) {
       this.#minimized = false;
       this.#visible = true;
-      this.emit("restore");
       return;
     }
     if (!this.#visible) this.#show(false);
@@ -289,7 +278,6 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     this.#restoreBounds = { ...this.#bounds };
     this.#maximized = true;
     this.setBounds(primaryDisplay().workArea);
-    this.emit("maximize");
   }
 
   unmaximize(): void {
@@ -298,7 +286,6 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     this.#maximized = false;
     if (this.#restoreBounds) this.setBounds(this.#restoreBounds);
     this.#restoreBounds = null;
-    this.emit("unmaximize");
   }
 
   isMaximized(): boolean {
@@ -397,9 +384,11 @@ export function createWindow(options: WindowOptions = {}): WindowImpl {
 export const windows: ShellWindows = {
   create: createWindow,
   all: () => [...live.values()],
-  focused: () => (focusedId === null ? null : (live.get(focusedId) ?? null)),
-  fromId: (id) => live.get(id) ?? null,
 };
+
+export function focusedWindow(): WindowImpl | null {
+  return focusedId === null ? null : (live.get(focusedId) ?? null);
+}
 
 export function liveWindows(): WindowImpl[] {
   return [...live.values()];

@@ -184,6 +184,31 @@ describe("windows in Chromium", () => {
     broken.destroy();
   });
 
+  it("sizes the page to the window, reports console lines and asks the open handler about new windows", async () => {
+    const win = windows.create({ show: false, width: 500, height: 400, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    const size = () => evaluateInPage(win, "[innerWidth, innerHeight]");
+    expect(await size()).toEqual([500, 400]);
+    win.setBounds({ width: 320, height: 200 });
+    await expect.poll(size).toEqual([320, 200]);
+
+    const lines: string[] = [];
+    win.page.on("console-message", (m) => lines.push(`${m.level} ${m.message}`));
+    await evaluateInPage(win, `console.warn("[SectorTracker] map saved"); console.error("boom")`);
+    await expect.poll(() => lines).toEqual(["warning [SectorTracker] map saved", "error boom"]);
+
+    const asked: string[] = [];
+    win.page.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action: "deny" };
+    });
+    const before = windows.all().length;
+    await evaluateInPage(win, `window.open("/html/sub.html", "_blank"); 0`);
+    await expect.poll(() => asked).toEqual(["vaq://app/html/sub.html"]);
+    expect(windows.all()).toHaveLength(before);
+    win.destroy();
+  });
+
   it("closes the window when its page is closed, and the page when the window is", async () => {
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");

@@ -23,6 +23,7 @@ import {
   clickTray,
   clickTrayItem,
   failOpenExternal,
+  focusedWindow,
   holdShortcutElsewhere,
   openDialogCalls,
   openedExternally,
@@ -88,7 +89,7 @@ describe("app state without a visible effect here", () => {
     const id = powerSaveBlocker.start("prevent-app-suspension");
     const record = appRecord();
     expect(record.protocolClients).toEqual({ vaq: { executable: process.execPath, args: ["/project"] } });
-    expect(app.getLoginItemSettings()).toEqual({ openAtLogin: true, path: process.execPath });
+    expect(record.loginItem).toEqual({ openAtLogin: true, path: process.execPath });
     expect(record.crashReporter).toMatchObject({ productName: "VAQ-Overlays", uploadToServer: false });
     expect(powerSaveBlocker.isStarted(id)).toBe(true);
     powerSaveBlocker.stop(id);
@@ -132,16 +133,13 @@ describe("window state", () => {
     });
     expect(windowState(a)).toMatchObject({ focused: true, menuRemoved: true });
     host.focus();
-    expect(windows.focused()).toBe(a); // a window that cannot take focus never does
+    expect(focusedWindow()).toBe(a); // a window that cannot take focus never does
     const b = windows.create({});
-    const seen: string[] = [];
-    a.on("blur", () => seen.push("a blur"));
-    b.on("focus", () => seen.push("b focus"));
+    expect([a.isFocused(), b.isFocused()]).toEqual([false, true]);
     a.focus();
-    b.focus();
-    expect(seen).toEqual(["a blur", "b focus"]);
-    b.hide();
-    expect([b.isVisible(), windows.focused()]).toEqual([false, null]);
+    expect([a.isFocused(), b.isFocused()]).toEqual([true, false]);
+    a.hide();
+    expect([a.isVisible(), focusedWindow()]).toEqual([false, null]);
     for (const w of [a, host, b]) w.destroy();
   });
 });
