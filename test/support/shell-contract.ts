@@ -230,6 +230,14 @@ export function defineShellContract(mode: ShellMode, open: () => Promise<OpenedP
         win.minimize();
         expect([win.isMinimized(), win.isVisible()]).toEqual([true, false]);
         win.restore();
+        win.removeAllListeners("minimize"); // the app swaps its minimize behaviour this way
+        win.on("minimize", (event) => {
+          event.preventDefault();
+          win.hide();
+        });
+        win.minimize();
+        expect([win.isMinimized(), win.isVisible(), win.isDestroyed()]).toEqual([false, false, false]);
+        win.restore();
         expect([win.isMinimized(), win.isVisible()]).toEqual([false, true]);
 
         const closed: string[] = [];

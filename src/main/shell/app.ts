@@ -276,12 +276,6 @@ export const powerSaveBlocker: ShellPowerSaveBlocker = {
     blockers.set(id, type);
     return id;
   },
-  stop(id) {
-    blockers.delete(id);
-  },
-  isStarted(id) {
-    return blockers.has(id);
-  },
 };
 
 // ---------------------------------------------------------------- metrics

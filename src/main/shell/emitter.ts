@@ -47,8 +47,9 @@ export class ShellEmitter<M> implements Emitter<M> {
     }
   }
 
-  removeAllListeners(): void {
-    this.#events.removeAllListeners();
+  removeAllListeners(event?: keyof M): void {
+    if (event === undefined) this.#events.removeAllListeners();
+    else this.#events.removeAllListeners(event as string);
   }
 }
 

@@ -1,5 +1,5 @@
 // The desktop shell as the main process sees it (interfaces in shell-types.ts).
-import { app, registerSchemesAsPrivileged } from "./app.js";
+import { registerSchemesAsPrivileged } from "./app.js";
 import { APP_SCHEME, appOrigin, setSchemeHandler, toLoadableUrl } from "./scheme-server.js";
 import type { ShellProtocol } from "./shell-types.js";
 
@@ -22,5 +22,3 @@ export const protocol: ShellProtocol = {
   toLoadableUrl,
   appOrigin,
 };
-
-void app;

@@ -1,7 +1,15 @@
 // What tests (and the demo script) use to read the shell's recorded state and to act as the
 // user or the operating system would: click the tray, press a shortcut, change displays, answer
 // a dialog, or stand in as a page when no browser runs.
-import { appRecord, setExitHandler, setPackaged, setRelaunchHandler, setUsePageRuntime, shellErrors } from "./app.js";
+import {
+  app,
+  appRecord,
+  setExitHandler,
+  setPackaged,
+  setRelaunchHandler,
+  setUsePageRuntime,
+  shellErrors,
+} from "./app.js";
 import { dispatchInvoke, dispatchSend, dispatchSync } from "./ipc.js";
 import { pageRuntimeRunning, runsHeadless } from "./page-runtime.js";
 import { appOrigin } from "./scheme-server.js";
@@ -14,6 +22,16 @@ export { failOpenExternal, openDialogCalls, openedExternally, queueOpenDialogAns
 export { addDisplay, changeDisplay, parseDisplays, removeDisplay, setPrimaryDisplay } from "./displays.js";
 export { holdShortcutElsewhere, pressShortcut, registeredShortcuts } from "./shortcuts.js";
 export { appRecord, focusedWindow, setExitHandler, setPackaged, setRelaunchHandler, setUsePageRuntime, shellErrors };
+
+/** The operating system asks the app to come forward. */
+export function triggerActivate(): void {
+  app.emit("activate");
+}
+
+/** A later start of the app arrives, as the lock would deliver it. */
+export function simulateSecondStart(argv: string[], workingDirectory = process.cwd()): void {
+  app.emit("second-instance", [...argv], workingDirectory);
+}
 
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();

@@ -20,6 +20,8 @@ export interface Emitter<M> {
   on<K extends keyof M>(event: K, listener: M[K]): this;
   once<K extends keyof M>(event: K, listener: M[K]): this;
   off<K extends keyof M>(event: K, listener: M[K]): this;
+  /** Drops every listener of the event (of every event without one). */
+  removeAllListeners(event?: keyof M): void;
 }
 
 // ---------------------------------------------------------------- app
@@ -103,9 +105,8 @@ export interface ShellCrashReporter {
 export type PowerSaveBlockerType = "prevent-app-suspension";
 
 export interface ShellPowerSaveBlocker {
+  /** Returns the blocker's identifier; it holds until the app ends. */
   start(type: PowerSaveBlockerType): number;
-  stop(id: number): void;
-  isStarted(id: number): boolean;
 }
 
 // ---------------------------------------------------------------- windows
@@ -297,7 +298,11 @@ export interface ShellProtocol {
   /** Only before ready. */
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
   handle(scheme: string, handler: SchemeHandler): void;
-  /** The address a page can load for a `vaq://` address (others unchanged). Valid after ready. */
+  /**
+   * The address a page can load for a `vaq://` address (others unchanged). Valid after ready.
+   * Chromium cannot fetch `vaq://` itself: markup that names in-app files uses this address, or a
+   * path relative to a page that came from the scheme.
+   */
   toLoadableUrl(url: string): string;
   /** Origin of `vaq://app` as pages see it. Valid after ready. */
   appOrigin(): string;

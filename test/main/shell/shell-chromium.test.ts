@@ -1,4 +1,6 @@
 import http from "node:http";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { app, createFolderSchemeHandler, ipc, protocol, type Sender, windows } from "../../../src/main/shell/index.js";
 import {
@@ -142,6 +144,19 @@ describe("windows in Chromium", () => {
     // another name for the same port is not the app's origin (no DNS rebinding onto it)
     expect(await get(origin.replace("app.localhost", "127.0.0.1"))).toBe(404);
     expect(SHELL_FIXTURES).toBeTruthy();
+    win.destroy();
+  });
+
+  it("lets a page loaded from a file call the main process, the synchronous request included", async () => {
+    ipc.handle("file-page", (sender) => sender.frameUrl);
+    ipc.handleSync("file-page-sync", () => false);
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    const file = path.join(SHELL_SITE, "html", "blank.html");
+    await win.page.loadFile(file, { query: { tab: "general" } });
+    const expected = `${pathToFileURL(file).href}?tab=general`;
+    expect(win.page.getURL()).toBe(expected);
+    expect(await evaluateInPage(win, `window.testBridge.invoke("file-page")`)).toBe(expected);
+    expect(await evaluateInPage(win, `window.testBridge.sendSync("file-page-sync")`)).toBe(false);
     win.destroy();
   });
 

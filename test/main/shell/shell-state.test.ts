@@ -91,9 +91,7 @@ describe("app state without a visible effect here", () => {
     expect(record.protocolClients).toEqual({ vaq: { executable: process.execPath, args: ["/project"] } });
     expect(record.loginItem).toEqual({ openAtLogin: true, path: process.execPath });
     expect(record.crashReporter).toMatchObject({ productName: "VAQ-Overlays", uploadToServer: false });
-    expect(powerSaveBlocker.isStarted(id)).toBe(true);
-    powerSaveBlocker.stop(id);
-    expect(powerSaveBlocker.isStarted(id)).toBe(false);
+    expect(record.powerSaveBlockers).toEqual([{ id, type: "prevent-app-suspension" }]);
   });
 
   it("reports the main process in the metrics and knows its paths", () => {
