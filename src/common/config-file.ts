@@ -1,0 +1,144 @@
+/**
+ * The configuration file on disk: its text form and crash-safe replacement.
+ *
+ * A write goes to a temporary file in the same folder, is flushed, and is then renamed over
+ * `config.json`, so the file is always either the previous or the new complete document.
+ */
+import fs from "node:fs";
+import path from "node:path";
+
+/** The file operations the store uses; tests replace single members to inject failures. */
+export interface ConfigFileSystem {
+  exists(filePath: string): boolean;
+  mkdirp(dirPath: string): void;
+  readText(filePath: string): string;
+  /** Copies byte for byte; fails when the target exists. */
+  copyExclusive(from: string, to: string): void;
+  remove(filePath: string): void;
+  /** Creates `filePath` (failing when it exists), writes `text` and flushes it to the disk. */
+  writeNewSync(filePath: string, text: string): void;
+  writeNew(filePath: string, text: string): Promise<void>;
+  renameSync(from: string, to: string): void;
+  list(dirPath: string): string[];
+}
+
+export const nodeConfigFileSystem: ConfigFileSystem = {
+  exists: (filePath) => fs.existsSync(filePath),
+  mkdirp: (dirPath) => {
+    fs.mkdirSync(dirPath, { recursive: true });
+  },
+  readText: (filePath) => fs.readFileSync(filePath, "utf8"),
+  copyExclusive: (from, to) => fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL),
+  remove: (filePath) => fs.unlinkSync(filePath),
+  writeNewSync: (filePath, text) => {
+    const fd = fs.openSync(filePath, "wx");
+    try {
+      fs.writeFileSync(fd, text, "utf8");
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  },
+  writeNew: async (filePath, text) => {
+    const handle = await fs.promises.open(filePath, "wx");
+    try {
+      await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  renameSync: (from, to) => fs.renameSync(from, to),
+  list: (dirPath) => fs.readdirSync(dirPath),
+};
+
+/** Two-space JSON, members in insertion order, non-ASCII as is, no line break at the end. */
+export function serializeConfig(document: unknown): string {
+  return JSON.stringify(document, null, 2);
+}
+
+let tempCounter = 0;
+
+/** A temporary file name beside `filePath`, unique within this process. */
+export function tempPathFor(filePath: string): string {
+  tempCounter += 1;
+  return `${filePath}.${process.pid}-${tempCounter}.tmp`;
+}
+
+const RENAME_ATTEMPTS = 3;
+
+/**
+ * Moves the written temporary file over the target. On Windows a reader holding the target open
+ * (a virus scanner, an editor) makes the rename fail for a moment, so it is tried a few times.
+ */
+export function commitTemp(fileSystem: ConfigFileSystem, tempPath: string, filePath: string): void {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      fileSystem.renameSync(tempPath, filePath);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const transient = code === "EPERM" || code === "EACCES" || code === "EBUSY";
+      if (!transient || attempt >= RENAME_ATTEMPTS) throw error;
+    }
+  }
+}
+
+/**
+ * Removes temporary files that an interrupted write of an earlier run left beside `filePath`.
+ * Only the main process writes the file, so at load time none of them belongs to a write in progress.
+ */
+export function removeStaleTemps(fileSystem: ConfigFileSystem, filePath: string): void {
+  const dir = path.dirname(filePath);
+  const pattern = new RegExp(`^${escapeRegExp(path.basename(filePath))}\\.\\d+-\\d+\\.tmp$`);
+  const ownPrefix = `${path.basename(filePath)}.${process.pid}-`;
+  try {
+    for (const name of fileSystem.list(dir)) {
+      if (pattern.test(name) && !name.startsWith(ownPrefix)) discardTemp(fileSystem, path.join(dir, name));
+    }
+  } catch {
+    // Tidying up is best effort.
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+export function discardTemp(fileSystem: ConfigFileSystem, tempPath: string): void {
+  try {
+    fileSystem.remove(tempPath);
+  } catch {
+    // Already gone, or never created.
+  }
+}
+
+/** Writes `text` as the whole of `filePath`, synchronously, through a temporary file. */
+export function writeFileAtomicSync(fileSystem: ConfigFileSystem, filePath: string, text: string): void {
+  fileSystem.mkdirp(path.dirname(filePath));
+  const tempPath = tempPathFor(filePath);
+  try {
+    fileSystem.writeNewSync(tempPath, text);
+    commitTemp(fileSystem, tempPath, filePath);
+  } catch (error) {
+    discardTemp(fileSystem, tempPath);
+    throw error;
+  }
+}
+
+/**
+ * Copies `filePath` byte for byte to `<filePath><suffix>`, or, when that name is taken, to the same
+ * name followed by "-1", "-2" …, so an earlier copy is never overwritten. Answers the copy's path.
+ */
+export function copyBeside(fileSystem: ConfigFileSystem, filePath: string, suffix: string): string {
+  const base = `${filePath}${suffix}`;
+  for (let n = 0; ; n += 1) {
+    const target = n === 0 ? base : `${base}-${n}`;
+    try {
+      fileSystem.copyExclusive(filePath, target);
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || n >= 100) throw error;
+    }
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * Value helpers of the configuration store: copies, the merge of a stored document over the defaults,
+ * and the no-change test. Keys that could reach an object's prototype are never copied or merged.
+ */
+
+const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+
+/** A key that may name a member of a stored record (never one that reaches a prototype). */
+export function isSafeKey(key: unknown): key is string {
+  return typeof key === "string" && !FORBIDDEN_KEYS.has(key);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The own enumerable keys of a record that are safe to copy. */
+export function safeKeys(record: Record<string, unknown>): string[] {
+  return Object.keys(record).filter(isSafeKey);
+}
+
+/** Own-property lookup of a record member: prototype members and forbidden keys read as absent. */
+export function getOwn<T>(record: Record<string, T> | null | undefined, key: unknown): T | undefined {
+  if (!record || !isSafeKey(key) || !Object.hasOwn(record, key)) return undefined;
+  return record[key];
+}
+
+export function hasOwnKey(record: Record<string, unknown> | null | undefined, key: unknown): key is string {
+  return !!record && isSafeKey(key) && Object.hasOwn(record, key);
+}
+
+/** An independent copy of a JSON-like value. */
+export function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => deepCopy(item)) as T;
+  if (value !== null && typeof value === "object") {
+    const source = value as Record<string, unknown>;
+    const copy: Record<string, unknown> = {};
+    for (const key of safeKeys(source)) copy[key] = deepCopy(source[key]);
+    return copy as T;
+  }
+  return value;
+}
+
+/**
+ * The stored value laid over the defaults: stored members win, records merge member by member,
+ * arrays replace whole, and a null or absent stored member keeps the default (or stays absent).
+ */
+export function deepMerge<T>(defaults: T, stored: unknown): T {
+  const result = deepCopy(defaults) as Record<string, unknown>;
+  if (!isRecord(stored)) return result as T;
+  for (const key of safeKeys(stored)) {
+    const value = stored[key];
+    if (value === null || value === undefined) continue;
+    const current = Object.hasOwn(result, key) ? result[key] : undefined;
+    result[key] = isRecord(value) && isRecord(current) ? deepMerge(current, value) : deepCopy(value);
+  }
+  return result as T;
+}
+
+/**
+ * Whether applying `updates` to `current` would change anything. Texts, numbers, booleans and null
+ * compare by value (NaN equals NaN, 0 differs from -0); any list or record counts as a change.
+ */
+export function hasRealChange(
+  current: Record<string, unknown> | null | undefined,
+  updates: Record<string, unknown> | null | undefined,
+): boolean {
+  if (!current || !updates) return true;
+  for (const key of Object.keys(updates)) {
+    const value = updates[key];
+    if (value !== null && typeof value === "object") return true;
+    if (!Object.hasOwn(current, key)) return true;
+    if (!Object.is(current[key], value)) return true;
+  }
+  return false;
+}

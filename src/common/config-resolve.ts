@@ -1,0 +1,92 @@
+/**
+ * Profile resolution and the sorting of overlay updates: the two directions between a stored
+ * `OverlayEntry` and the flat settings that pages read and send back.
+ */
+import { deepCopy, getOwn, isRecord, isSafeKey, safeKeys } from "./config-merge.js";
+import type { OverlayEntry, OverlayProfile, ResolvedOverlayConfig, WindowBounds } from "./config-types.js";
+
+const WINDOW_KEYS: ReadonlySet<string> = new Set(["x", "y", "width", "height"]);
+/** Members of resolved settings that a profile never stores. */
+const DROPPED_KEYS: ReadonlySet<string> = new Set([
+  "platform",
+  "profiles",
+  "_builtin",
+  "_name",
+  "enabled",
+  "_profileMeta",
+]);
+const PROFILE_META_KEYS: ReadonlySet<string> = new Set(["window", "_builtin", "_name"]);
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+/** The profile key an operation means: the one asked for, else the entry's active one, else "default". */
+export function targetProfileKey(entry: OverlayEntry, requested: unknown): string {
+  if (nonEmptyText(requested)) return requested;
+  if (nonEmptyText(entry.activeProfile)) return entry.activeProfile;
+  return "default";
+}
+
+/** The stored profile of that key; a member that is not a record counts as no profile. */
+export function findProfile(
+  profiles: Record<string, OverlayProfile> | undefined,
+  key: unknown,
+): OverlayProfile | undefined {
+  const profile = getOwn(profiles, key);
+  return isRecord(profile) ? profile : undefined;
+}
+
+function windowOf(profile: OverlayProfile | undefined): WindowBounds {
+  return profile && isRecord(profile.window) ? profile.window : {};
+}
+
+/**
+ * Flat settings of one profile: its members with its window's lifted over them, no metadata,
+ * `autoEnable` as a boolean, `enabled` true and `_profileMeta` naming the key asked for.
+ */
+export function resolveProfile(entry: OverlayEntry, requestedKey: unknown): ResolvedOverlayConfig {
+  const key = targetProfileKey(entry, requestedKey);
+  const profiles = isRecord(entry.profiles) ? entry.profiles : undefined;
+  const profile = findProfile(profiles, key) ?? findProfile(profiles, "default") ?? {};
+  const result: Record<string, unknown> = {};
+  for (const member of safeKeys(profile)) result[member] = deepCopy(profile[member]);
+  const window = windowOf(profile);
+  for (const member of safeKeys(window)) result[member] = deepCopy(window[member]);
+  for (const member of PROFILE_META_KEYS) delete result[member];
+
+  if (Object.hasOwn(profile, "autoEnable")) result.autoEnable = Boolean(profile.autoEnable);
+  else if (Object.hasOwn(entry, "autoEnable")) result.autoEnable = Boolean(entry.autoEnable);
+  else result.autoEnable = false;
+  result.enabled = true;
+  const name = nonEmptyText(profile._name) ? profile._name : key.charAt(0).toUpperCase() + key.slice(1);
+  result._profileMeta = { key, name };
+  return result as ResolvedOverlayConfig;
+}
+
+export interface SortedOverlayUpdates {
+  root: Record<string, unknown>;
+  window: Record<string, unknown>;
+  profile: Record<string, unknown>;
+}
+
+/** Splits settings sent by a page into entry, window and profile members; derived members are dropped. */
+export function sortOverlayUpdates(updates: Record<string, unknown>): SortedOverlayUpdates {
+  const sorted: SortedOverlayUpdates = { root: {}, window: {}, profile: {} };
+  for (const key of Object.keys(updates)) {
+    if (!isSafeKey(key) || DROPPED_KEYS.has(key)) continue;
+    const value = deepCopy(updates[key]);
+    if (WINDOW_KEYS.has(key)) sorted.window[key] = value;
+    else if (key === "activeProfile") sorted.root[key] = value;
+    else sorted.profile[key] = value;
+  }
+  return sorted;
+}
+
+/** The profile after an update: its members with the profile part over them and a merged `window`. */
+export function applyProfileUpdates(profile: OverlayProfile | undefined, sorted: SortedOverlayUpdates): OverlayProfile {
+  const base = profile ?? {};
+  return { ...base, ...sorted.profile, window: { ...windowOf(base), ...sorted.window } };
+}
+
+export { windowOf };

@@ -1,0 +1,79 @@
+/**
+ * Makes the reading of session YAML tolerant: the simulator's text now and then carries control
+ * characters, mixed line endings or trailing blanks that a parser rejects. The patched read caches
+ * per version and keeps serving the last good result through a broken version.
+ */
+import { parse } from "yaml";
+import type { SdkHandle } from "./sdk/sdk-handle.js";
+
+export type DegradedReport =
+  { isDegraded: true; reason: "yaml-parse-failed"; versionNum: number } | { isDegraded: false; reason: "recovered" };
+
+const PATCHED = "__vaqYamlPatched";
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters removed
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+/** The cleaned text: LF line endings, no control characters, no blanks at line ends, ": ," read as ": 0,". */
+export function sanitizeYaml<T>(text: T): T {
+  if (typeof text !== "string") return text;
+  return text
+    .replace(/\r\n/g, "\n")
+    .replace(/\r/g, "\n")
+    .replace(CONTROL_CHARS, "")
+    .replace(/[ \t]+$/gm, "")
+    .replace(/: ,/g, ": 0,") as T;
+}
+
+/** The parsed session information, or null for an empty or non-text input or a parse failure. */
+export function parseSessionYaml(text: unknown): unknown {
+  if (typeof text !== "string" || text.length === 0) return null;
+  try {
+    return parse(sanitizeYaml(text), { schema: "core", uniqueKeys: false, logLevel: "error" }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the handle's session-information read with the tolerant, cached one. */
+export function patchSDK(sdk: SdkHandle | null | undefined, onDegraded?: (report: DegradedReport) => void): void {
+  if (!sdk || Object.hasOwn(sdk, PATCHED)) return;
+  const readRaw = sdk.getSessionInfoRaw;
+  if (typeof readRaw !== "function") return;
+
+  let cached: unknown = null;
+  let cachedVersion = -1;
+  let degraded = false;
+
+  sdk.getSessionInfo = () => {
+    let version: number;
+    try {
+      version = sdk.getCurrentDataVersion();
+    } catch {
+      version = cachedVersion;
+    }
+    if (cached && cachedVersion === version) return cached;
+    let raw: string;
+    try {
+      raw = readRaw.call(sdk);
+    } catch {
+      return cached;
+    }
+    const parsed = parseSessionYaml(raw);
+    if (parsed) {
+      cached = parsed;
+      cachedVersion = version;
+      if (degraded) {
+        degraded = false;
+        onDegraded?.({ isDegraded: false, reason: "recovered" });
+      }
+      return parsed;
+    }
+    if (!degraded) {
+      degraded = true;
+      onDegraded?.({ isDegraded: true, reason: "yaml-parse-failed", versionNum: version });
+    }
+    return cached;
+  };
+  Object.defineProperty(sdk, PATCHED, { value: true, enumerable: false });
+}

@@ -1,0 +1,177 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import { nodeConfigFileSystem } from "../../src/common/config-file.js";
+import type { ConfigDocument } from "../../src/common/config-types.js";
+import { cleanupTempStores, makeTempStore } from "../support/config-store.js";
+
+afterEach(cleanupTempStores);
+
+const DEFAULTS_TEXT = JSON.stringify(DEFAULT_CONFIG, null, 2);
+
+function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { open, opened };
+}
+
+describe("a failed write", () => {
+  it("keeps the change in memory, leaves the file whole, fails the caller and tells no listener", async () => {
+    let failRename = true;
+    const t = makeTempStore({
+      fileSystem: {
+        renameSync: (from, to) => {
+          if (failRename) throw Object.assign(new Error("rename refused"), { code: "EIO" });
+          nodeConfigFileSystem.renameSync(from, to);
+        },
+      },
+    });
+    failRename = false;
+    t.store.initialize();
+    failRename = true;
+    let told = 0;
+    t.store.registerSaveListener(() => {
+      told += 1;
+    });
+    await expect(t.store.updateGeneral({ language: "es" })).rejects.toThrow("rename refused");
+    expect(() => t.store.saveSync()).toThrow("rename refused");
+    expect(t.store.getGeneral().language).toBe("es");
+    expect(t.readText()).toBe(DEFAULTS_TEXT);
+    expect(t.siblings()).toEqual([]); // no temporary file left behind
+    expect(told).toBe(0);
+
+    failRename = false;
+    await t.store.updateGeneral({ demoMode: true });
+    expect(t.readJson().general).toMatchObject({ language: "es", demoMode: true });
+    expect(told).toBe(1);
+  });
+
+  it("that breaks off while writing the text leaves the previous file", async () => {
+    const t = makeTempStore({
+      fileSystem: {
+        writeNew: async (file, text) => {
+          await nodeConfigFileSystem.writeNew(file, text.slice(0, 100));
+          throw Object.assign(new Error("disk full"), { code: "ENOSPC" });
+        },
+      },
+    });
+    t.store.initialize();
+    await expect(t.store.updateGeneral({ language: "es" })).rejects.toThrow("disk full");
+    expect(t.readText()).toBe(DEFAULTS_TEXT);
+    expect(t.siblings()).toEqual([]);
+  });
+});
+
+describe("writes", () => {
+  it("never overlap and the file ends with the newest document", async () => {
+    let running = 0;
+    let most = 0;
+    const t = makeTempStore({
+      fileSystem: {
+        writeNew: async (file, text) => {
+          running += 1;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          await nodeConfigFileSystem.writeNew(file, text);
+          running -= 1;
+        },
+      },
+    });
+    t.store.initialize();
+    const seen: number[] = [];
+    t.store.registerSaveListener((doc: ConfigDocument) => {
+      seen.push(doc.general.overlayServerPort);
+    });
+    const ports = [3001, 3002, 3003, 3004, 3005];
+    await Promise.all(ports.map((port) => t.store.updateGeneral({ overlayServerPort: port })));
+    expect(most).toBe(1);
+    expect(t.readJson().general.overlayServerPort).toBe(3005);
+    expect(seen.at(-1)).toBe(3005);
+    expect(seen).toHaveLength(ports.length);
+  });
+
+  it("drop an older in-flight document once a synchronous write of a newer one landed", async () => {
+    const hold = gate();
+    let holding = false;
+    const t = makeTempStore({
+      fileSystem: {
+        writeNew: async (file, text) => {
+          await nodeConfigFileSystem.writeNew(file, text);
+          if (holding) await hold.opened;
+        },
+      },
+    });
+    t.store.initialize();
+    holding = true;
+    const pending = t.store.updateGeneral({ language: "es" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.store.factoryReset()).toBe(true);
+    hold.open();
+    await pending;
+    expect(t.readText()).toBe(DEFAULTS_TEXT);
+    expect(t.siblings()).toEqual([]);
+  });
+});
+
+describe("a process killed while saving", () => {
+  it("always leaves a complete config.json", async () => {
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const t = makeTempStore();
+    const script = path.join(t.documentsDir, "saver.mjs");
+    await build({
+      stdin: {
+        contents: `
+          import { createConfigManager } from ${JSON.stringify(path.resolve(here, "../../src/common/config-manager.ts"))};
+          console.log = () => {};
+          const store = createConfigManager();
+          store.initialize();
+          let n = 0;
+          process.send?.("ready");
+          for (;;) {
+            n += 1;
+            const filler = "x".repeat((n % 40) * 50000);
+            await store.updateGeneral({ overlayServerPort: 4000 + n, filler });
+          }
+        `,
+        resolveDir: here,
+        loader: "ts",
+      },
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      outfile: script,
+      logLevel: "silent",
+    });
+
+    const expectedOverlays = Object.keys(DEFAULT_CONFIG.overlays);
+    let lastPort = 0;
+    for (let round = 0; round < 12; round += 1) {
+      const child = spawn(process.execPath, [script], {
+        env: { ...process.env, VAQ_DOCUMENTS_DIR: t.documentsDir },
+        stdio: ["ignore", "ignore", "inherit", "ipc"],
+      });
+      await new Promise((resolve) => child.once("message", resolve));
+      await new Promise((resolve) => setTimeout(resolve, 30 + ((round * 37) % 120)));
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGKILL");
+      await exited;
+
+      const doc = JSON.parse(fs.readFileSync(t.configPath, "utf8")) as ConfigDocument;
+      expect(doc.version).toBe(13);
+      expect(Object.keys(doc.overlays)).toEqual(expectedOverlays);
+      expect(doc.layouts.default.name).toBe("Default");
+      lastPort = Math.max(lastPort, doc.general.overlayServerPort);
+    }
+    // The children really were writing when they were killed.
+    expect(lastPort).toBeGreaterThan(4001);
+    // The next start tidies up what the interrupted writes left.
+    t.store.initialize();
+    expect(t.siblings()).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it, vi } from "vitest";
+import type { SdkHandle } from "../../../src/main/telemetry/sdk/sdk-handle.js";
+import { parseSessionYaml, patchSDK, sanitizeYaml } from "../../../src/main/telemetry/session-yaml-sanitizer.js";
+
+describe("sanitizeYaml", () => {
+  it.each([
+    ["CR LF", "A: 1\r\nB: 2\r\n", "A: 1\nB: 2\n"],
+    ["lone CR", "A: 1\rB: 2", "A: 1\nB: 2"],
+    ["CR CR LF", "A: 1\r\r\nB: 2", "A: 1\n\nB: 2"],
+    ["NUL and ESC inside a value", "Name: Jo\u0000hn\u001b Doe", "Name: John Doe"],
+    ["DEL, VT, FF", "A: x\u007f\u000b\u000cy", "A: xy"],
+    ["tab and LF stay", "A:\tb\nC: d", "A:\tb\nC: d"],
+    ["blanks at line ends", "A: 1  \t\nB: 2 ", "A: 1\nB: 2"],
+    ["blanks before a CR LF", "A: 1 \r\nB: 2", "A: 1\nB: 2"],
+    ["empty value inside a list", "L: {a: 1, b: , c: 2}", "L: {a: 1, b: 0, c: 2}"],
+    ["indentation untouched", "A:\n  B: 1\n  C: 'x  '", "A:\n  B: 1\n  C: 'x  '"],
+  ])("%s", (_name, input, expected) => {
+    expect(sanitizeYaml(input)).toBe(expected);
+  });
+
+  it("returns a non-text value unchanged", () => {
+    const obj = { a: 1 };
+    expect(sanitizeYaml(obj)).toBe(obj);
+    expect(sanitizeYaml(null)).toBeNull();
+  });
+});
+
+describe("parseSessionYaml", () => {
+  it("parses cleaned YAML with numbers as numbers and texts with units as text", () => {
+    const text =
+      "WeekendInfo:\r\n TrackLength: 5.51 km   \r\n TrackID: 261\r\n SessionID: 0\u001b\r\nDriverInfo:\r\n DriverCarIdx: 1\r\n";
+    expect(parseSessionYaml(text)).toEqual({
+      WeekendInfo: { TrackLength: "5.51 km", TrackID: 261, SessionID: 0 },
+      DriverInfo: { DriverCarIdx: 1 },
+    });
+  });
+
+  it.each([[""], [null], [42], ["A: [unterminated\n"], ["A: 1\nA:\n  - : : ["]])("%j gives null", (input) => {
+    expect(parseSessionYaml(input)).toBeNull();
+  });
+});
+
+/** A handle whose raw YAML and version the test sets step by step. */
+function fakeHandle() {
+  const state = { version: 1, raw: "A: 1\n", rawThrows: false, versionThrows: false, rawReads: 0 };
+  const sdk = {
+    getCurrentDataVersion: () => {
+      if (state.versionThrows) throw new Error("no version");
+      return state.version;
+    },
+    getSessionInfoRaw: () => {
+      state.rawReads++;
+      if (state.rawThrows) throw new Error("read failed");
+      return state.raw;
+    },
+    getSessionInfo: () => "binding's own read",
+  } as unknown as SdkHandle;
+  return { sdk, state };
+}
+
+describe("patchSDK", () => {
+  it("walks degraded once, recovered once, and a failed parse does not advance the cache", () => {
+    const { sdk, state } = fakeHandle();
+    const reports = vi.fn();
+    patchSDK(sdk, reports);
+
+    // good version 1, read once then served from the cache
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    expect(state.rawReads).toBe(1);
+
+    // version 2 broken: last good result, one degraded report
+    state.version = 2;
+    state.raw = "A: [broken\n";
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    expect(reports).toHaveBeenCalledTimes(1);
+    expect(reports).toHaveBeenLastCalledWith({ isDegraded: true, reason: "yaml-parse-failed", versionNum: 2 });
+
+    // same version read again (cache not advanced), still broken: no second report
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    expect(state.rawReads).toBe(3);
+    state.version = 3;
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    expect(reports).toHaveBeenCalledTimes(1);
+
+    // a throwing raw read reports nothing and leaves the state as it was
+    state.rawThrows = true;
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    expect(reports).toHaveBeenCalledTimes(1);
+    state.rawThrows = false;
+
+    // version 3 now good: one recovery report
+    state.raw = "A: 3\r\n";
+    expect(sdk.getSessionInfo()).toEqual({ A: 3 });
+    expect(reports).toHaveBeenCalledTimes(2);
+    expect(reports).toHaveBeenLastCalledWith({ isDegraded: false, reason: "recovered" });
+    expect(sdk.getSessionInfo()).toEqual({ A: 3 });
+    expect(reports).toHaveBeenCalledTimes(2);
+  });
+
+  it("a throwing version read stands in the cached version", () => {
+    const { sdk, state } = fakeHandle();
+    patchSDK(sdk);
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    state.versionThrows = true;
+    state.raw = "A: 2\n";
+    expect(sdk.getSessionInfo()).toEqual({ A: 1 });
+    expect(state.rawReads).toBe(1);
+  });
+
+  it("a first read that cannot be parsed gives null", () => {
+    const { sdk, state } = fakeHandle();
+    state.raw = "A: [broken";
+    patchSDK(sdk);
+    expect(sdk.getSessionInfo()).toBeNull();
+  });
+
+  it("leaves a missing, an already patched, or a handle without raw read alone", () => {
+    expect(() => patchSDK(null)).not.toThrow();
+    const { sdk } = fakeHandle();
+    patchSDK(sdk);
+    const patched = sdk.getSessionInfo;
+    patchSDK(sdk);
+    expect(sdk.getSessionInfo).toBe(patched);
+
+    const bare = { getSessionInfo: () => "own" } as unknown as SdkHandle;
+    patchSDK(bare);
+    expect(bare.getSessionInfo()).toBe("own");
+  });
+});
