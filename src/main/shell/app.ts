@@ -22,7 +22,7 @@ import type {
   ShellPowerSaveBlocker,
 } from "./shell-types.js";
 import { releaseLock, requestLock } from "./single-instance.js";
-import { liveWindows, setAllClosedHook, setBackendFactory } from "./windows.js";
+import { acceptWindows, liveWindows, setAllClosedHook } from "./windows.js";
 
 export const APP_NAME = "VAQ-Overlays";
 
@@ -112,13 +112,15 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
 
   async #start(): Promise<void> {
     await startSchemeServer();
+    let pages = false;
     if (state.usePageRuntime) {
       try {
-        if (await startPageRuntime(renderingFlags())) setBackendFactory(attachChromiumPage);
+        pages = await startPageRuntime(renderingFlags());
       } catch (err) {
         console.warn("[shell] Chromium could not start; windows will load no page:", err);
       }
     }
+    acceptWindows(pages ? attachChromiumPage : null);
     state.ready = true;
     this.emit("ready");
     resolveReady();

@@ -3,7 +3,7 @@
 // which names the calling frame; the synchronous request arrives as a blocking request to the
 // scheme's loopback listener. Each carries the window's token, which only the transport knows.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { findChromium } from "../../../scripts/chromium-path.mjs";
 import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
 import {
@@ -14,7 +14,7 @@ import {
   transportScript,
 } from "./page-transport-script.js";
 import { appOrigin, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
-import type { Sender } from "./shell-types.js";
+import type { Rect, Sender } from "./shell-types.js";
 import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
 
 /** Flags for a closed network and for pages that must keep full speed while hidden or covered. */
@@ -206,6 +206,10 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     }
     wirePage(page);
     if (win.isDestroyed()) await context.close();
+    else if (!headless) {
+      const state = win.isMinimized() ? "minimized" : win.isVisible() ? "normal" : "hidden";
+      await placeBrowserWindow(page, win.getBounds(), state).catch(() => {});
+    }
     return page;
   })();
   setup.catch((err) => console.error(`[shell] window ${win.id}: page could not be created:`, err));
@@ -225,6 +229,28 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       const [message] = JSON.parse(env.a) as [[1, string]];
       win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message?.[1] ?? ""));
     }
+  }
+
+  let browserWindow: { cdp: CDPSession; windowId: number } | null = null;
+
+  /** With a display, the browser window itself follows the window (a hidden one is minimised). */
+  async function placeBrowserWindow(p: Page, bounds: Rect, state: "normal" | "minimized" | "hidden"): Promise<void> {
+    if (!context) return;
+    if (!browserWindow) {
+      const cdp = await context.newCDPSession(p);
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      browserWindow = { cdp, windowId };
+    }
+    const { cdp, windowId } = browserWindow;
+    if (state !== "normal") {
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      return;
+    }
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await cdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
   }
 
   async function handlePopup(popup: Page): Promise<void> {
@@ -292,8 +318,16 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       if (!p || p.isClosed()) return;
       deliverTo(p.mainFrame(), "v", channel, json);
     },
-    resize(width, height) {
-      void setup.then((p) => p.setViewportSize({ width, height })).catch(() => {});
+    place(bounds, state) {
+      void setup
+        .then(async (p) => {
+          const size = p.viewportSize();
+          if (size?.width !== bounds.width || size?.height !== bounds.height) {
+            await p.setViewportSize({ width: bounds.width, height: bounds.height });
+          }
+          if (!headless) await placeBrowserWindow(p, bounds, state);
+        })
+        .catch(() => {});
     },
     async clearCache() {
       const p = await setup;

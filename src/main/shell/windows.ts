@@ -23,7 +23,8 @@ import { encodeArgs } from "./wire.js";
 export interface PageBackend {
   load(url: string): Promise<void>;
   send(channel: string, json: string): void;
-  resize(width: number, height: number): void;
+  /** Follows the window's bounds and state (the page's size; the browser window too when it is shown). */
+  place(bounds: Rect, state: "normal" | "minimized" | "hidden"): void;
   clearCache(): Promise<void>;
   close(): Promise<void>;
   screenshot(): Promise<Buffer>;
@@ -42,13 +43,16 @@ export interface SimulatedListener {
 }
 
 let backendFactory: BackendFactory = () => null;
+let accepting = false;
 let onAllClosed: () => void = () => {};
 let nextId = 1;
 const live = new Map<number, WindowImpl>();
 let focusedId: number | null = null;
 
-export function setBackendFactory(factory: BackendFactory): void {
-  backendFactory = factory;
+/** From ready on windows can be made, with pages when the page runtime runs. */
+export function acceptWindows(factory: BackendFactory | null): void {
+  if (factory) backendFactory = factory;
+  accepting = true;
 }
 
 export function setAllClosedHook(hook: () => void): void {
@@ -202,7 +206,7 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     };
     this.#bounds = next;
     const resized = next.width !== before.width || next.height !== before.height;
-    if (resized) this.backend?.resize(next.width, next.height);
+    if (resized || next.x !== before.x || next.y !== before.y) this.#place();
     if (next.x !== before.x || next.y !== before.y) this.emit("move");
     if (resized) this.emit("resize");
   }
@@ -219,13 +223,19 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     assertLive(this);
     this.#visible = true;
     this.#minimized = false;
+    this.#place();
     if (activate) this.focus();
+  }
+
+  #place(): void {
+    this.backend?.place({ ...this.#bounds }, !this.#visible ? "hidden" : this.#minimized ? "minimized" : "normal");
   }
 
   hide(): void {
     assertLive(this);
     if (!this.#visible) return;
     this.#visible = false;
+    this.#place();
     this.#blur();
   }
 
@@ -255,6 +265,7 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     this.emit("minimize", event);
     if (event.defaultPrevented || this.#destroyed) return;
     this.#minimized = true;
+    this.#place();
     this.#blur();
   }
 
@@ -267,6 +278,7 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     if (this.#minimized) {
       this.#minimized = false;
       this.#visible = true;
+      this.#place();
       return;
     }
     if (!this.#visible) this.#show(false);
@@ -374,6 +386,7 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
 }
 
 export function createWindow(options: WindowOptions = {}): WindowImpl {
+  if (!accepting) throw new Error("Cannot create a window before the app is ready");
   const win = new WindowImpl(options);
   live.set(win.id, win);
   win.backend = backendFactory(win);

@@ -13,6 +13,7 @@ const log: string[] = [];
 beforeAll(async () => {
   setUsePageRuntime(false);
   setExitHandler((code) => exits.push(code));
+  expect(() => windows.create()).toThrow(/before the app is ready/);
   let readyBeforeStart = false;
   void app.whenReady().then(() => log.push("whenReady"));
   app.on("ready", () => {
