@@ -13,7 +13,7 @@ import {
   removeTransportScript,
   transportScript,
 } from "./page-transport-script.js";
-import { appOrigin, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
+import { appOrigin, schemePort, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
 import type { Rect, Sender } from "./shell-types.js";
 import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
 
@@ -163,7 +163,9 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     const { width, height } = win.getBounds();
     context = await b.newContext({ viewport: { width, height } });
     await context.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
-    await context.addInitScript({ content: transportScript({ token, syncUrl: syncUrl(), appOrigin: appOrigin() }) });
+    await context.addInitScript({
+      content: transportScript({ token, syncUrl: syncUrl(), appOrigin: appOrigin(), port: schemePort() }),
+    });
     if (win.options.bridgeScript) {
       const { readFile } = await import("node:fs/promises");
       const source = await readFile(win.options.bridgeScript, "utf8");

@@ -1,4 +1,4 @@
-// The scripts a window runs in every frame before the page's own: the transport, the bridge
+// The scripts a window runs in every frame of the app's own before the page's own: the transport, the bridge
 // script that alone may take it, and the removal of the transport's global. The transport keeps
 // what it needs in a closure, with the built-ins it calls taken before any page script can
 // replace them, so a page script can neither reach it nor read the window's token.
@@ -11,15 +11,24 @@ export interface TransportParams {
   token: string;
   syncUrl: string;
   appOrigin: string;
+  /** Port of the scheme's origins: frames from anywhere else get no transport. */
+  port: number;
 }
 
 // Page side of the wire form of wire.ts: each top-level value as [0] (absent) or [1, value].
+// (A template literal: the source holds no backslash, which the literal would swallow.)
 const TRANSPORT_SOURCE = `(() => {
   "use strict";
   const g = globalThis;
   const raw = g.__playwright__binding__;
   try { delete g[P.binding]; } catch (_) {}
   if (typeof raw !== "function") return;
+  // Only the app's own pages get the transport: files, and the in-app scheme's origins.
+  const origin = String(g.origin);
+  const suffix = ".localhost:" + P.port;
+  const own = origin.slice(0, 7) === "http://" && origin.length > 7 + suffix.length &&
+    origin.slice(origin.length - suffix.length) === suffix && origin.indexOf("/", 7) < 0;
+  if (g.location.protocol !== "file:" && !own) return;
   const apply = Reflect.apply;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
@@ -124,6 +133,7 @@ export function transportScript(params: TransportParams): string {
     token: params.token,
     syncUrl: params.syncUrl,
     appOrigin: params.appOrigin,
+    port: String(params.port),
   };
   return `{ const P = ${JSON.stringify(p)}; ${TRANSPORT_SOURCE} }`;
 }

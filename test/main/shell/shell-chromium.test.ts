@@ -111,6 +111,24 @@ describe("windows in Chromium", () => {
     win.destroy();
   });
 
+  it("gives frames from outside the app no transport", async () => {
+    const outside = http.createServer((_req, res) =>
+      res.writeHead(200, { "content-type": "text/html" }).end("<p>elsewhere</p>"),
+    );
+    await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
+    const { port } = outside.address() as { port: number };
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(
+      win,
+      `new Promise((resolve) => { const f = document.createElement("iframe"); f.onload = resolve; f.src = "http://127.0.0.1:${port}/x"; document.body.append(f); })`,
+    );
+    expect(await evaluateInPage(win, "typeof window.testBridge")).toBe("object");
+    expect(await evaluateInPage(win, "typeof window.testBridge", `http://127.0.0.1:${port}/x`)).toBe("undefined");
+    win.destroy();
+    outside.close();
+  });
+
   it("keeps two windows apart: each hears its own events and is named as the sender of its own calls", async () => {
     const a = await openChromiumPage();
     const b = await openChromiumPage();
