@@ -9,10 +9,10 @@ import type { Display, Rect, ScreenEventMap, ShellScreen } from "./shell-types.j
 
 const ENTRY = /^(?:(\d+):)?(\d+)x(\d+)(?:([+-]\d+)([+-]\d+))?(?:@(\d+(?:\.\d+)?))?(\*)?$/;
 
-export function parseDisplays(spec: string): { displays: Display[]; primaryId: number } {
+export function parseDisplays(listing: string): { displays: Display[]; primaryId: number } {
   const displays: Display[] = [];
   let primaryId: number | null = null;
-  const entries = spec
+  const entries = listing
     .split(";")
     .map((e) => e.trim())
     .filter(Boolean);
@@ -43,8 +43,8 @@ function makeDisplay(id: number, bounds: Rect, scaleFactor = 1): Display {
 }
 
 function initialDisplays(): { displays: Display[]; primaryId: number } {
-  const spec = process.env.VAQ_DISPLAYS;
-  if (spec?.trim()) return parseDisplays(spec);
+  const listing = process.env.VAQ_DISPLAYS;
+  if (listing?.trim()) return parseDisplays(listing);
   return { displays: [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })], primaryId: 1 };
 }
 

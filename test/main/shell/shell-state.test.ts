@@ -190,14 +190,14 @@ describe("displays", () => {
       ],
       2,
     ],
-  ])("reads VAQ_DISPLAYS %s", (spec, expected, primary) => {
-    const { displays, primaryId } = parseDisplays(spec);
+  ])("reads VAQ_DISPLAYS %s", (listing, expected, primary) => {
+    const { displays, primaryId } = parseDisplays(listing);
     expect(displays).toMatchObject(expected);
     expect(primaryId).toBe(primary);
   });
 
-  it.each(["", "1920", "1:0x0", "1:10x10;1:20x20"])("refuses VAQ_DISPLAYS %j", (spec) => {
-    expect(() => parseDisplays(spec)).toThrow(/VAQ_DISPLAYS/);
+  it.each(["", "1920", "1:0x0", "1:10x10;1:20x20"])("refuses VAQ_DISPLAYS %j", (listing) => {
+    expect(() => parseDisplays(listing)).toThrow(/VAQ_DISPLAYS/);
   });
 
   it("starts with one 1920x1080 display and announces added, changed and removed ones", () => {
