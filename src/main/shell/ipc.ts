@@ -1,0 +1,94 @@
+import type { Sender, ShellIpc } from "./shell-types.js";
+import { decodeArgs, encodeArgs } from "./wire.js";
+
+type Handler = (sender: Sender, ...args: unknown[]) => unknown;
+
+const handlers = new Map<string, Handler>();
+const syncHandlers = new Map<string, Handler>();
+const listeners = new Map<string, Set<Handler>>();
+
+export const ipc: ShellIpc = {
+  handle(channel, handler) {
+    if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    handlers.set(channel, handler);
+  },
+  removeHandler(channel) {
+    handlers.delete(channel);
+  },
+  on(channel, listener) {
+    let set = listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      listeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => {
+      listeners.get(channel)?.delete(listener);
+    };
+  },
+  handleSync(channel, handler) {
+    if (syncHandlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    syncHandlers.set(channel, handler);
+  },
+};
+
+/** An answer as it travels back to the page: the encoded value, or the error's message. */
+export type WireAnswer = { ok: true; json: string } | { ok: false; message: string };
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function answerOf(value: unknown): WireAnswer {
+  try {
+    return { ok: true, json: encodeArgs([value]) };
+  } catch (err) {
+    return { ok: false, message: errorMessage(err) };
+  }
+}
+
+export async function dispatchInvoke(sender: Sender, channel: string, argsJson: string): Promise<WireAnswer> {
+  const handler = handlers.get(channel);
+  if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+  try {
+    return answerOf(await handler(sender, ...decodeArgs(argsJson)));
+  } catch (err) {
+    return { ok: false, message: errorMessage(err) };
+  }
+}
+
+export function dispatchSend(sender: Sender, channel: string, argsJson: string): void {
+  const set = listeners.get(channel);
+  if (!set || set.size === 0) return;
+  const args = decodeArgs(argsJson);
+  for (const listener of [...set]) {
+    try {
+      listener(sender, ...args);
+    } catch (err) {
+      // a one-way message has nobody to answer: the process-wide handler logs it
+      process.nextTick(() => {
+        throw err;
+      });
+    }
+  }
+}
+
+export function dispatchSync(sender: Sender, channel: string, argsJson: string): WireAnswer {
+  const handler = syncHandlers.get(channel);
+  if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+  try {
+    const value = handler(sender, ...decodeArgs(argsJson));
+    if (value instanceof Promise)
+      return { ok: false, message: `Synchronous handler of '${channel}' returned a promise` };
+    return answerOf(value);
+  } catch (err) {
+    return { ok: false, message: errorMessage(err) };
+  }
+}
+
+/** Forgets every handler and listener (tests that start over). */
+export function resetIpc(): void {
+  handlers.clear();
+  syncHandlers.clear();
+  listeners.clear();
+}

@@ -1,0 +1,362 @@
+// Pages in Chromium, through playwright-core: one browser for the app, one browser context per
+// window (its bounds are the page's viewport). Calls of a page arrive through an exposed binding,
+// which names the calling frame; the synchronous request arrives as a blocking request to the
+// scheme's loopback listener. Each carries the window's token, which only the transport knows.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import { findChromium } from "../../../scripts/chromium-path.mjs";
+import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
+import {
+  bridgeScriptWrapper,
+  PAGE_BINDING,
+  PAGE_DELIVER,
+  removeTransportScript,
+  transportScript,
+} from "./page-transport-script.js";
+import { appOrigin, schemePort, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
+import type { Rect, Sender } from "./shell-types.js";
+import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
+
+/** Flags for a closed network and for pages that must keep full speed while hidden or covered. */
+export const BASE_FLAGS = [
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+];
+
+let browser: Browser | null = null;
+let headless = true;
+const byToken = new Map<string, { win: WindowImpl; page: () => Page | null }>();
+
+export function pageRuntimeRunning(): boolean {
+  return browser !== null;
+}
+
+export function runsHeadless(): boolean {
+  return headless;
+}
+
+function displayPresent(): boolean {
+  if (process.platform === "win32" || process.platform === "darwin") return true;
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** Starts Chromium with the rendering switches; false when there is no browser to start. */
+export async function startPageRuntime(switches: string[]): Promise<boolean> {
+  if (browser) return true;
+  const executablePath = findChromium();
+  if (!executablePath) return false;
+  headless = process.env.VAQ_HEADLESS === "1" || !displayPresent();
+  const args = [...BASE_FLAGS, ...switches];
+  if (headless) args.push("--headless=new");
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const { chromium } = await import("playwright-core");
+  browser = await chromium.launch({ executablePath, args, headless, chromiumSandbox: false });
+  browser.on("disconnected", () => {
+    browser = null;
+  });
+  setSyncEndpoint(answerSyncRequest);
+  return true;
+}
+
+export async function stopPageRuntime(): Promise<void> {
+  const b = browser;
+  browser = null;
+  byToken.clear();
+  await b?.close().catch(() => {});
+}
+
+interface Envelope {
+  t: string;
+  k: string;
+  c: string;
+  a: string;
+  i: number;
+  u: string;
+}
+
+function readEnvelope(json: unknown): Envelope | null {
+  if (typeof json !== "string") return null;
+  try {
+    const env = JSON.parse(json) as Partial<Envelope>;
+    if (
+      typeof env.t !== "string" ||
+      typeof env.k !== "string" ||
+      typeof env.c !== "string" ||
+      typeof env.a !== "string"
+    ) {
+      return null;
+    }
+    return env as Envelope;
+  } catch {
+    return null;
+  }
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function errorCodeOf(message: string): number {
+  const codes: [string, number][] = [
+    ["ERR_ABORTED", -3],
+    ["ERR_FILE_NOT_FOUND", -6],
+    ["ERR_CONNECTION_REFUSED", -102],
+    ["ERR_NAME_NOT_RESOLVED", -105],
+    ["ERR_INVALID_URL", -300],
+  ];
+  return codes.find(([name]) => message.includes(name))?.[1] ?? -2;
+}
+
+function deliverTo(frame: Frame, kind: string, key: string | number, json: string): void {
+  frame
+    .evaluate(
+      ([name, k, id, data]) => (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[name](k, id, data),
+      [PAGE_DELIVER, kind, key, json] as const,
+    )
+    .catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
+}
+
+function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sender {
+  return { window: win, frameUrl: toSchemeUrl(frame.url()), isTopFrame: frame === mainFrame };
+}
+
+function answerSyncRequest(body: string): { status: number; body: string } {
+  const env = readEnvelope(body);
+  const entry = env ? findByToken(env.t) : null;
+  if (!env || !entry || env.k !== "y" || entry.win.isDestroyed()) {
+    return { status: 403, body: JSON.stringify({ ok: false, message: "Unknown sender" }) };
+  }
+  // The frame's address comes from the frame itself; it must be one of the window's frames.
+  const page = entry.page();
+  const frames = page?.frames() ?? [];
+  const frame = frames.find((f) => f.url() === env.u);
+  if (!frame || !page) return { status: 403, body: JSON.stringify({ ok: false, message: "Unknown frame" }) };
+  const answer: WireAnswer = dispatchSync(senderOf(entry.win, frame, page.mainFrame()), env.c, env.a);
+  return { status: 200, body: JSON.stringify(answer) };
+}
+
+function findByToken(token: string): { win: WindowImpl; page: () => Page | null } | null {
+  for (const [known, entry] of byToken) if (sameToken(known, token)) return entry;
+  return null;
+}
+
+/** Gives a new window its page in Chromium. */
+export function attachChromiumPage(win: WindowImpl): PageBackend | null {
+  const b = browser;
+  if (!b) return null;
+  const token = randomBytes(24).toString("base64url");
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let closing = false;
+  let expectingNavigation = false;
+  byToken.set(token, { win, page: () => page });
+
+  const setup = (async () => {
+    const { width, height } = win.getBounds();
+    context = await b.newContext({ viewport: { width, height } });
+    await context.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
+    await context.addInitScript({
+      content: transportScript({ token, syncUrl: syncUrl(), appOrigin: appOrigin(), port: schemePort() }),
+    });
+    if (win.options.bridgeScript) {
+      const { readFile } = await import("node:fs/promises");
+      const source = await readFile(win.options.bridgeScript, "utf8");
+      await context.addInitScript({ content: bridgeScriptWrapper(source) });
+    }
+    await context.addInitScript({ content: removeTransportScript() });
+    await context.route("**/*", (route) => {
+      const request = route.request();
+      const main = page?.mainFrame();
+      let frame: Frame | null = null;
+      try {
+        frame = request.frame();
+      } catch {
+        // the first request of a page that is still being opened (a new window)
+      }
+      if (!request.isNavigationRequest() || !main || frame !== main) return route.continue();
+      if (expectingNavigation) {
+        // the first top-frame navigation after a load call is that load
+        expectingNavigation = false;
+        return route.continue();
+      }
+      const url = toSchemeUrl(request.url());
+      const event = {
+        defaultPrevented: false,
+        preventDefault() {
+          this.defaultPrevented = true;
+        },
+      };
+      win.page.emit("will-navigate", event, url);
+      return event.defaultPrevented ? route.abort("aborted") : route.continue();
+    });
+    context.on("page", (popup) => {
+      // the window's own page is announced before newPage() hands it over
+      if (page && popup !== page) void handlePopup(popup);
+    });
+    page = await context.newPage();
+    if (win.options.transparent) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
+    }
+    wirePage(page);
+    if (win.isDestroyed()) await context.close();
+    else if (!headless) {
+      const state = win.isMinimized() ? "minimized" : win.isVisible() ? "normal" : "hidden";
+      await placeBrowserWindow(page, win.getBounds(), state).catch(() => {});
+    }
+    return page;
+  })();
+  setup.catch((err) => console.error(`[shell] window ${win.id}: page could not be created:`, err));
+
+  function onPost(frame: Frame, json: unknown): void {
+    const env = readEnvelope(json);
+    if (!env || !sameToken(env.t, token) || win.isDestroyed()) return; // not from the transport: ignored
+    const sender = senderOf(win, frame, page?.mainFrame() ?? null);
+    if (env.k === "i") {
+      void dispatchInvoke(sender, env.c, env.a).then((answer) => {
+        if (answer.ok) deliverTo(frame, "r", env.i, answer.json);
+        else deliverTo(frame, "e", env.i, answer.message);
+      });
+    } else if (env.k === "s") {
+      dispatchSend(sender, env.c, env.a);
+    } else if (env.k === "x") {
+      const [message] = JSON.parse(env.a) as [[1, string]];
+      win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message?.[1] ?? ""));
+    }
+  }
+
+  let browserWindow: { cdp: CDPSession; windowId: number } | null = null;
+
+  /** With a display, the browser window itself follows the window (a hidden one is minimised). */
+  async function placeBrowserWindow(p: Page, bounds: Rect, state: "normal" | "minimized" | "hidden"): Promise<void> {
+    if (!context) return;
+    if (!browserWindow) {
+      const cdp = await context.newCDPSession(p);
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      browserWindow = { cdp, windowId };
+    }
+    const { cdp, windowId } = browserWindow;
+    if (state !== "normal") {
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      return;
+    }
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await cdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  }
+
+  async function handlePopup(popup: Page): Promise<void> {
+    await popup.waitForLoadState("domcontentloaded", { timeout: 5000 }).catch(() => {});
+    const url = toSchemeUrl(popup.url());
+    await popup.close().catch(() => {});
+    const decision = win.page.windowOpenHandler?.({ url }) ?? { action: "deny" as const };
+    if (decision.action === "allow" && !win.isDestroyed())
+      void createWindow({})
+        .page.loadURL(url)
+        .catch(() => {});
+  }
+
+  function wirePage(p: Page): void {
+    p.on("domcontentloaded", () => win.page.emit("dom-ready"));
+    p.on("load", () => win.page.emit("did-finish-load"));
+    p.on("framenavigated", (frame) => {
+      if (frame === p.mainFrame()) win.page.setCurrentUrl(toSchemeUrl(frame.url()));
+    });
+    p.on("crash", () => win.page.emit("render-process-gone", { reason: "crashed", exitCode: -1 }));
+    p.on("console", (msg) => {
+      const type = msg.type();
+      const level = type === "error" ? "error" : type === "warning" ? "warning" : type === "debug" ? "debug" : "info";
+      const location = msg.location();
+      win.page.emit("console-message", {
+        level,
+        message: msg.text(),
+        lineNumber: location.lineNumber,
+        sourceId: toSchemeUrl(location.url),
+      });
+    });
+    p.on("close", () => {
+      byToken.delete(token);
+      if (!closing) win.pageClosed();
+    });
+  }
+
+  return {
+    async load(url) {
+      const p = await setup;
+      // a missing file of the in-app scheme fails the load, as a missing file does
+      const fromScheme = /^http:\/\/[a-z0-9-]+\.localhost:\d+\//.test(url);
+      expectingNavigation = true;
+      try {
+        let failure = null as string | null;
+        const response = await p.goto(url, { waitUntil: "commit", timeout: 0 }).catch((err: Error) => {
+          failure = err.message;
+          return null;
+        });
+        if (fromScheme && (response?.status() === 404 || failure?.includes("ERR_HTTP_RESPONSE_CODE_FAILURE"))) {
+          failure = `net::ERR_FILE_NOT_FOUND at ${toSchemeUrl(url)}`;
+        }
+        if (failure !== null) throw new Error(failure);
+        await p.waitForLoadState("load", { timeout: 0 });
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        if (!win.isDestroyed()) win.page.emit("did-fail-load", errorCodeOf(message), message, toSchemeUrl(url));
+        throw err;
+      } finally {
+        expectingNavigation = false;
+      }
+    },
+    send(channel, json) {
+      const p = page;
+      if (!p || p.isClosed()) return;
+      deliverTo(p.mainFrame(), "v", channel, json);
+    },
+    place(bounds, state) {
+      void setup
+        .then(async (p) => {
+          const size = p.viewportSize();
+          if (size?.width !== bounds.width || size?.height !== bounds.height) {
+            await p.setViewportSize({ width: bounds.width, height: bounds.height });
+          }
+          if (!headless) await placeBrowserWindow(p, bounds, state);
+        })
+        .catch(() => {});
+    },
+    async clearCache() {
+      const p = await setup;
+      if (!context) return;
+      const cdp = await context.newCDPSession(p);
+      await cdp.send("Network.clearBrowserCache");
+      await cdp.detach();
+    },
+    async close() {
+      closing = true;
+      byToken.delete(token);
+      await setup.catch(() => {});
+      await context?.close().catch(() => {});
+    },
+    async evaluate(expression, frameUrl) {
+      const p = await setup;
+      const target = frameUrl === undefined ? p.mainFrame() : p.frames().find((f) => toSchemeUrl(f.url()) === frameUrl);
+      if (!target) throw new Error(`No frame at ${frameUrl}`);
+      return target.evaluate(expression);
+    },
+    async closePageOnly() {
+      const p = await setup;
+      await p.close();
+    },
+    async screenshot() {
+      const p = await setup;
+      return p.screenshot({ omitBackground: win.options.transparent === true });
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// The scripts a window runs in every frame of the app's own before the page's own: the transport, the bridge
+// script that alone may take it, and the removal of the transport's global. The transport keeps
+// what it needs in a closure, with the built-ins it calls taken before any page script can
+// replace them, so a page script can neither reach it nor read the window's token.
+import { PAGE_TRANSPORT_GLOBAL } from "./shell-types.js";
+
+export const PAGE_BINDING = "__vaqShellPost";
+export const PAGE_DELIVER = "__vaqShellDeliver";
+
+export interface TransportParams {
+  token: string;
+  syncUrl: string;
+  appOrigin: string;
+  /** Port of the scheme's origins: frames from anywhere else get no transport. */
+  port: number;
+}
+
+// Page side of the wire form of wire.ts: each top-level value as [0] (absent) or [1, value].
+// (A template literal: the source holds no backslash, which the literal would swallow.)
+const TRANSPORT_SOURCE = `(() => {
+  "use strict";
+  const g = globalThis;
+  const raw = g.__playwright__binding__;
+  try { delete g[P.binding]; } catch (_) {}
+  if (typeof raw !== "function") return;
+  // Only the app's own pages get the transport: files, and the in-app scheme's origins.
+  const origin = String(g.origin);
+  const suffix = ".localhost:" + P.port;
+  const own = origin.slice(0, 7) === "http://" && origin.length > 7 + suffix.length &&
+    origin.slice(origin.length - suffix.length) === suffix && origin.indexOf("/", 7) < 0;
+  if (g.location.protocol !== "file:" && !own) return;
+  const apply = Reflect.apply;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const create = Object.create;
+  const define = Object.defineProperty;
+  const freeze = Object.freeze;
+  const isArray = Array.isArray;
+  const PromiseC = Promise;
+  const ErrorC = Error;
+  const MapC = Map;
+  const mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete;
+  const XHR = g.XMLHttpRequest;
+  const xOpen = XHR.prototype.open, xSend = XHR.prototype.send;
+  const xStatus = Object.getOwnPropertyDescriptor(XHR.prototype, "status").get;
+  const xText = Object.getOwnPropertyDescriptor(XHR.prototype, "responseText").get;
+  const hrefGet = Object.getOwnPropertyDescriptor(g.location, "href").get;
+  const loc = g.location;
+  const pending = new MapC();
+  const listeners = new MapC();
+  let nextId = 1;
+
+  function encode(args) {
+    const out = [];
+    for (let i = 0; i < args.length; i++) out[i] = args[i] === undefined ? [0] : [1, args[i]];
+    return stringify(out);
+  }
+  function decode(json) {
+    const list = parse(json);
+    const out = [];
+    if (!isArray(list)) return out;
+    for (let i = 0; i < list.length; i++) out[i] = list[i][0] === 1 ? list[i][1] : undefined;
+    return out;
+  }
+  function envelope(kind, channel, args, id) {
+    if (typeof channel !== "string") throw new ErrorC("channel must be a string");
+    const env = create(null);
+    env.t = P.token; env.k = kind; env.c = channel; env.a = encode(args); env.i = id; env.u = apply(hrefGet, loc, []);
+    return stringify(env);
+  }
+  function post(json) {
+    apply(raw, g, ['{"name":' + stringify(P.binding) + ',"seq":0,"serializedArgs":[' + stringify(json) + "]}"]);
+  }
+  function deliver(kind, key, json) {
+    if (kind === "v") {
+      const list = apply(mapGet, listeners, [key]);
+      if (!list) return;
+      for (const fn of list.slice()) {
+        try { apply(fn, undefined, decode(json)); } catch (err) { setTimeout(() => { throw err; }); }
+      }
+      return;
+    }
+    const entry = apply(mapGet, pending, [key]);
+    if (!entry) return;
+    apply(mapDelete, pending, [key]);
+    if (kind === "r") entry.resolve(decode(json)[0]);
+    else entry.reject(new ErrorC(json));
+  }
+  define(g, P.deliver, { value: deliver, writable: false, configurable: false, enumerable: false });
+
+  const transport = freeze({
+    invoke(channel, ...args) {
+      return new PromiseC((resolve, reject) => {
+        const id = nextId++;
+        const json = envelope("i", channel, args, id);
+        apply(mapSet, pending, [id, { resolve, reject }]);
+        post(json);
+      });
+    },
+    send(channel, ...args) {
+      post(envelope("s", channel, args, 0));
+    },
+    sendSync(channel, ...args) {
+      const x = new XHR();
+      apply(xOpen, x, ["POST", P.syncUrl, false]);
+      apply(xSend, x, [envelope("y", channel, args, 0)]);
+      const answer = parse(apply(xText, x, []));
+      if (apply(xStatus, x, []) !== 200 || !answer.ok) throw new ErrorC(answer.message || "Synchronous request failed");
+      return decode(answer.json)[0];
+    },
+    on(channel, listener) {
+      let list = apply(mapGet, listeners, [channel]);
+      if (!list) { list = []; apply(mapSet, listeners, [channel, list]); }
+      list[list.length] = listener;
+      return () => {
+        const at = list.indexOf(listener);
+        if (at >= 0) list.splice(at, 1);
+      };
+    },
+    appOrigin: P.appOrigin,
+    reportBridgeError(message) {
+      try { post(envelope("x", "", [String(message)], 0)); } catch (_) {}
+    },
+  });
+  define(g, P.transport, { value: transport, writable: false, configurable: true, enumerable: false });
+})();`;
+
+export function transportScript(params: TransportParams): string {
+  const p = {
+    binding: PAGE_BINDING,
+    deliver: PAGE_DELIVER,
+    transport: PAGE_TRANSPORT_GLOBAL,
+    token: params.token,
+    syncUrl: params.syncUrl,
+    appOrigin: params.appOrigin,
+    port: String(params.port),
+  };
+  return `{ const P = ${JSON.stringify(p)}; ${TRANSPORT_SOURCE} }`;
+}
+
+/** Runs the bridge script; a throw is reported to the main process instead of vanishing. */
+export function bridgeScriptWrapper(source: string): string {
+  const t = JSON.stringify(PAGE_TRANSPORT_GLOBAL);
+  return `(() => { const __shellTransport = globalThis[${t}];
+try {
+${source}
+} catch (err) { if (__shellTransport) __shellTransport.reportBridgeError(err && err.stack ? err.stack : String(err)); }
+})();`;
+}
+
+export function removeTransportScript(): string {
+  return `try { delete globalThis[${JSON.stringify(PAGE_TRANSPORT_GLOBAL)}]; } catch (_) {}`;
+}

@@ -1,0 +1,223 @@
+// The in-app scheme on a loopback origin. Chromium cannot load an unknown scheme, so
+// `vaq://<host>/<path>` is served as `http://<host>.localhost:<port>/<path>`: each host stays an
+// origin of its own, and *.localhost counts as a secure context. The same listener takes the
+// pages' synchronous requests.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { SchemeHandler, SchemeRequest, SchemeResponse } from "./shell-types.js";
+
+export const APP_SCHEME = "vaq";
+export const SYNC_PATH = "/.vaq-shell/sync";
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+const MEDIA_TYPES = new Map<string, string>([
+  [".html", "text/html; charset=utf-8"],
+  [".htm", "text/html; charset=utf-8"],
+  [".js", "text/javascript; charset=utf-8"],
+  [".mjs", "text/javascript; charset=utf-8"],
+  [".css", "text/css; charset=utf-8"],
+  [".json", "application/json; charset=utf-8"],
+  [".map", "application/json; charset=utf-8"],
+  [".txt", "text/plain; charset=utf-8"],
+  [".yml", "text/yaml; charset=utf-8"],
+  [".svg", "image/svg+xml"],
+  [".png", "image/png"],
+  [".jpg", "image/jpeg"],
+  [".jpeg", "image/jpeg"],
+  [".gif", "image/gif"],
+  [".webp", "image/webp"],
+  [".ico", "image/x-icon"],
+  [".woff", "font/woff"],
+  [".woff2", "font/woff2"],
+  [".ttf", "font/ttf"],
+  [".otf", "font/otf"],
+]);
+
+export function mediaTypeOf(file: string): string {
+  return MEDIA_TYPES.get(path.extname(file).toLowerCase()) ?? "application/octet-stream";
+}
+
+let server: http.Server | null = null;
+let port = 0;
+const schemeHandlers = new Map<string, SchemeHandler>();
+let syncEndpoint: ((body: string) => { status: number; body: string }) | null = null;
+
+export function setSchemeHandler(scheme: string, handler: SchemeHandler): void {
+  schemeHandlers.set(scheme, handler);
+}
+
+export function setSyncEndpoint(fn: (body: string) => { status: number; body: string }): void {
+  syncEndpoint = fn;
+}
+
+export function schemePort(): number {
+  if (!server) throw new Error("The in-app scheme is not served before the shell is ready");
+  return port;
+}
+
+export function appOrigin(): string {
+  return `http://app.localhost:${schemePort()}`;
+}
+
+export function syncUrl(): string {
+  return `http://127.0.0.1:${schemePort()}${SYNC_PATH}`;
+}
+
+/** `vaq://<host>/<rest>` becomes `http://<host>.localhost:<port>/<rest>`; other addresses stay. */
+export function toLoadableUrl(url: string): string {
+  const match = /^vaq:\/\/([^/?#]*)(.*)$/i.exec(url);
+  if (!match) return url;
+  const host = match[1].toLowerCase();
+  if (!HOST_LABEL.test(host)) throw new Error(`Not a valid in-app address: ${url}`);
+  const rest = match[2] === "" ? "/" : match[2].startsWith("/") ? match[2] : `/${match[2]}`;
+  return `http://${host}.localhost:${schemePort()}${rest}`;
+}
+
+/** The reverse, for pages that report their own address. */
+export function toSchemeUrl(url: string): string {
+  if (!server) return url;
+  const match = /^http:\/\/([a-z0-9-]+)\.localhost:(\d+)(.*)$/.exec(url);
+  if (!match || Number(match[2]) !== port) return url;
+  return `vaq://${match[1]}${match[3]}`;
+}
+
+export async function startSchemeServer(): Promise<void> {
+  if (server) return;
+  const srv = http.createServer((req, res) => {
+    handleRequest(req, res).catch((err) => {
+      console.error("[shell] scheme request failed:", err);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => resolve());
+  });
+  server = srv;
+  port = (srv.address() as AddressInfo).port;
+}
+
+export async function stopSchemeServer(): Promise<void> {
+  const srv = server;
+  server = null;
+  if (!srv) return;
+  srv.closeAllConnections();
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+}
+
+async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const host = (req.headers.host ?? "").toLowerCase();
+  const target = req.url ?? "/";
+  if (host === `127.0.0.1:${port}` && target === SYNC_PATH) return answerSync(req, res);
+  // Only our own names on our own port: a page elsewhere cannot rebind a name of its own to us.
+  const match = /^([a-z0-9-]+)\.localhost:(\d+)$/.exec(host);
+  if (!match || Number(match[2]) !== port || !HOST_LABEL.test(match[1])) {
+    res.writeHead(404).end();
+    return;
+  }
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(405).end();
+    return;
+  }
+  const handler = schemeHandlers.get(APP_SCHEME);
+  if (!handler) {
+    res.writeHead(404).end();
+    return;
+  }
+  const request: SchemeRequest = { url: `vaq://${match[1]}${target}`, method: req.method, headers: req.headers };
+  let response: SchemeResponse;
+  try {
+    response = await handler(request);
+  } catch (err) {
+    console.error(`[shell] the vaq:// handler failed for "${request.url}":`, err);
+    res.writeHead(404).end();
+    return;
+  }
+  await sendResponse(req, res, response);
+}
+
+const COMMON_HEADERS = { "access-control-allow-origin": "*", "cache-control": "no-cache" };
+
+async function sendResponse(req: http.IncomingMessage, res: http.ServerResponse, response: SchemeResponse) {
+  if ("file" in response) {
+    const info = await stat(response.file).catch(() => null);
+    if (!info?.isFile()) {
+      res.writeHead(404, COMMON_HEADERS).end();
+      return;
+    }
+    res.writeHead(200, { ...COMMON_HEADERS, "content-type": mediaTypeOf(response.file), "content-length": info.size });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = createReadStream(response.file);
+      stream.on("error", () => {
+        res.destroy();
+        resolve();
+      });
+      stream.on("end", () => resolve());
+      stream.pipe(res);
+    });
+    return;
+  }
+  const headers: Record<string, string> = { ...COMMON_HEADERS };
+  if (response.contentType) headers["content-type"] = response.contentType;
+  res.writeHead(response.status, headers);
+  res.end(req.method === "HEAD" ? undefined : response.body);
+}
+
+function answerSync(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > 16 * 1024 * 1024) req.destroy();
+      else chunks.push(chunk);
+    });
+    req.on("end", () => {
+      const answer =
+        req.method === "POST" && syncEndpoint
+          ? syncEndpoint(Buffer.concat(chunks).toString("utf8"))
+          : { status: 404, body: "" };
+      res.writeHead(answer.status, { ...COMMON_HEADERS, "content-type": "text/plain; charset=utf-8" });
+      res.end(answer.body);
+      resolve();
+    });
+    req.on("error", () => resolve());
+  });
+}
+
+/**
+ * Serves a folder: `vaq://app/<path>` from the folder itself and `vaq://<host>/<path>` from its
+ * sub-folder `<host>`. The path is decoded once and must stay inside the folder.
+ */
+export function createFolderSchemeHandler(root: string): SchemeHandler {
+  const base = path.resolve(root);
+  return (request) => {
+    const url = new URL(request.url.replace(/^vaq:/i, "http:"));
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(url.pathname);
+    } catch {
+      return { status: 404 };
+    }
+    if (decoded.includes("\0")) return { status: 404 };
+    const relative = url.hostname === "app" ? decoded : `/${url.hostname}${decoded}`;
+    const file = path.resolve(base, `.${relative}`);
+    if (!isInside(base, file)) return { status: 404 };
+    return { file };
+  };
+}
+
+/** Resolve-and-relative confinement (case-insensitive on Windows). */
+export function isInside(root: string, candidate: string): boolean {
+  const compare = process.platform === "win32" ? (p: string) => p.toLowerCase() : (p: string) => p;
+  const rel = path.relative(compare(root), compare(candidate));
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}

@@ -1,0 +1,57 @@
+// The tray icon has no visible form on this machine: it is recorded state that tests read and click.
+import { ShellEmitter } from "./emitter.js";
+import type { MenuItem, ShellTray, ShellTrays, TrayEventMap } from "./shell-types.js";
+
+export class TrayImpl extends ShellEmitter<TrayEventMap> implements ShellTray {
+  readonly iconPath: string;
+  toolTip = "";
+  menu: MenuItem[] = [];
+  #destroyed = false;
+
+  constructor(iconPath: string) {
+    super();
+    this.iconPath = iconPath;
+  }
+
+  setToolTip(text: string): void {
+    this.#check();
+    this.toolTip = String(text);
+  }
+
+  setContextMenu(items: MenuItem[]): void {
+    this.#check();
+    this.menu = items.map((item) => ({ ...item }));
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    trays.delete(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  #check(): void {
+    if (this.#destroyed) throw new Error("Object has been destroyed");
+  }
+}
+
+const trays = new Set<TrayImpl>();
+
+export const tray: ShellTrays = {
+  create(iconPath) {
+    const created = new TrayImpl(iconPath);
+    trays.add(created);
+    return created;
+  },
+};
+
+export function liveTrays(): TrayImpl[] {
+  return [...trays];
+}
+
+export function destroyTrays(): void {
+  for (const t of [...trays]) t.destroy();
+}

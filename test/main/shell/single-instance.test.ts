@@ -1,0 +1,89 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { lockSocketPath, releaseLock, requestLock } from "../../../src/main/shell/single-instance.js";
+
+const INSTANCE = path.resolve("test/fixtures/shell/lock-instance.mjs");
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "vaq-lock-"));
+  dirs.push(dir);
+  return dir;
+}
+
+/** Starts the app's lock step in its own Node process; `lines` collects what it prints. */
+function start(userData: string, args: string[], cwd = process.cwd()) {
+  const child = spawn(process.execPath, [INSTANCE, ...args], {
+    cwd,
+    env: { ...process.env, VAQ_USER_DATA_DIR: userData },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  const lines: Record<string, unknown>[] = [];
+  let buffer = "";
+  child.stdout?.setEncoding("utf8");
+  child.stdout?.on("data", (chunk: string) => {
+    buffer += chunk;
+    let end = buffer.indexOf("\n");
+    while (end >= 0) {
+      lines.push(JSON.parse(buffer.slice(0, end)));
+      buffer = buffer.slice(end + 1);
+      end = buffer.indexOf("\n");
+    }
+  });
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, lines, exited };
+}
+
+beforeAll(() => {
+  if (!existsSync(path.resolve("dist/main/shell/index.js"))) throw new Error("run the build first (npm test does)");
+});
+
+afterEach(async () => {
+  for (const child of children.splice(0)) child.kill();
+  await releaseLock();
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe("single-instance lock", () => {
+  it("gives a second start false and hands its arguments to the first", async () => {
+    const userData = await tempDir();
+    const first = start(userData, []);
+    await expect.poll(() => first.lines[0], { timeout: 10000 }).toEqual({ locked: true });
+    const elsewhere = await tempDir();
+    const second = start(userData, ["--hidden", "vaq://auth/callback?code=abc&state=x y"], elsewhere);
+    expect(await second.exited).toBe(0);
+    expect(second.lines).toEqual([{ locked: false }]);
+    await expect
+      .poll(() => first.lines[1], { timeout: 10000 })
+      .toEqual({ second: ["--hidden", "vaq://auth/callback?code=abc&state=x y"], workingDirectory: elsewhere });
+  });
+
+  it("is taken again after the holder ended, also when its socket was left behind", async () => {
+    const userData = await tempDir();
+    const first = start(userData, []);
+    await expect.poll(() => first.lines[0], { timeout: 10000 }).toEqual({ locked: true });
+    first.child.kill("SIGKILL"); // no chance to remove its socket
+    await first.exited;
+    if (process.platform !== "win32") expect(existsSync(lockSocketPath(userData))).toBe(true);
+    const seconds: unknown[] = [];
+    expect(await requestLock(userData, { argv: [], workingDirectory: "" }, (s) => seconds.push(s))).toBe(true);
+    const third = start(userData, ["again"]);
+    expect(await third.exited).toBe(0);
+    expect(third.lines).toEqual([{ locked: false }]);
+    await expect
+      .poll(() => seconds)
+      .toEqual([{ argv: [process.execPath, INSTANCE, "again"], workingDirectory: process.cwd() }]);
+  });
+
+  it("keeps a socket path short enough for a deep user-data folder", async () => {
+    const deep = path.join(await tempDir(), "x".repeat(120));
+    expect(Buffer.byteLength(lockSocketPath(deep))).toBeLessThan(104);
+    expect(await requestLock(deep, { argv: [], workingDirectory: "" }, () => {})).toBe(true);
+  });
+});
