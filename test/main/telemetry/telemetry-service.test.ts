@@ -315,6 +315,18 @@ describe("modes", () => {
     h.service.setDemoMode(true);
     expect(h.demo.start).toHaveBeenCalledWith("race_mono", expect.any(Function));
   });
+
+  it("an empty scenario id is kept: the engine is told in demo mode, and the next demo start uses the default", () => {
+    const h = serviceHarness();
+    h.service.setDemoScenario("race_mono");
+    h.service.setDemoMode(true);
+    h.service.setDemoScenario("");
+    expect(h.demo.setScenario).toHaveBeenLastCalledWith("");
+    expect(logs).toContain("[TelemetryService] Escenario demo cambiado a ''");
+    h.service.stop();
+    h.service.start();
+    expect(h.demo.start).toHaveBeenLastCalledWith("race_multi", expect.any(Function));
+  });
 });
 
 describe("subscribers", () => {
