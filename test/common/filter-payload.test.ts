@@ -53,10 +53,14 @@ describe("filterSessionInfo", () => {
     [["WeekendInfo"], ["WeekendInfo"]],
     [[], []],
     [["WeekendInfo", "CarSetup"], ["WeekendInfo"]],
+    [["__proto__", "constructor", "prototype", "WeekendInfo"], ["WeekendInfo"]],
   ])("%j keeps %j and the timestamp", (keys, kept) => {
     const { session } = frame();
+    // parsed session information may hold these as own keys
+    session.data = Object.assign(JSON.parse('{"__proto__": {"x": 1}, "constructor": 2, "prototype": 3}'), session.data);
     const out = filterSessionInfo(session, keys);
     expect(Object.keys(out.data)).toEqual(kept);
+    expect(Object.getPrototypeOf(out.data)).toBe(Object.prototype);
     expect(out.timestamp).toBe(session.timestamp);
   });
 

@@ -8,7 +8,63 @@ import {
   TELEMETRY_GROUPS,
 } from "../../src/common/overlay-data-requirements.js";
 
+const GROUPS: Record<string, string[]> = {
+  base: [
+    "SessionNum",
+    "SessionState",
+    "SessionFlags",
+    "SessionTime",
+    "SessionTimeRemain",
+    "SessionTimeTotal",
+    "SessionTimeOfDay",
+    "SessionLapsRemain",
+    "SessionLapsRemainEx",
+    "CamCameraState",
+    "CamCarIdx",
+    "PlayerCarIdx",
+    "IsOnTrack",
+    "IsReplayPlaying",
+    "OnPitRoad",
+    "PaceMode",
+  ],
+  perCarPositions: [
+    "CarIdxLap",
+    "CarIdxLapCompleted",
+    "CarIdxLapDistPct",
+    "CarIdxClass",
+    "CarIdxOnPitRoad",
+    "CarIdxTrackSurface",
+  ],
+  perCarSorting: ["CarIdxPosition", "CarIdxClassPosition", "CarIdxF2Time", "CarIdxEstTime"],
+  perCarLapTimes: ["CarIdxBestLapTime", "CarIdxLastLapTime"],
+  perCarUi: ["CarIdxTireCompound", "CarIdxSessionFlags", "CarIdxSteer", "CarIdxRPM"],
+  playerLapTimes: ["LapCompleted", "LapLastLapTime", "LapBestLapTime", "LapDistPct"],
+  weather: [
+    "TrackTemp",
+    "AirTemp",
+    "WaterTemp",
+    "OilTemp",
+    "Precipitation",
+    "TrackWetness",
+    "FogLevel",
+    "RelativeHumidity",
+    "WeatherDeclaredWet",
+    "WindDir",
+    "WindVel",
+    "YawNorth",
+  ],
+  brakes: ["BrakeABSactive", "dcBrakeBias"],
+  fuel: ["FuelLevel", "FuelLevelPct", "FuelUsePerHour"],
+  inputs: ["Throttle", "Brake", "Clutch", "SteeringWheelAngle", "Speed", "RPM", "Gear", "dcPitSpeedLimiterToggle"],
+  proximity: ["CarLeftRight", "RadioTransmitCarIdx"],
+};
+
 describe("TELEMETRY_GROUPS", () => {
+  it("holds exactly these groups and names, in order", () => {
+    expect(JSON.parse(JSON.stringify(TELEMETRY_GROUPS))).toEqual(GROUPS);
+    expect(Object.keys(TELEMETRY_GROUPS)).toEqual(Object.keys(GROUPS));
+  });
+
   it("holds 63 names in eleven groups, none in two", () => {
     const all = Object.values(TELEMETRY_GROUPS).flat();
     expect(Object.keys(TELEMETRY_GROUPS)).toHaveLength(11);
@@ -39,27 +95,70 @@ describe("OVERLAY_DATA_REQUIREMENTS", () => {
     ]);
   });
 
+  const TIMING = ["base", "perCarPositions", "perCarSorting", "perCarLapTimes", "perCarUi", "playerLapTimes"];
   it.each([
-    ["standings", 54, ["SessionInfo", "DriverInfo", "WeekendInfo", "QualifyResultsInfo"]],
-    ["relative", 53, ["SessionInfo", "DriverInfo", "WeekendInfo", "QualifyResultsInfo"]],
-    ["fuelCalculator", 24, ["SessionInfo", "DriverInfo", "WeekendInfo"]],
-    ["inputs", 26, ["SessionInfo"]],
-    ["inputsGraphs", 24, ["SessionInfo"]],
-    ["radar", 25, ["SessionInfo", "DriverInfo", "WeekendInfo"]],
-    ["flatMap", 22, ["SessionInfo", "WeekendInfo"]],
-    ["trackMap", 22, ["SessionInfo", "WeekendInfo"]],
-    ["miniMap", 26, ["SessionInfo", "WeekendInfo"]],
-    ["sessionInfo", 38, ["SessionInfo", "DriverInfo", "WeekendInfo"]],
-    ["laptimeLog", 44, ["SessionInfo", "DriverInfo", "WeekendInfo"]],
-    ["garageCover", 16, []],
-    ["weather", 28, ["WeekendInfo"]],
-    ["pitStrategy", 32, ["DriverInfo", "WeekendInfo", "SessionInfo"]],
-    ["twitchChat", 0, []],
-    ["trackAdjustment", 1, ["WeekendInfo"]],
-  ] as const)("%s: %i names, session keys %j", (key, count, session) => {
+    [
+      "standings",
+      [...TIMING, "weather", "brakes", "fuel"],
+      ["PlayerTrackSurface"],
+      54,
+      ["SessionInfo", "DriverInfo", "WeekendInfo", "QualifyResultsInfo"],
+    ],
+    [
+      "relative",
+      [...TIMING, "weather", "brakes", "fuel"],
+      [],
+      53,
+      ["SessionInfo", "DriverInfo", "WeekendInfo", "QualifyResultsInfo"],
+    ],
+    [
+      "fuelCalculator",
+      ["base", "playerLapTimes", "fuel"],
+      ["CarIdxClass"],
+      24,
+      ["SessionInfo", "DriverInfo", "WeekendInfo"],
+    ],
+    ["inputs", ["base", "inputs", "brakes"], [], 26, ["SessionInfo"]],
+    ["inputsGraphs", ["base", "inputs"], [], 24, ["SessionInfo"]],
+    [
+      "radar",
+      ["base", "perCarPositions", "proximity"],
+      ["CarIdxPosition"],
+      25,
+      ["SessionInfo", "DriverInfo", "WeekendInfo"],
+    ],
+    ["flatMap", ["base", "perCarPositions"], [], 22, ["SessionInfo", "WeekendInfo"]],
+    ["trackMap", ["base", "perCarPositions"], [], 22, ["SessionInfo", "WeekendInfo"]],
+    ["miniMap", ["base", "perCarPositions", "perCarSorting"], [], 26, ["SessionInfo", "WeekendInfo"]],
+    [
+      "sessionInfo",
+      ["base", "weather", "brakes", "fuel", "playerLapTimes"],
+      ["CarIdxClass"],
+      38,
+      ["SessionInfo", "DriverInfo", "WeekendInfo"],
+    ],
+    [
+      "laptimeLog",
+      ["base", "perCarPositions", "perCarSorting", "perCarLapTimes", "playerLapTimes", "weather"],
+      [],
+      44,
+      ["SessionInfo", "DriverInfo", "WeekendInfo"],
+    ],
+    ["garageCover", ["base"], [], 16, []],
+    ["weather", ["base", "weather"], [], 28, ["WeekendInfo"]],
+    [
+      "pitStrategy",
+      ["base", "perCarPositions", "perCarSorting", "perCarLapTimes", "playerLapTimes"],
+      [],
+      32,
+      ["DriverInfo", "WeekendInfo", "SessionInfo"],
+    ],
+    ["twitchChat", [], [], 0, []],
+    ["trackAdjustment", [], ["LapDistPct"], 1, ["WeekendInfo"]],
+  ] as const)("%s: groups %j, extras %j: %i names, session keys %j", (key, groups, extras, count, session) => {
     const e = OVERLAY_DATA_REQUIREMENTS[key];
+    expect(e.telemetry).toEqual([...new Set([...groups.flatMap((g) => GROUPS[g] ?? []), ...extras])]);
     expect(e.telemetry).toHaveLength(count);
-    expect(new Set(e.telemetry).size).toBe(count);
     expect(e.sessionInfo).toEqual(session);
   });
 

@@ -17,11 +17,12 @@ const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 /** The cleaned text: LF line endings, no control characters, no blanks at line ends, ": ," read as ": 0,". */
 export function sanitizeYaml<T>(text: T): T {
   if (typeof text !== "string") return text;
+  // Lines end at LF only: U+2028 and U+2029 are text in YAML, though a multiline `$` would stop at them.
   return text
     .replace(/\r\n/g, "\n")
     .replace(/\r/g, "\n")
     .replace(CONTROL_CHARS, "")
-    .replace(/[ \t]+$/gm, "")
+    .replace(/[ \t]+(?=\n|$)/g, "")
     .replace(/: ,/g, ": 0,") as T;
 }
 

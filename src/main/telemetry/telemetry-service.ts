@@ -253,7 +253,8 @@ export class TelemetryService {
   }
 
   setDemoScenario(scenarioId: string): void {
-    if (typeof scenarioId !== "string" || scenarioId === "") return;
+    // an empty id is kept too: the demo start falls back to the default, the engine's swap handles it
+    if (typeof scenarioId !== "string") return;
     this.demoScenarioId = scenarioId;
     if (!this.isDemoMode) return;
     this.demo.setScenario(scenarioId);

@@ -12,6 +12,7 @@ describe("sanitizeYaml", () => {
     ["tab and LF stay", "A:\tb\nC: d", "A:\tb\nC: d"],
     ["blanks at line ends", "A: 1  \t\nB: 2 ", "A: 1\nB: 2"],
     ["blanks before a CR LF", "A: 1 \r\nB: 2", "A: 1\nB: 2"],
+    ["blanks before U+2028 and U+2029 are inside the line", "A: x \u2028y \u2029z", "A: x \u2028y \u2029z"],
     ["empty value inside a list", "L: {a: 1, b: , c: 2}", "L: {a: 1, b: 0, c: 2}"],
     ["indentation untouched", "A:\n  B: 1\n  C: 'x  '", "A:\n  B: 1\n  C: 'x  '"],
   ])("%s", (_name, input, expected) => {

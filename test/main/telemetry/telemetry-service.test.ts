@@ -315,6 +315,18 @@ describe("modes", () => {
     h.service.setDemoMode(true);
     expect(h.demo.start).toHaveBeenCalledWith("race_mono", expect.any(Function));
   });
+
+  it("an empty scenario id is kept: the engine is told in demo mode, and the next demo start uses the default", () => {
+    const h = serviceHarness();
+    h.service.setDemoScenario("race_mono");
+    h.service.setDemoMode(true);
+    h.service.setDemoScenario("");
+    expect(h.demo.setScenario).toHaveBeenLastCalledWith("");
+    expect(logs).toContain("[TelemetryService] Escenario demo cambiado a ''");
+    h.service.stop();
+    h.service.start();
+    expect(h.demo.start).toHaveBeenLastCalledWith("race_multi", expect.any(Function));
+  });
 });
 
 describe("subscribers", () => {
@@ -492,5 +504,53 @@ describe("sendCommand", () => {
     const h = serviceHarness();
     expect(h.service.sendCommand("seekReplay", [0])).toBe(false);
     expect(logs).toContain("[TelemetryService] No hay worker activo para enviar comando: seekReplay");
+  });
+});
+
+describe("log lines", () => {
+  it("tells each step in its exact words", () => {
+    vi.useFakeTimers();
+    const h = serviceHarness();
+    h.service.initialize();
+    h.service.onConnectionChange(() => {});
+    h.service.start();
+    h.service.subscribe(fakeWindow(), "overlay-host", 60, "default", { telemetry: ["Speed"] });
+    h.service.updateDataNeeds("overlay-host", "default", null);
+    h.worker().emit({ type: "connected" });
+    h.worker().emit({ type: "error", message: "startSDK retry #1 (0ms desde arranque)" });
+    h.worker().emit({ type: "telemetry-update", telemetryData: telemetry(0), sessionInfo: session() });
+    h.worker().emit({ type: "disconnected" });
+    h.service.setDemoMode(true, "race_mono");
+    h.service.setDemoScenario("practice_mono");
+    h.service.unsubscribe("overlay-host");
+    h.service.setDemoMode(false);
+    h.worker().exit(3);
+    const t = "[TelemetryService]";
+    expect(logs).toEqual([
+      `${t} Inicializando servicio de telemetría`,
+      `${t} Iniciando servicio en modo REAL`,
+      `${t} Worker de telemetría iniciado`,
+      `${t} Registrando nuevo callback de conexión`,
+      `${t} Total callbacks registrados: 1`,
+      `${t} El servicio ya está corriendo`,
+      `${t} Suscribiendo overlay-host:default @ 60 FPS — dataNeeds: tele=1 sess=ALL`,
+      `${t} updateDataNeeds(overlay-host:default): tele=ALL sess=ALL`,
+      `${t} iRacing CONECTADO (worker)`,
+      `${t} Worker error: startSDK retry #1 (0ms desde arranque)`,
+      `${t} Primer broadcast con datos completos, notificando conexión`,
+      `${t} iRacing desconectado (worker)`,
+      `${t} Modo demo: ACTIVADO (escenario: race_mono)`,
+      `${t} Deteniendo servicio de telemetría`,
+      `${t} Iniciando servicio en modo DEMO`,
+      `${t} Iniciando generador procedural de demo — escenario: race_mono`,
+      `${t} Escenario demo cambiado a 'practice_mono'`,
+      `${t} Desuscribiendo overlay: overlay-host:default`,
+      `${t} Deteniendo servicio de telemetría`,
+      `${t} Modo demo: DESACTIVADO`,
+      `${t} Iniciando servicio en modo REAL`,
+      `${t} Worker de telemetría iniciado`,
+      `${t} Worker exited with code 3`,
+      `${t} Restarting worker...`,
+    ]);
   });
 });
