@@ -39,17 +39,6 @@ export interface ResultsPositionRow {
 
 const HISTORY_LAPS = 7;
 
-/** Seven laps already run: three improving ones, then steady, each with a little noise. */
-function generateHistory(targetLap: number): number[] {
-  const history: number[] = [];
-  for (let k = 0; k < HISTORY_LAPS; k++) {
-    const improvement = k < 3 ? targetLap * 0.004 * (3 - k) : 0;
-    const noise = targetLap * 0.003 * Math.sin(2.7 * k);
-    history.push(roundHalfUp(targetLap + improvement + noise, 3));
-  }
-  return history;
-}
-
 export class LaptimesGenerator {
   readonly driverLaptimes = new Map<number, DemoLapRecord>();
 
@@ -72,13 +61,24 @@ export class LaptimesGenerator {
         lapLength: roundHalfUp(targetLap * 60),
       };
       if (withHistory) {
-        record.history = generateHistory(targetLap);
+        record.history = this._generateHistory(targetLap);
         record.best = Math.min(...record.history);
         record.last = record.history[HISTORY_LAPS - 1];
         record.lapsComplete = HISTORY_LAPS;
       }
       this.driverLaptimes.set(d.CarIdx, record);
     });
+  }
+
+  /** Seven laps already run: three improving ones, then steady, each with a little noise. */
+  private _generateHistory(targetLap: number): number[] {
+    const history: number[] = [];
+    for (let k = 0; k < HISTORY_LAPS; k++) {
+      const improvement = k < 3 ? targetLap * 0.004 * (3 - k) : 0;
+      const noise = targetLap * 0.003 * Math.sin(2.7 * k);
+      history.push(roundHalfUp(targetLap + improvement + noise, 3));
+    }
+    return history;
   }
 
   /** Advances every lap clock by one tick; the position arrays are not needed by the clock. */
