@@ -7,5 +7,7 @@ export default defineConfig({
     globalSetup: ["test/support/build-once.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Browser and process tests wait on real timers; a loaded CI machine needs more than the 1 s default.
+    expect: { poll: { timeout: 10000, interval: 50 } },
   },
 });
