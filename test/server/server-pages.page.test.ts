@@ -130,10 +130,23 @@ describe("server pages in Chromium", () => {
       .poll(() => text(page, "#socket-status"))
       .toMatch(/Estado del servidor: \{\n\s+"server": running,\n\s+"iRacingConnected": true,/);
 
-    await page.getByRole("button", { name: "Limpiar datos" }).click();
+    // Stop the stream and let frames already on the wire land, so none refills the cleared boxes.
     stopFrames();
+    let last = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await counter(page);
+          const settled = now === last;
+          last = now;
+          return settled;
+        },
+        { interval: 250 },
+      )
+      .toBe(true);
+    await page.getByRole("button", { name: "Limpiar datos" }).click();
     await expect.poll(() => text(page, "#telemetry-data")).toBe("Esperando datos...");
-    expect(await counter(page)).toBeLessThan(5);
+    expect(await counter(page)).toBe(0);
     expect(errors).toEqual([]);
   });
 
