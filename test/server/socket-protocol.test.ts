@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OVERLAY_DATA_REQUIREMENTS } from "../../src/common/overlay-data-requirements.js";
 import {
   CLIENT_EVENTS,
@@ -342,6 +344,43 @@ describe("track data", () => {
     server.trackData = { id: 434 };
     c.socket.emit(CLIENT_EVENTS.getTrackData, 434);
     expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ error: "Error al obtener datos de la pista" });
+  });
+
+  it("a reload reads the rewritten file; a missing or broken file loads as an empty list", async () => {
+    const file = path.join(roots.assets, "tracks", "tracks_data.json");
+    const original = JSON.stringify([
+      { id: 434, path: "M 0 0 Z" },
+      { id: 7, path: "" },
+    ]);
+    const c = await client({ clientName: "track-data-fetch" });
+    const log = vi.mocked(console.log);
+    const error = vi.mocked(console.error);
+    try {
+      writeFileSync(file, JSON.stringify([{ id: 9, path: "M 1 1 Z" }, { id: 10 }, { id: 11 }]));
+      log.mockClear();
+      server.reloadTrackData();
+      expect(log.mock.calls).toEqual([
+        ["[Server] Recargando datos de pistas desde tracks_data.json"],
+        ["[Server] 3 pistas cargadas"],
+      ]);
+      c.socket.emit(CLIENT_EVENTS.getTrackData, 9);
+      expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ data: { id: 9, path: "M 1 1 Z" } });
+
+      for (const broken of ["[{oops", null]) {
+        if (broken === null) rmSync(file);
+        else writeFileSync(file, broken);
+        error.mockClear();
+        const fresh = new OverlayServer({ roots });
+        expect(fresh.trackData).toEqual([]);
+        await fresh.stop();
+        expect(error.mock.calls[0][0]).toBe("Error al cargar tracks_data.json:");
+        server.reloadTrackData();
+        c.socket.emit(CLIENT_EVENTS.getTrackData, 9);
+        expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ error: "No se encontraron datos para la pista 9" });
+      }
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 });
 

@@ -108,6 +108,7 @@ class ScriptedClient implements ChatClient {
   message?: (c: string, t: ChatMessageTags, m: string, s: boolean) => void;
   disconnected?: (r: string) => void;
   closed = false;
+  private abort?: (error: Error) => void;
   constructor(
     readonly channel: string,
     private readonly behaviour: "ok" | "fail" | "hang",
@@ -124,17 +125,19 @@ class ScriptedClient implements ChatClient {
   onError() {}
   connect() {
     if (this.behaviour === "fail") return Promise.reject(new Error("refused"));
-    if (this.behaviour === "hang") return new Promise<void>(() => {});
+    // waits on the chat service until the client is closed, as the real client does
+    if (this.behaviour === "hang") return new Promise<void>((_, reject) => (this.abort = reject));
     this.connected?.("irc.example", 443);
     return Promise.resolve();
   }
   disconnect() {
     this.closed = true;
+    this.abort?.(new Error("closed"));
     return Promise.resolve();
   }
 }
 
-function scriptedProcessor(behaviours: ("ok" | "fail")[] = []) {
+function scriptedProcessor(behaviours: ("ok" | "fail" | "hang")[] = []) {
   const created: ScriptedClient[] = [];
   const processor = new TwitchChatProcessor({
     clientFactory: (channel) => {
@@ -184,6 +187,26 @@ describe("chat processor", () => {
     expect(processor.messages).toHaveLength(0);
     expect(processor.isConnected).toBe(true);
     expect(processor.currentChannel).toBe("second");
+  });
+
+  it("a request while a connect still waits closes that attempt instead of queueing behind it", async () => {
+    const { processor, created } = scriptedProcessor(["hang", "hang"]);
+    const first = processor.connectToChannel("first");
+    await sleep(0);
+    await processor.disconnect();
+    await first;
+    expect(created[0].closed).toBe(true);
+    expect(processor.getConnectionStatus()).toEqual({ isConnected: false, channel: "first", messageCount: 0 });
+
+    void processor.connectToChannel("second");
+    await sleep(0);
+    await processor.connectToChannel("third");
+    expect(created.map((c) => [c.channel, c.closed])).toEqual([
+      ["first", true],
+      ["second", true],
+      ["third", false],
+    ]);
+    expect(processor.getConnectionStatus()).toEqual({ isConnected: true, channel: "third", messageCount: 0 });
   });
 
   it("a disconnect without a client leaves the demo chat alone", async () => {
@@ -247,6 +270,26 @@ describe("real chat client against a loopback chat server", () => {
   });
   afterEach(async () => {
     await irc.stop();
+  });
+
+  it("a login the chat service never answers ends as soon as the client is closed", async () => {
+    irc.silent = true;
+    const processor = new TwitchChatProcessor({
+      clientFactory: createTmiChatClientFactory({ server: "127.0.0.1", port: irc.port, secure: false }),
+    });
+    const pending = processor.connectToChannel("quiet");
+    await vi.waitFor(() => expect(irc.received.some((l) => l.startsWith("NICK "))).toBe(true));
+    const errorsBefore = vi.mocked(console.error).mock.calls.length;
+    await processor.disconnect();
+    await pending;
+    expect(processor.getConnectionStatus()).toEqual({ isConnected: false, channel: "quiet", messageCount: 0 });
+    await vi.waitFor(() => expect(irc.connectionCount).toBe(0));
+    // the close is clean, not given up on after the close timeout
+    const closeErrors = vi
+      .mocked(console.error)
+      .mock.calls.slice(errorsBefore)
+      .filter(([text]) => String(text).includes("Error al desconectar"));
+    expect(closeErrors).toEqual([]);
   });
 
   it("joins anonymously, relays a tagged message, reconnects after a drop and stays closed after disconnect", async () => {

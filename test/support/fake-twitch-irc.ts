@@ -12,6 +12,8 @@ export class FakeTwitchIrc {
   private readonly sockets = new Set<WebSocket>();
   /** Connections accepted since start, reconnections included. */
   totalConnections = 0;
+  /** Leaves logins unanswered, as a chat service that never completes the connection would. */
+  silent = false;
 
   private constructor(wss: WebSocketServer) {
     this.wss = wss;
@@ -42,6 +44,7 @@ export class FakeTwitchIrc {
   private handle(ws: WebSocket, line: string): void {
     this.received.push(line);
     const [command, arg] = line.split(" ");
+    if (this.silent) return;
     if (command === "NICK") {
       ws.send(`:tmi.twitch.tv 001 ${arg} :Welcome, GLHF!\r\n:tmi.twitch.tv 376 ${arg} :>\r\n`);
     } else if (command === "JOIN") {

@@ -23,7 +23,7 @@ export interface ChatClient {
   onError(listener: (error: unknown) => void): void;
   /** Resolves once the client reports connected; rejects when the attempt fails. */
   connect(): Promise<void>;
-  /** Closes the client for good: no automatic reconnection afterwards. */
+  /** Closes the client for good: no automatic reconnection afterwards; a connect still waiting then fails. */
   disconnect(): Promise<void>;
 }
 

@@ -193,6 +193,8 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
   private readonly clientFactory: ChatClientFactory;
   /** Connect and disconnect requests run one after the other. */
   private queue: Promise<void> = Promise.resolve();
+  /** The client whose connect attempt still waits on the chat service. */
+  private connecting: ChatClient | null = null;
   private demoTimers: NodeJS.Timeout[] = [];
 
   constructor(options: TwitchChatProcessorOptions = {}) {
@@ -221,11 +223,24 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
       console.log("[TwitchChat] No se proporcionó nombre de canal");
       return Promise.resolve();
     }
+    this.abortPendingConnect();
     return this.enqueue(() => this.connectNow(channel));
   }
 
   disconnect(): Promise<void> {
+    this.abortPendingConnect();
     return this.enqueue(() => this.disconnectNow());
+  }
+
+  /**
+   * A connect attempt can wait on the chat service for minutes (an unanswered login, a dropped SYN);
+   * a newer request closes it so that it fails now instead of holding every request, and the server's stop, behind it.
+   */
+  private abortPendingConnect(): void {
+    const pending = this.connecting;
+    if (!pending) return;
+    this.connecting = null;
+    pending.disconnect().catch(() => {});
   }
 
   clearMessages(): void {
@@ -310,11 +325,14 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
       if (current()) console.error("[TwitchChat] Error:", error);
     });
 
+    this.connecting = client;
     try {
       await client.connect();
     } catch (error) {
       console.error("[TwitchChat] Error al conectar:", error);
       if (current()) this.isConnected = false;
+    } finally {
+      if (this.connecting === client) this.connecting = null;
     }
   }
 
