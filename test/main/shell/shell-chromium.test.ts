@@ -111,6 +111,27 @@ describe("windows in Chromium", () => {
     win.destroy();
   });
 
+  it("keeps copying values after page scripts replace the built-ins the copies use", async () => {
+    ipc.handle("after-tamper", (_sender, value) => value);
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(
+      win,
+      // (the test's own page access needs Object.keys and Array.isArray, so those stay)
+      `JSON.parse = () => ({}); JSON.stringify = () => "[]"; Reflect.apply = () => null;
+       Map.prototype.get = () => undefined; Map.prototype.set = () => null; Array.prototype.slice = () => [];
+       window.heard = [];
+       window.testBridge.on("after-tamper", (v) => window.heard.push(v)); 0`,
+    );
+    expect(await evaluateInPage(win, `window.testBridge.invoke("after-tamper", { lap: [NaN, 2] })`)).toStrictEqual({
+      lap: [Number.NaN, 2],
+    });
+    win.page.send("after-tamper", { gap: Number.POSITIVE_INFINITY });
+    await expect.poll(() => evaluateInPage(win, "window.heard")).toStrictEqual([{ gap: Number.POSITIVE_INFINITY }]);
+    ipc.removeHandler("after-tamper");
+    win.destroy();
+  });
+
   it("gives frames from outside the app no transport", async () => {
     const outside = http.createServer((_req, res) =>
       res.writeHead(200, { "content-type": "text/html" }).end("<p>elsewhere</p>"),
