@@ -65,9 +65,10 @@ const TRANSPORT_SOURCE = `(() => {
     if (kind === "v") {
       const list = apply(mapGet, listeners, [key]);
       if (!list || list.length === 0) return;
-      const args = codec.decode(json);
-      for (const fn of apply(slice, list, [])) {
-        try { apply(fn, undefined, args); } catch (err) { setTimeout(() => { throw err; }); }
+      // each listener gets a copy of its own, as if it alone had been sent the event
+      const fns = apply(slice, list, []);
+      for (let i = 0; i < fns.length; i++) {
+        try { apply(fns[i], undefined, codec.decode(json)); } catch (err) { setTimeout(() => { throw err; }); }
       }
       return;
     }

@@ -132,6 +132,20 @@ describe("windows in Chromium", () => {
     win.destroy();
   });
 
+  it("hands each listener of an event its own copy", async () => {
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(
+      win,
+      `window.seen = [];
+       window.testBridge.on("copies", (v) => { v.laps.push(99); window.seen.push(v.laps.length); });
+       window.testBridge.on("copies", (v) => window.seen.push(v.laps.length)); 0`,
+    );
+    win.page.send("copies", { laps: [1, 2] });
+    await expect.poll(() => evaluateInPage(win, "window.seen")).toEqual([3, 2]);
+    win.destroy();
+  });
+
   it("gives frames from outside the app no transport", async () => {
     const outside = http.createServer((_req, res) =>
       res.writeHead(200, { "content-type": "text/html" }).end("<p>elsewhere</p>"),
@@ -266,11 +280,16 @@ describe("windows in Chromium", () => {
   it("closes the window when its page is closed, and the page when the window is", async () => {
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");
-    const closed: number[] = [];
-    win.on("closed", () => closed.push(win.id));
+    const closed: string[] = [];
+    // the app's close listeners (a user closing a standalone window) must still hear of it
+    win.on("close", (event) => {
+      closed.push("close");
+      event.preventDefault();
+    });
+    win.on("closed", () => closed.push("closed"));
     await closePageFromOutside(win);
     await expect.poll(() => win.isDestroyed()).toBe(true);
-    expect(closed).toEqual([win.id]);
+    expect(closed).toEqual(["close", "closed"]);
 
     const other = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await other.page.loadURL("vaq://app/html/blank.html");
