@@ -320,12 +320,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       }
     },
     send(channel, json) {
-      const p = page;
-      if (!p || p.isClosed()) return;
-      if (!events) {
-        deliverTo(p.mainFrame(), "v", channel, json);
-        return;
-      }
+      // before the session exists no page of the app has loaded, so there is no listener yet
+      if (!events || !page || page.isClosed()) return;
       // One protocol message with the text as a literal: a page evaluation with arguments costs
       // several times as much, and a frame from outside the app (no transport) just throws here.
       const expression = `${PAGE_DELIVER}("v",${JSON.stringify(channel)},${JSON.stringify(json)})`;
