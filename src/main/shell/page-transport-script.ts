@@ -75,8 +75,8 @@ const TRANSPORT_SOURCE = `(() => {
     const entry = apply(mapGet, pending, [key]);
     if (!entry) return;
     apply(mapDelete, pending, [key]);
-    if (kind === "r") entry.resolve(codec.decode(json)[0]);
-    else entry.reject(new ErrorC(json));
+    if (kind !== "r") return entry.reject(new ErrorC(json));
+    try { entry.resolve(codec.decode(json)[0]); } catch (err) { entry.reject(err); }
   }
   define(g, P.deliver, { value: deliver, writable: false, configurable: false, enumerable: false });
 
