@@ -205,11 +205,12 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       if (page && popup !== page) void handlePopup(popup);
     });
     page = await context.newPage();
+    const session = await context.newCDPSession(page);
     if (win.options.transparent) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
+      // the override lasts as long as the session that set it, which the window keeps
+      await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
     }
-    events = await context.newCDPSession(page);
+    events = session;
     wirePage(page);
     if (win.isDestroyed()) await context.close();
     else if (!headless) {
