@@ -63,15 +63,26 @@ export async function openNodePage(): Promise<OpenedPage> {
   };
 }
 
+/** A value as page source, so that the page's own call starts from exactly this value. */
+function toSource(value: unknown): string {
+  if (value === undefined) return "undefined";
+  if (typeof value === "number") return Object.is(value, -0) ? "-0" : String(value); // NaN, Infinity too
+  if (value instanceof Date) return `new Date(${value.getTime()})`;
+  if (Array.isArray(value)) return `[${value.map(toSource).join(", ")}]`;
+  if (value !== null && typeof value === "object") {
+    const entries = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}: ${toSource(v)}`);
+    return `({ ${entries.join(", ")} })`;
+  }
+  return JSON.stringify(value);
+}
+
 /** In Chromium: the page and its sub-frame call through the test bridge. */
 export async function openChromiumPage(): Promise<OpenedPage> {
   const win = windows.create({ show: false, width: 640, height: 360, bridgeScript: TEST_BRIDGE });
   await win.page.loadURL(TOP_URL);
   const handle = (frameUrl: string | undefined): PageHandle => {
     const run = (expression: string) => evaluateInPage(win, expression, frameUrl);
-    // written out by hand so that an absent argument stays absent rather than becoming null
-    const literal = (args: unknown[]) =>
-      args.map((a) => (a === undefined ? "undefined" : JSON.stringify(a))).join(", ");
+    const literal = (args: unknown[]) => args.map(toSource).join(", ");
     const call = (method: string, channel: string, args: unknown[]) =>
       run(
         `Promise.resolve().then(() => window.testBridge.${method}(${JSON.stringify(channel)}${args.length ? `, ${literal(args)}` : ""}))` +
@@ -137,6 +148,59 @@ export function defineShellContract(mode: ShellMode, open: () => Promise<OpenedP
         expect(received).toHaveLength(3);
         win.destroy();
       });
+    });
+
+    it("copies what JSON cannot hold, in every direction: NaN, ±Infinity, -0, undefined, dates, nested", async () => {
+      const { win, top } = await open();
+      // a telemetry frame before the simulator has filled everything in
+      const frame = {
+        telemetryData: {
+          values: {
+            CarIdxLapDistPct: [0.5, Number.NaN, -1],
+            CarIdxEstTime: [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, -0],
+            FuelUsePerHour: undefined,
+            CarIdxGear: [undefined, 3, null],
+          },
+        },
+        sessionInfo: {
+          timestamp: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)),
+          data: { WeekendInfo: { nested: [[Number.NaN]] } },
+        },
+      };
+      const ask = fresh("frame-request");
+      const tell = fresh("frame-note");
+      const askSync = fresh("frame-sync");
+      const event = fresh("telemetry-update");
+      const received: unknown[][] = [];
+      ipc.handle(ask, (_sender, ...args) => {
+        received.push(args);
+        return args[0];
+      });
+      ipc.on(tell, (_sender, ...args) => received.push(args));
+      ipc.handleSync(askSync, (_sender, ...args) => {
+        received.push(args);
+        return args[0];
+      });
+      expect(await top.invoke(ask, frame, undefined)).toStrictEqual({ ok: true, value: frame });
+      expect(await top.sendSync(askSync, frame)).toStrictEqual({ ok: true, value: frame });
+      await top.send(tell, frame);
+      await expect.poll(() => received.length).toBe(3);
+      expect(received).toStrictEqual([[frame, undefined], [frame], [frame]]);
+      await top.record(event);
+      win.page.send(event, frame);
+      win.page.send(event, Number.NaN);
+      await expect.poll(() => top.events(event).then((e) => e.length)).toBe(2);
+      expect(await top.events(event)).toStrictEqual([[frame], [Number.NaN]]);
+      win.destroy();
+    });
+
+    it("refuses to copy functions, for requests and events alike", async () => {
+      const { win, top } = await open();
+      const channel = fresh("not-data");
+      ipc.handle(channel, () => ({ callback: () => 1 }));
+      expect(await top.invoke(channel)).toEqual({ ok: false, message: expect.stringContaining("could not be cloned") });
+      expect(() => win.page.send(channel, { callback: () => 1 })).toThrow(/could not be cloned/);
+      win.destroy();
     });
 
     it("delivers one-way messages to every listener of the channel, in order", async () => {

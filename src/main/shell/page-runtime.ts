@@ -16,6 +16,7 @@ import {
 import { appOrigin, schemePort, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
 import type { Rect, Sender } from "./shell-types.js";
 import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
+import { decodeArgs } from "./wire.js";
 
 /** Flags for a closed network and for pages that must keep full speed while hidden or covered. */
 export const BASE_FLAGS = [
@@ -155,6 +156,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   const token = randomBytes(24).toString("base64url");
   let context: BrowserContext | null = null;
   let page: Page | null = null;
+  /** Events to the top page go straight to its main world, as text the transport decodes. */
+  let events: CDPSession | null = null;
   let closing = false;
   let expectingNavigation = false;
   byToken.set(token, { win, page: () => page });
@@ -202,10 +205,12 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       if (page && popup !== page) void handlePopup(popup);
     });
     page = await context.newPage();
+    const session = await context.newCDPSession(page);
     if (win.options.transparent) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
+      // the override lasts as long as the session that set it, which the window keeps
+      await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
     }
+    events = session;
     wirePage(page);
     if (win.isDestroyed()) await context.close();
     else if (!headless) {
@@ -228,8 +233,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     } else if (env.k === "s") {
       dispatchSend(sender, env.c, env.a);
     } else if (env.k === "x") {
-      const [message] = JSON.parse(env.a) as [[1, string]];
-      win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message?.[1] ?? ""));
+      const [message] = decodeArgs(env.a);
+      win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message ?? ""));
     }
   }
 
@@ -316,9 +321,12 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       }
     },
     send(channel, json) {
-      const p = page;
-      if (!p || p.isClosed()) return;
-      deliverTo(p.mainFrame(), "v", channel, json);
+      // before the session exists no page of the app has loaded, so there is no listener yet
+      if (!events || !page || page.isClosed()) return;
+      // One protocol message with the text as a literal: a page evaluation with arguments costs
+      // several times as much, and a frame from outside the app (no transport) just throws here.
+      const expression = `${PAGE_DELIVER}("v",${JSON.stringify(channel)},${JSON.stringify(json)})`;
+      events.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
     },
     place(bounds, state) {
       void setup

@@ -3,6 +3,7 @@
 // what it needs in a closure, with the built-ins it calls taken before any page script can
 // replace them, so a page script can neither reach it nor read the window's token.
 import { PAGE_TRANSPORT_GLOBAL } from "./shell-types.js";
+import { createWireCodec } from "./wire.js";
 
 export const PAGE_BINDING = "__vaqShellPost";
 export const PAGE_DELIVER = "__vaqShellDeliver";
@@ -15,7 +16,7 @@ export interface TransportParams {
   port: number;
 }
 
-// Page side of the wire form of wire.ts: each top-level value as [0] (absent) or [1, value].
+// Values cross in the form of wire.ts, whose codec runs here from its own source.
 // (A template literal: the source holds no backslash, which the literal would swallow.)
 const TRANSPORT_SOURCE = `(() => {
   "use strict";
@@ -30,16 +31,17 @@ const TRANSPORT_SOURCE = `(() => {
     origin.slice(origin.length - suffix.length) === suffix && origin.indexOf("/", 7) < 0;
   if (g.location.protocol !== "file:" && !own) return;
   const apply = Reflect.apply;
+  const codec = CODEC();
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const create = Object.create;
   const define = Object.defineProperty;
   const freeze = Object.freeze;
-  const isArray = Array.isArray;
   const PromiseC = Promise;
   const ErrorC = Error;
   const MapC = Map;
   const mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete;
+  const slice = Array.prototype.slice, indexOf = Array.prototype.indexOf, splice = Array.prototype.splice;
   const XHR = g.XMLHttpRequest;
   const xOpen = XHR.prototype.open, xSend = XHR.prototype.send;
   const xStatus = Object.getOwnPropertyDescriptor(XHR.prototype, "status").get;
@@ -50,22 +52,10 @@ const TRANSPORT_SOURCE = `(() => {
   const listeners = new MapC();
   let nextId = 1;
 
-  function encode(args) {
-    const out = [];
-    for (let i = 0; i < args.length; i++) out[i] = args[i] === undefined ? [0] : [1, args[i]];
-    return stringify(out);
-  }
-  function decode(json) {
-    const list = parse(json);
-    const out = [];
-    if (!isArray(list)) return out;
-    for (let i = 0; i < list.length; i++) out[i] = list[i][0] === 1 ? list[i][1] : undefined;
-    return out;
-  }
   function envelope(kind, channel, args, id) {
     if (typeof channel !== "string") throw new ErrorC("channel must be a string");
     const env = create(null);
-    env.t = P.token; env.k = kind; env.c = channel; env.a = encode(args); env.i = id; env.u = apply(hrefGet, loc, []);
+    env.t = P.token; env.k = kind; env.c = channel; env.a = codec.encode(args); env.i = id; env.u = apply(hrefGet, loc, []);
     return stringify(env);
   }
   function post(json) {
@@ -74,17 +64,19 @@ const TRANSPORT_SOURCE = `(() => {
   function deliver(kind, key, json) {
     if (kind === "v") {
       const list = apply(mapGet, listeners, [key]);
-      if (!list) return;
-      for (const fn of list.slice()) {
-        try { apply(fn, undefined, decode(json)); } catch (err) { setTimeout(() => { throw err; }); }
+      if (!list || list.length === 0) return;
+      // each listener gets a copy of its own, as if it alone had been sent the event
+      const fns = apply(slice, list, []);
+      for (let i = 0; i < fns.length; i++) {
+        try { apply(fns[i], undefined, codec.decode(json)); } catch (err) { setTimeout(() => { throw err; }); }
       }
       return;
     }
     const entry = apply(mapGet, pending, [key]);
     if (!entry) return;
     apply(mapDelete, pending, [key]);
-    if (kind === "r") entry.resolve(decode(json)[0]);
-    else entry.reject(new ErrorC(json));
+    if (kind !== "r") return entry.reject(new ErrorC(json));
+    try { entry.resolve(codec.decode(json)[0]); } catch (err) { entry.reject(err); }
   }
   define(g, P.deliver, { value: deliver, writable: false, configurable: false, enumerable: false });
 
@@ -106,15 +98,15 @@ const TRANSPORT_SOURCE = `(() => {
       apply(xSend, x, [envelope("y", channel, args, 0)]);
       const answer = parse(apply(xText, x, []));
       if (apply(xStatus, x, []) !== 200 || !answer.ok) throw new ErrorC(answer.message || "Synchronous request failed");
-      return decode(answer.json)[0];
+      return codec.decode(answer.json)[0];
     },
     on(channel, listener) {
       let list = apply(mapGet, listeners, [channel]);
       if (!list) { list = []; apply(mapSet, listeners, [channel, list]); }
       list[list.length] = listener;
       return () => {
-        const at = list.indexOf(listener);
-        if (at >= 0) list.splice(at, 1);
+        const at = apply(indexOf, list, [listener]);
+        if (at >= 0) apply(splice, list, [at, 1]);
       };
     },
     appOrigin: P.appOrigin,
@@ -135,7 +127,7 @@ export function transportScript(params: TransportParams): string {
     appOrigin: params.appOrigin,
     port: String(params.port),
   };
-  return `{ const P = ${JSON.stringify(p)}; ${TRANSPORT_SOURCE} }`;
+  return `{ const P = ${JSON.stringify(p)}; const CODEC = ${createWireCodec.toString()}; ${TRANSPORT_SOURCE} }`;
 }
 
 /** Runs the bridge script; a throw is reported to the main process instead of vanishing. */

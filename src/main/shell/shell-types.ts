@@ -244,6 +244,10 @@ export interface ShellWindows {
 
 // ---------------------------------------------------------------- messages with pages
 
+// Arguments, answers and event payloads cross as structured copies of plain data (wire.ts):
+// undefined, NaN, ±Infinity, -0, dates, big integers, maps and sets stay what they were; a
+// function or symbol cannot be copied and fails the call.
+
 /** Who sent a message: the window and the frame (its address) whose script called. */
 export interface Sender {
   window: ShellWindow;

@@ -1,7 +1,7 @@
 // The single-instance lock: the first start listens on a local socket in its user-data folder;
 // a later start finds it, hands over its arguments and is told it does not hold the lock.
 import { createHash } from "node:crypto";
-import { mkdirSync, unlinkSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -12,12 +12,26 @@ const HANDOVER_TIMEOUT_MS = 5000;
 let lockServer: net.Server | null = null;
 let lockPath: string | null = null;
 
-/** Unix socket paths are short (about 100 bytes); a long folder gets one in the temp folder named after it. */
+/**
+ * Unix socket paths are short (about 100 bytes); a long folder gets one named after it in a
+ * folder of this user's own in the temp folder, where no other user can listen in its place.
+ */
 export function lockSocketPath(userData: string): string {
   const hash = createHash("sha256").update(path.resolve(userData)).digest("hex").slice(0, 16);
   if (process.platform === "win32") return `\\\\?\\pipe\\vaq-overlays-${hash}`;
   const inFolder = path.join(userData, SOCKET_NAME);
-  return Buffer.byteLength(inFolder) < 100 ? inFolder : path.join(os.tmpdir(), `vaq-overlays-${hash}.sock`);
+  if (Buffer.byteLength(inFolder) < 100) return inFolder;
+  return path.join(os.tmpdir(), `vaq-overlays-${process.getuid?.() ?? "user"}`, `${hash}.sock`);
+}
+
+/** The temp folder of the lock must be this user's alone: a second start hands its arguments (login links) to whoever listens there. */
+function ensurePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || (process.getuid && info.uid !== process.getuid())) {
+    throw new Error(`The single-instance lock folder ${folder} belongs to someone else`);
+  }
+  if ((info.mode & 0o077) !== 0) chmodSync(folder, 0o700);
 }
 
 export interface SecondStart {
@@ -33,6 +47,9 @@ export async function requestLock(
   if (lockServer) return true;
   mkdirSync(userData, { recursive: true });
   const socketPath = lockSocketPath(userData);
+  if (process.platform !== "win32" && path.resolve(path.dirname(socketPath)) !== path.resolve(userData)) {
+    ensurePrivateFolder(path.dirname(socketPath));
+  }
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = await listen(socketPath, onSecondStart);
     if (server) {

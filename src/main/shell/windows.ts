@@ -350,11 +350,15 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
     this.#finish();
   }
 
-  /** The page went away on its own (its browser window was closed): the window goes with it. */
+  /**
+   * The page went away on its own (its user closed the browser window): the window goes with it.
+   * Its `close` listeners still hear of it, though the page is gone and the close cannot be undone.
+   */
   pageClosed(): void {
     if (this.#destroyed) return;
     this.backend = null;
-    this.#finish();
+    this.emit("close", preventableEvent());
+    if (!this.#destroyed) this.#finish();
   }
 
   #finish(): void {

@@ -1,21 +1,172 @@
-// How values cross between the main process and pages: JSON of plain data, with each top-level
-// argument marked present or absent so that "no payload" and null stay apart. The page side of
-// the transport writes the same form (see page-transport-script.ts).
+// How values cross between the main process and pages: copies of plain data, as a structured
+// copy makes them. The text is JSON in which what JSON cannot hold (undefined, NaN, ±Infinity,
+// -0, dates, big integers, maps, sets) travels as a tagged array `["\u0000", kind, ...]`; a real
+// array that starts with that string is tagged too, so nothing reads two ways. Functions and
+// symbols cannot be copied; neither can a structure that contains itself.
+//
+// The codec is one self-contained function: the page side of the transport runs its source
+// (page-transport-script.ts), where it takes the built-ins it calls before any page script runs.
 
-type WireArg = [0] | [1, unknown];
+export interface WireCodec {
+  /** The argument list as text; throws "An object could not be cloned" for what cannot be copied. */
+  encode(args: readonly unknown[]): string;
+  /** The argument list back; throws on text that no encode produced. */
+  decode(text: string): unknown[];
+}
 
-export function encodeArgs(args: readonly unknown[]): string {
-  const out: WireArg[] = [];
-  for (const arg of args) out.push(arg === undefined ? [0] : [1, arg]);
-  try {
-    return JSON.stringify(out);
-  } catch (err) {
-    throw new Error(`An object could not be cloned: ${(err as Error).message}`);
+export function createWireCodec(): WireCodec {
+  const MARK = "\u0000";
+  const NAN = Number.NaN;
+  const isNotANumber = Number.isNaN;
+  const INFINITY = Number.POSITIVE_INFINITY;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const isArray = Array.isArray;
+  const keys = Object.keys;
+  const apply = Reflect.apply;
+  const DateC = Date;
+  const MapC = Map;
+  const SetC = Set;
+  const BigIntC = BigInt;
+  const ErrorC = Error;
+  const getTime = Date.prototype.getTime;
+  const mapForEach = Map.prototype.forEach;
+  const setForEach = Set.prototype.forEach;
+  const mapSet = Map.prototype.set;
+  const setAdd = Set.prototype.add;
+
+  // A date is its text (null when invalid) by the time the replacer sees it; the holder still has the date.
+  function dateIn(holder: Record<string, unknown>, key: string): unknown[] | undefined {
+    const raw = holder[key];
+    return raw instanceof DateC ? [MARK, "d", apply(getTime, raw, [])] : undefined;
   }
+
+  function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+    switch (typeof value) {
+      case "number":
+        if (isNotANumber(value)) return [MARK, "NaN"];
+        if (value === INFINITY) return [MARK, "Infinity"];
+        if (value === -INFINITY) return [MARK, "-Infinity"];
+        if (value === 0 && 1 / value < 0) return [MARK, "-0"];
+        return value;
+      case "string":
+        return dateIn(this, key) ?? value;
+      case "boolean":
+        return value;
+      case "undefined":
+        return [MARK, "u"];
+      case "bigint":
+        return [MARK, "b", `${value}`];
+      case "object": {
+        if (value === null) return dateIn(this, key) ?? null;
+        if (isArray(value)) {
+          if (value.length === 0 || value[0] !== MARK) return value;
+          const out: unknown[] = [MARK, "a"];
+          for (let i = 0; i < value.length; i++) out[i + 2] = value[i];
+          return out;
+        }
+        if (value instanceof MapC) {
+          const out: unknown[] = [MARK, "m"];
+          apply(mapForEach, value, [
+            (v: unknown, k: unknown) => {
+              out[out.length] = [k, v];
+            },
+          ]);
+          return out;
+        }
+        if (value instanceof SetC) {
+          const out: unknown[] = [MARK, "s"];
+          apply(setForEach, value, [
+            (v: unknown) => {
+              out[out.length] = v;
+            },
+          ]);
+          return out;
+        }
+        return value;
+      }
+      default:
+        throw new ErrorC(`${typeof value} values cannot be copied`);
+    }
+  }
+
+  function tagged(value: unknown[]): unknown {
+    switch (value[1]) {
+      case "u":
+        return undefined;
+      case "NaN":
+        return NAN;
+      case "Infinity":
+        return INFINITY;
+      case "-Infinity":
+        return -INFINITY;
+      case "-0":
+        return -0;
+      case "d":
+        return new DateC(revive(value[2]) as number);
+      case "b":
+        return BigIntC(value[2] as string);
+      case "a": {
+        const out: unknown[] = [];
+        for (let i = 2; i < value.length; i++) out[i - 2] = revive(value[i]);
+        return out;
+      }
+      case "m": {
+        const out = new MapC();
+        for (let i = 2; i < value.length; i++) {
+          const entry = revive(value[i]) as unknown[];
+          apply(mapSet, out, [entry[0], entry[1]]);
+        }
+        return out;
+      }
+      case "s": {
+        const out = new SetC();
+        for (let i = 2; i < value.length; i++) apply(setAdd, out, [revive(value[i])]);
+        return out;
+      }
+      default:
+        throw new ErrorC("Malformed message");
+    }
+  }
+
+  // In place: the parsed text is ours alone. An own "__proto__" key of the parsed text is a
+  // plain property, and assigning to it stays one.
+  function revive(value: unknown): unknown {
+    if (typeof value !== "object" || value === null) return value;
+    if (isArray(value)) {
+      if (value.length > 0 && value[0] === MARK) return tagged(value);
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        if (typeof item === "object" && item !== null) value[i] = revive(item);
+      }
+      return value;
+    }
+    const record = value as Record<string, unknown>;
+    const names = keys(record);
+    for (let i = 0; i < names.length; i++) {
+      const item = record[names[i]];
+      if (typeof item === "object" && item !== null) record[names[i]] = revive(item);
+    }
+    return record;
+  }
+
+  return {
+    encode(args) {
+      try {
+        return stringify(args, replacer);
+      } catch (err) {
+        throw new ErrorC(`An object could not be cloned: ${(err as Error)?.message}`);
+      }
+    },
+    decode(text) {
+      const list = revive(parse(text));
+      if (!isArray(list)) throw new ErrorC("Malformed message");
+      return list;
+    },
+  };
 }
 
-export function decodeArgs(json: string): unknown[] {
-  const parsed: unknown = JSON.parse(json);
-  if (!Array.isArray(parsed)) throw new Error("Malformed message");
-  return parsed.map((entry) => (Array.isArray(entry) && entry[0] === 1 ? entry[1] : undefined));
-}
+const codec = createWireCodec();
+
+export const encodeArgs: WireCodec["encode"] = codec.encode;
+export const decodeArgs: WireCodec["decode"] = codec.decode;

@@ -111,6 +111,41 @@ describe("windows in Chromium", () => {
     win.destroy();
   });
 
+  it("keeps copying values after page scripts replace the built-ins the copies use", async () => {
+    ipc.handle("after-tamper", (_sender, value) => value);
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(
+      win,
+      // (the test's own page access needs Object.keys and Array.isArray, so those stay)
+      `JSON.parse = () => ({}); JSON.stringify = () => "[]"; Reflect.apply = () => null;
+       Map.prototype.get = () => undefined; Map.prototype.set = () => null; Array.prototype.slice = () => [];
+       window.heard = [];
+       window.testBridge.on("after-tamper", (v) => window.heard.push(v)); 0`,
+    );
+    expect(await evaluateInPage(win, `window.testBridge.invoke("after-tamper", { lap: [NaN, 2] })`)).toStrictEqual({
+      lap: [Number.NaN, 2],
+    });
+    win.page.send("after-tamper", { gap: Number.POSITIVE_INFINITY });
+    await expect.poll(() => evaluateInPage(win, "window.heard")).toStrictEqual([{ gap: Number.POSITIVE_INFINITY }]);
+    ipc.removeHandler("after-tamper");
+    win.destroy();
+  });
+
+  it("hands each listener of an event its own copy", async () => {
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(
+      win,
+      `window.seen = [];
+       window.testBridge.on("copies", (v) => { v.laps.push(99); window.seen.push(v.laps.length); });
+       window.testBridge.on("copies", (v) => window.seen.push(v.laps.length)); 0`,
+    );
+    win.page.send("copies", { laps: [1, 2] });
+    await expect.poll(() => evaluateInPage(win, "window.seen")).toEqual([3, 2]);
+    win.destroy();
+  });
+
   it("gives frames from outside the app no transport", async () => {
     const outside = http.createServer((_req, res) =>
       res.writeHead(200, { "content-type": "text/html" }).end("<p>elsewhere</p>"),
@@ -245,11 +280,16 @@ describe("windows in Chromium", () => {
   it("closes the window when its page is closed, and the page when the window is", async () => {
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");
-    const closed: number[] = [];
-    win.on("closed", () => closed.push(win.id));
+    const closed: string[] = [];
+    // the app's close listeners (a user closing a standalone window) must still hear of it
+    win.on("close", (event) => {
+      closed.push("close");
+      event.preventDefault();
+    });
+    win.on("closed", () => closed.push("closed"));
     await closePageFromOutside(win);
     await expect.poll(() => win.isDestroyed()).toBe(true);
-    expect(closed).toEqual([win.id]);
+    expect(closed).toEqual(["close", "closed"]);
 
     const other = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await other.page.loadURL("vaq://app/html/blank.html");

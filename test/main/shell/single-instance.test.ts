@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -83,7 +83,14 @@ describe("single-instance lock", () => {
 
   it("keeps a socket path short enough for a deep user-data folder", async () => {
     const deep = path.join(await tempDir(), "x".repeat(120));
-    expect(Buffer.byteLength(lockSocketPath(deep))).toBeLessThan(104);
+    const socket = lockSocketPath(deep);
+    expect(Buffer.byteLength(socket)).toBeLessThan(104);
+    if (process.platform !== "win32") {
+      // a folder of ours that others may enter is closed before the lock listens in it
+      await mkdir(path.dirname(socket), { recursive: true });
+      await chmod(path.dirname(socket), 0o777);
+    }
     expect(await requestLock(deep, { argv: [], workingDirectory: "" }, () => {})).toBe(true);
+    if (process.platform !== "win32") expect((await stat(path.dirname(socket))).mode & 0o777).toBe(0o700);
   });
 });

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { decodeArgs, encodeArgs } from "../../../src/main/shell/wire.js";
+
+const roundTrip = (args: unknown[]) => decodeArgs(encodeArgs(args));
+
+describe("wire copies", () => {
+  it.each([
+    ["a real array that starts like a tag", [["\u0000", "u"], ["\u0000"]]],
+    [
+      "map and set, keys that look like tags included",
+      [
+        new Map<unknown, unknown>([
+          ["\u0000", ["\u0000", 1]],
+          [2, Number.NaN],
+        ]),
+        new Set([Number.NaN, undefined]),
+      ],
+    ],
+    ["big integers and an invalid date", [12345678901234567890n, new Date(Number.NaN)]],
+    ["holes and undefined at the top level", [undefined, [1, undefined, 3], undefined]],
+    ["text with the tag character inside", ["\u0000", "a\u0000b", { "\u0000": "x" }]],
+  ])("%s", (_name, args) => {
+    expect(roundTrip(args)).toStrictEqual(args);
+  });
+
+  it("keeps a key named __proto__ a plain key and leaves prototypes alone", () => {
+    const [value] = decodeArgs('[{"__proto__":["\\u0000","u"],"x":{"__proto__":{"polluted":true}}}]') as [
+      Record<string, Record<string, unknown>>,
+    ];
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(["__proto__", "x"]);
+    expect(Object.getPrototypeOf(value.x)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ["a symbol", [Symbol("s")]],
+    [
+      "a structure that holds itself",
+      [
+        (() => {
+          const o: Record<string, unknown> = {};
+          o.self = o;
+          return o;
+        })(),
+      ],
+    ],
+  ])("refuses %s", (_name, args) => {
+    expect(() => encodeArgs(args)).toThrow(/could not be cloned/);
+  });
+
+  it.each(['{"a":1}', '[["\\u0000","nope"]]', "not json"])("rejects text no encoder wrote: %s", (text) => {
+    expect(() => decodeArgs(text)).toThrow();
+  });
+});
