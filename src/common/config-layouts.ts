@@ -54,7 +54,9 @@ export function activeLayoutKey(document: ConfigDocument): string {
 
 export function createLayoutOperations(store: StoreAccess) {
   function requireLayout(key: unknown): { layouts: Record<string, DesktopLayout>; layout: DesktopLayout } {
-    const layouts = layoutsOf(store.load());
+    // a malformed `layouts` holds no layout: refused, and left as it is
+    const document = store.load();
+    const layouts = isRecord(document.layouts) ? document.layouts : {};
     const layout = getOwn(layouts, key);
     if (!isRecord(layout)) throw new Error(`Layout no encontrado: ${String(key)}`);
     return { layouts, layout };

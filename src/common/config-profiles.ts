@@ -35,6 +35,11 @@ function profilesOf(entry: OverlayEntry): Record<string, OverlayProfile> {
   return entry.profiles;
 }
 
+/** For checks that may refuse: a malformed `profiles` reads as empty and stays as it is. */
+function existingProfiles(entry: OverlayEntry): Record<string, OverlayProfile> {
+  return isRecord(entry.profiles) ? entry.profiles : {};
+}
+
 function shownName(profile: OverlayProfile): string {
   if (typeof profile._name === "string" && profile._name !== "") return profile._name;
   return profile._builtin === true ? "Default" : "";
@@ -63,7 +68,7 @@ export function createProfileOperations(store: StoreAccess) {
   return {
     async setActiveProfile(overlayId: string, profileKey: string): Promise<OkResult> {
       const entry = requireEntry(overlayId);
-      if (!hasOwnKey(profilesOf(entry), profileKey)) throw new Error(`Perfil no encontrado: ${String(profileKey)}`);
+      if (!hasOwnKey(existingProfiles(entry), profileKey)) throw new Error(`Perfil no encontrado: ${String(profileKey)}`);
       entry.activeProfile = profileKey;
       await commit(entry);
       return { ok: true };
@@ -108,7 +113,7 @@ export function createProfileOperations(store: StoreAccess) {
 
     async resetProfile(overlayId: string, profileKey: string): Promise<OkResult> {
       const entry = requireEntry(overlayId);
-      const profiles = profilesOf(entry);
+      const profiles = existingProfiles(entry);
       if (getOwn(profiles, profileKey)?._builtin !== true) {
         throw new Error(`Solo los perfiles builtin pueden restaurarse (profileKey: ${String(profileKey)})`);
       }

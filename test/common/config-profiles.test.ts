@@ -349,3 +349,39 @@ describe("layouts", () => {
     expect(active.name).toBe(Object.keys(layouts).length ? expected.toUpperCase() : "Default");
   });
 });
+
+describe("refusals on a malformed document", () => {
+  it.each([
+    [
+      "setActiveProfile",
+      (s: ReturnType<typeof makeTempStore>["store"]) => s.setActiveProfile("radar", "x"),
+      "Perfil no encontrado: x",
+    ],
+    [
+      "resetProfile",
+      (s: ReturnType<typeof makeTempStore>["store"]) => s.resetProfile("radar", "x"),
+      "Solo los perfiles builtin",
+    ],
+    [
+      "setActiveLayout",
+      (s: ReturnType<typeof makeTempStore>["store"]) => s.setActiveLayout("x"),
+      "Layout no encontrado: x",
+    ],
+    [
+      "updateLayout",
+      (s: ReturnType<typeof makeTempStore>["store"]) => s.updateLayout("x", { name: "Y" }),
+      "Layout no encontrado: x",
+    ],
+    ["deleteLayout", (s: ReturnType<typeof makeTempStore>["store"]) => s.deleteLayout("x"), "Layout no encontrado: x"],
+  ])("%s leaves a profiles or layouts member that is not a record as it was", async (_name, operation, message) => {
+    const t = makeTempStore();
+    const doc = structuredClone(DEFAULT_CONFIG) as ConfigDocument;
+    doc.overlays.radar = { activeProfile: "default", profiles: 5 } as unknown as ConfigDocument["overlays"]["radar"];
+    (doc as unknown as Record<string, unknown>).layouts = 5;
+    await t.store.replaceConfig(doc);
+    await expect(operation(t.store)).rejects.toThrow(message);
+    const after = t.store.getAll() as unknown as Record<string, unknown> & ConfigDocument;
+    expect(after.layouts).toBe(5);
+    expect(after.overlays.radar.profiles).toBe(5);
+  });
+});
