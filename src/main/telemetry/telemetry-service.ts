@@ -244,7 +244,8 @@ export class TelemetryService {
     console.log(
       `${TAG} Modo demo: ${enabled ? "ACTIVADO" : "DESACTIVADO"}${scenario ? ` (escenario: ${scenario})` : ""}`,
     );
-    if (scenario) this.demoScenarioId = scenario;
+    // an empty id is stored like any other: the demo start then falls back to the default
+    if (typeof scenarioId === "string") this.demoScenarioId = scenarioId;
     const next = Boolean(enabled);
     if (next === this.isDemoMode) return;
     this.stop();

@@ -327,6 +327,13 @@ describe("modes", () => {
     h.service.start();
     expect(h.demo.start).toHaveBeenLastCalledWith("race_multi", expect.any(Function));
   });
+
+  it("an empty scenario id given with demo on replaces the stored one, so the demo starts with the default", () => {
+    const h = serviceHarness();
+    h.service.setDemoScenario("practice_mono");
+    h.service.setDemoMode(true, "");
+    expect(h.demo.start).toHaveBeenLastCalledWith("race_multi", expect.any(Function));
+  });
 });
 
 describe("subscribers", () => {
