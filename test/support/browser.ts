@@ -16,7 +16,7 @@ export const CHROMIUM_ARGS = [
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install it with 'apt-get install chromium'");
-  const args = [...CHROMIUM_ARGS];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath, args, headless: true, chromiumSandbox: false });
+  // the sandbox cannot start as root; everyone else keeps it
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true, chromiumSandbox: !asRoot });
 }

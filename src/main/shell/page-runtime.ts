@@ -55,9 +55,10 @@ export async function startPageRuntime(switches: string[]): Promise<boolean> {
   headless = process.env.VAQ_HEADLESS === "1" || !displayPresent();
   const args = [...BASE_FLAGS, ...switches];
   if (headless) args.push("--headless=new");
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // the sandbox cannot start as root; everyone else keeps it
+  const asRoot = process.getuid?.() === 0;
   const { chromium } = await import("playwright-core");
-  browser = await chromium.launch({ executablePath, args, headless, chromiumSandbox: false });
+  browser = await chromium.launch({ executablePath, args, headless, chromiumSandbox: !asRoot });
   browser.on("disconnected", () => {
     browser = null;
   });
