@@ -68,7 +68,8 @@ export function createProfileOperations(store: StoreAccess) {
   return {
     async setActiveProfile(overlayId: string, profileKey: string): Promise<OkResult> {
       const entry = requireEntry(overlayId);
-      if (!hasOwnKey(existingProfiles(entry), profileKey)) throw new Error(`Perfil no encontrado: ${String(profileKey)}`);
+      if (!hasOwnKey(existingProfiles(entry), profileKey))
+        throw new Error(`Perfil no encontrado: ${String(profileKey)}`);
       entry.activeProfile = profileKey;
       await commit(entry);
       return { ok: true };
