@@ -366,7 +366,15 @@ export class OverlayServer {
       };
       this.server.once("listening", onListening);
       this.server.once("error", onError);
-      this.server.listen(port);
+      try {
+        this.server.listen(port);
+      } catch (error) {
+        // a port out of range is refused before listening starts, without an error event
+        this.server.off("listening", onListening);
+        this.server.off("error", onError);
+        this.onListenError(error as NodeJS.ErrnoException);
+        resolve(false);
+      }
     });
   }
 

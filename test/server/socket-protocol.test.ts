@@ -493,9 +493,18 @@ describe("restart", () => {
     expect((await c.next<IracingDataPayload>(SERVER_EVENTS.iracingData)).connected).toBe(true);
   });
 
-  it("a port already in use is logged and start resolves false", async () => {
+  it.each([
+    ["already in use", () => port, "EADDRINUSE"],
+    ["out of range", () => 70000, "ERR_SOCKET_BAD_PORT"],
+    ["negative", () => -1, "ERR_SOCKET_BAD_PORT"],
+  ])("a port %s is logged and start resolves false", async (_name, badPort, code) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const second = new OverlayServer({ roots });
-    expect(await second.start(port)).toBe(false);
+    expect(await second.start(badPort())).toBe(false);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toContain(
+      `[Server] No se pudo escuchar en el puerto ${badPort()}: ${code}`,
+    );
+    errors.mockRestore();
     await second.stop();
   });
 });
