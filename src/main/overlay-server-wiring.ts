@@ -14,8 +14,6 @@ export interface OverlayConfigStore {
 }
 
 const PIT_WALL = "pitWall";
-/** Only the overlay's enable toggle changes these; a page never does. */
-const MEMBERS_A_PAGE_NEVER_SETS = ["autoEnable", "enabled"];
 
 function activeProfileOf(entry: unknown): string | undefined {
   const active = isRecord(entry) ? entry.activeProfile : undefined;
@@ -54,8 +52,8 @@ export function createSaveConfigCallback(
   return (overlayId, config, profileKey) => {
     const entry = store.getOverlayRaw(overlayId);
     if (!isRecord(entry)) return;
+    // the store itself drops the members it never takes from a page
     const updates = { ...config };
-    for (const member of MEMBERS_A_PAGE_NEVER_SETS) delete updates[member];
     const key = pageProfileKey(overlayId, entry, profileKey);
     // The store changes its document before it writes, so the fan-out below already sends the new values.
     store.updateOverlay(overlayId, updates, key === undefined ? undefined : { profileKey: key }).catch((error) => {

@@ -46,7 +46,7 @@ const height = (profileKey: string) =>
   ]?.["classDivider.height"];
 
 describe("saves from browser pages through the configuration store", () => {
-  it("land in the page's profile, never change autoEnable, and every page of the overlay gets its own profile", async () => {
+  it("land in the page's profile, without the members a page never sets, and every page of the overlay gets its own profile", async () => {
     const race = await temp.store.addProfile("relative", "Race");
     await temp.store.setActiveProfile("relative", "default");
     const before = height("default");
@@ -54,16 +54,24 @@ describe("saves from browser pages through the configuration store", () => {
     const plainPage = await client({ clientName: "relative" });
     racePage.socket.emit(CLIENT_EVENTS.saveConfig, {
       overlayName: "relative",
-      config: { "classDivider.height": 41, autoEnable: true, enabled: false },
+      config: { "classDivider.height": 41, autoEnable: true, enabled: false, _profileMeta: { key: "x", name: "X" } },
     });
     const raceConfig = await racePage.next<Record<string, unknown>>(SERVER_EVENTS.overlayConfigUpdate);
     const plainConfig = await plainPage.next<Record<string, unknown>>(SERVER_EVENTS.overlayConfigUpdate);
-    expect(raceConfig).toMatchObject({ "classDivider.height": 41, autoEnable: false, _profileMeta: { key: race } });
+    expect(raceConfig).toMatchObject({
+      "classDivider.height": 41,
+      autoEnable: true,
+      enabled: true,
+      _profileMeta: { key: race },
+    });
     expect(plainConfig).toMatchObject({ "classDivider.height": before, _profileMeta: { key: "default" } });
     expect(height(race)).toBe(41);
     expect(height("default")).toBe(before);
     await temp.store.save();
-    expect(temp.readJson().overlays.relative.profiles[race]).toMatchObject({ "classDivider.height": 41 });
+    const stored = temp.readJson().overlays.relative.profiles[race];
+    expect(stored).toMatchObject({ "classDivider.height": 41, autoEnable: true });
+    expect(stored).not.toHaveProperty("enabled");
+    expect(stored).not.toHaveProperty("_profileMeta");
   });
 
   it("a key that names no profile saves into default and creates no profile", async () => {
