@@ -119,16 +119,18 @@ async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse
     res.writeHead(404).end();
     return;
   }
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(405).end();
-    return;
-  }
+  // every method is answered with the file: the scheme serves files and nothing else, and a body is not read
+  req.resume();
   const handler = schemeHandlers.get(APP_SCHEME);
   if (!handler) {
     res.writeHead(404).end();
     return;
   }
-  const request: SchemeRequest = { url: `vaq://${match[1]}${target}`, method: req.method, headers: req.headers };
+  const request: SchemeRequest = {
+    url: `vaq://${match[1]}${target}`,
+    method: req.method ?? "GET",
+    headers: req.headers,
+  };
   let response: SchemeResponse;
   try {
     response = await handler(request);

@@ -289,7 +289,10 @@ describe("the in-app scheme", () => {
     });
     expect((await ask("HEAD", `app.localhost:${port}`, "/a%20b.css")).status).toBe(200);
     expect((await ask("GET", `app.localhost:${port}`, "/missing.css")).status).toBe(404);
-    expect((await ask("POST", `app.localhost:${port}`, "/a%20b.css")).status).toBe(405);
+    expect(await ask("POST", `app.localhost:${port}`, "/a%20b.css")).toEqual({
+      status: 200,
+      type: "text/css; charset=utf-8",
+    });
     expect((await ask("GET", `evil.example:${port}`, "/a%20b.css")).status).toBe(404);
     expect((await ask("GET", `app.localhost:1`, "/a%20b.css")).status).toBe(404);
   });
