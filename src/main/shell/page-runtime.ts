@@ -32,6 +32,8 @@ export const BASE_FLAGS = [
 
 let browser: Browser | null = null;
 let headless = true;
+/** The browser's own session: new windows opened by pages are closed through it. */
+let browserSession: Promise<CDPSession> | null = null;
 const byToken = new Map<string, { win: WindowImpl; page: () => Page | null }>();
 
 export function pageRuntimeRunning(): boolean {
@@ -69,6 +71,7 @@ export async function startPageRuntime(switches: string[]): Promise<boolean> {
 export async function stopPageRuntime(): Promise<void> {
   const b = browser;
   browser = null;
+  browserSession = null;
   byToken.clear();
   await b?.close().catch(() => {});
 }
@@ -117,11 +120,12 @@ function errorCodeOf(message: string): number {
   return codes.find(([name]) => message.includes(name))?.[1] ?? -2;
 }
 
-function deliverTo(frame: Frame, kind: string, key: string | number, json: string): void {
+function deliverTo(frame: Frame, deliverKey: string, kind: string, key: string | number, json: string): void {
   frame
     .evaluate(
-      ([name, k, id, data]) => (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[name](k, id, data),
-      [PAGE_DELIVER, kind, key, json] as const,
+      ([name, secret, k, id, data]) =>
+        (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[name](secret, k, id, data),
+      [PAGE_DELIVER, deliverKey, kind, key, json] as const,
     )
     .catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
 }
@@ -155,6 +159,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   const b = browser;
   if (!b) return null;
   const token = randomBytes(24).toString("base64url");
+  const deliverKey = randomBytes(24).toString("base64url");
   let context: BrowserContext | null = null;
   let page: Page | null = null;
   /** Events to the top page go straight to its main world, as text the transport decodes. */
@@ -168,7 +173,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     context = await b.newContext({ viewport: { width, height } });
     await context.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
     await context.addInitScript({
-      content: transportScript({ token, syncUrl: syncUrl(), appOrigin: appOrigin(), port: schemePort() }),
+      content: transportScript({ token, deliverKey, syncUrl: syncUrl(), appOrigin: appOrigin(), port: schemePort() }),
     });
     if (win.options.bridgeScript) {
       const { readFile } = await import("node:fs/promises");
@@ -185,7 +190,15 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       } catch {
         // the first request of a page that is still being opened (a new window)
       }
-      if (!request.isNavigationRequest() || !main || frame !== main) return route.continue();
+      if (!request.isNavigationRequest()) return route.continue();
+      const framePage = frame?.page() ?? null;
+      if (!framePage || (framePage !== page && frame?.parentFrame() === null)) {
+        // A new window's first navigation: it never loads here, the open handler decides first.
+        void decideNewWindow(toSchemeUrl(request.url()));
+        return route.abort("aborted");
+      }
+      if (framePage !== page) return route.abort("aborted"); // a frame inside a new window that never loads
+      if (!main || frame !== main) return route.continue();
       if (expectingNavigation) {
         // the first top-frame navigation after a load call is that load
         expectingNavigation = false;
@@ -202,8 +215,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       return event.defaultPrevented ? route.abort("aborted") : route.continue();
     });
     context.on("page", (popup) => {
-      // the window's own page is announced before newPage() hands it over
-      if (page && popup !== page) void handlePopup(popup);
+      // the window's own page is announced before newPage() hands it over; any other is a new window
+      if (page && popup !== page) void popup.close().catch(() => {});
     });
     page = await context.newPage();
     const session = await context.newCDPSession(page);
@@ -228,14 +241,27 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     const sender = senderOf(win, frame, page?.mainFrame() ?? null);
     if (env.k === "i") {
       void dispatchInvoke(sender, env.c, env.a).then((answer) => {
-        if (answer.ok) deliverTo(frame, "r", env.i, answer.json);
-        else deliverTo(frame, "e", env.i, answer.message);
+        if (answer.ok) deliverTo(frame, deliverKey, "r", env.i, answer.json);
+        else deliverTo(frame, deliverKey, "e", env.i, answer.message);
       });
     } else if (env.k === "s") {
       dispatchSend(sender, env.c, env.a);
     } else if (env.k === "x") {
       const [message] = decodeArgs(env.a);
       win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message ?? ""));
+    }
+  }
+
+  /** The browser has opened a window for the page; with its navigation refused it never reaches the page list. */
+  async function closeOpenedWindows(): Promise<void> {
+    if (!events || !browser) return;
+    const own = (await events.send("Target.getTargetInfo")).targetInfo.targetId;
+    const current = browser;
+    browserSession ??= current.newBrowserCDPSession();
+    const session = await browserSession;
+    const { targetInfos } = await session.send("Target.getTargets");
+    for (const target of targetInfos) {
+      if (target.openerId === own) await session.send("Target.closeTarget", { targetId: target.targetId });
     }
   }
 
@@ -261,10 +287,9 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     });
   }
 
-  async function handlePopup(popup: Page): Promise<void> {
-    await popup.waitForLoadState("domcontentloaded", { timeout: 5000 }).catch(() => {});
-    const url = toSchemeUrl(popup.url());
-    await popup.close().catch(() => {});
+  async function decideNewWindow(url: string): Promise<void> {
+    void closeOpenedWindows().catch(() => {});
+    if (win.isDestroyed()) return;
     const decision = win.page.windowOpenHandler?.({ url }) ?? { action: "deny" as const };
     if (decision.action === "allow" && !win.isDestroyed())
       void createWindow({})
@@ -326,7 +351,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       if (!events || !page || page.isClosed()) return;
       // One protocol message with the text as a literal: a page evaluation with arguments costs
       // several times as much, and a frame from outside the app (no transport) just throws here.
-      const expression = `${PAGE_DELIVER}("v",${JSON.stringify(channel)},${JSON.stringify(json)})`;
+      const expression = `${PAGE_DELIVER}(${JSON.stringify(deliverKey)},"v",${JSON.stringify(channel)},${JSON.stringify(json)})`;
       events.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
     },
     place(bounds, state) {

@@ -10,6 +10,8 @@ export const PAGE_DELIVER = "__vaqShellDeliver";
 
 export interface TransportParams {
   token: string;
+  /** What the main process hands with every delivery, so that a page script calling the global is ignored. */
+  deliverKey: string;
   syncUrl: string;
   appOrigin: string;
   /** Port of the scheme's origins: frames from anywhere else get no transport. */
@@ -61,7 +63,8 @@ const TRANSPORT_SOURCE = `(() => {
   function post(json) {
     apply(raw, g, ['{"name":' + stringify(P.binding) + ',"seq":0,"serializedArgs":[' + stringify(json) + "]}"]);
   }
-  function deliver(kind, key, json) {
+  function deliver(secret, kind, key, json) {
+    if (secret !== P.deliverKey) return;
     if (kind === "v") {
       const list = apply(mapGet, listeners, [key]);
       if (!list || list.length === 0) return;
@@ -123,6 +126,7 @@ export function transportScript(params: TransportParams): string {
     deliver: PAGE_DELIVER,
     transport: PAGE_TRANSPORT_GLOBAL,
     token: params.token,
+    deliverKey: params.deliverKey,
     syncUrl: params.syncUrl,
     appOrigin: params.appOrigin,
     port: String(params.port),

@@ -9,6 +9,7 @@ import {
   pagesRunInChromium,
   setExitHandler,
 } from "../../../src/main/shell/shell-testing.js";
+import { encodeArgs } from "../../../src/main/shell/wire.js";
 import {
   defineShellContract,
   openChromiumPage,
@@ -108,6 +109,34 @@ describe("windows in Chromium", () => {
     expect(calls).toBe(0);
     ipc.removeHandler("real");
     ipc.removeHandler("forged");
+    win.destroy();
+  });
+
+  it("ignores deliveries that a page script forges: no event reaches a listener, no pending call is answered", async () => {
+    let answer: (value: string) => void = () => {};
+    ipc.handle("slow", () => new Promise<string>((resolve) => (answer = resolve)));
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(
+      win,
+      `window.testBridge.record("layout"); window.pending = window.testBridge.invoke("slow"); 0`,
+    );
+    const forged = JSON.stringify(encodeArgs(["forged"]));
+    await evaluateInPage(
+      win,
+      `(() => {
+        const d = globalThis.__vaqShellDeliver;
+        for (const args of [["v", "layout", ${forged}], ["r", 1, ${forged}], ["", "v", "layout", ${forged}]]) {
+          try { d(...args); } catch (_) {}
+        }
+        return 0;
+      })()`,
+    );
+    win.page.send("layout", "real");
+    await expect.poll(() => evaluateInPage(win, `window.testBridge.events("layout")`)).toEqual([["real"]]);
+    answer("real answer");
+    expect(await evaluateInPage(win, "window.pending")).toBe("real answer");
+    ipc.removeHandler("slow");
     win.destroy();
   });
 
@@ -270,10 +299,19 @@ describe("windows in Chromium", () => {
       asked.push(url);
       return { action: "deny" };
     });
+    // a denied page is never loaded: its script would call the main process at once
+    let greeted = 0;
+    ipc.handle("greet", () => {
+      greeted++;
+      return "should not be asked";
+    });
     const before = windows.all().length;
-    await evaluateInPage(win, `window.open("/html/sub.html", "_blank"); 0`);
-    await expect.poll(() => asked).toEqual(["vaq://app/html/sub.html"]);
+    await evaluateInPage(win, `window.open("/html/greeting.html", "_blank"); 0`);
+    await expect.poll(() => asked).toEqual(["vaq://app/html/greeting.html"]);
+    await evaluateInPage(win, `window.testBridge.invoke("greet")`);
+    expect(greeted).toBe(1); // only the call the window itself made
     expect(windows.all()).toHaveLength(before);
+    ipc.removeHandler("greet");
     win.destroy();
   });
 
