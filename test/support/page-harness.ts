@@ -192,7 +192,7 @@ export interface RunningPageServer {
   source: FakeTelemetrySource;
   baseUrl: string;
   port: number;
-  /** Stops the frame stream (if any) and the server; safe to call twice. */
+  /** Stops the server; a frame stream started on it is stopped by its own caller. Safe to call twice. */
   stop(): Promise<void>;
 }
 
