@@ -4,6 +4,7 @@
  * A write goes to a temporary file in the same folder, is flushed, and is then renamed over
  * `config.json`, so the file is always either the previous or the new complete document.
  */
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
@@ -59,10 +60,13 @@ export function serializeConfig(document: unknown): string {
 
 let tempCounter = 0;
 
-/** A temporary file name beside `filePath`, unique within this process. */
+/**
+ * A temporary file name beside `filePath`. The random part keeps it apart from a file that an
+ * earlier run with the same process id left behind (process ids repeat, in containers at once).
+ */
 export function tempPathFor(filePath: string): string {
   tempCounter += 1;
-  return `${filePath}.${process.pid}-${tempCounter}.tmp`;
+  return `${filePath}.${process.pid}-${tempCounter}-${randomBytes(4).toString("hex")}.tmp`;
 }
 
 const RENAME_ATTEMPTS = 3;
@@ -86,18 +90,37 @@ export function commitTemp(fileSystem: ConfigFileSystem, tempPath: string, fileP
 
 /**
  * Removes temporary files that an interrupted write of an earlier run left beside `filePath`.
- * Only the main process writes the file, so at load time none of them belongs to a write in progress.
+ * A file of another process that still runs is left alone: a second start of the app loads the
+ * file before it finds the first one running, and must not pull a write from under it. This
+ * process's own files can only be left from an earlier run with the same id, since the store
+ * loads before it writes.
  */
-export function removeStaleTemps(fileSystem: ConfigFileSystem, filePath: string): void {
+export function removeStaleTemps(
+  fileSystem: ConfigFileSystem,
+  filePath: string,
+  isRunning: (pid: number) => boolean = processIsRunning,
+): void {
   const dir = path.dirname(filePath);
-  const pattern = new RegExp(`^${escapeRegExp(path.basename(filePath))}\\.\\d+-\\d+\\.tmp$`);
-  const ownPrefix = `${path.basename(filePath)}.${process.pid}-`;
+  const pattern = new RegExp(`^${escapeRegExp(path.basename(filePath))}\\.(\\d+)-\\d+(?:-[0-9a-f]+)?\\.tmp$`);
   try {
     for (const name of fileSystem.list(dir)) {
-      if (pattern.test(name) && !name.startsWith(ownPrefix)) discardTemp(fileSystem, path.join(dir, name));
+      const match = pattern.exec(name);
+      if (!match) continue;
+      const pid = Number(match[1]);
+      if (pid === process.pid || !isRunning(pid)) discardTemp(fileSystem, path.join(dir, name));
     }
   } catch {
     // Tidying up is best effort.
+  }
+}
+
+function processIsRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 

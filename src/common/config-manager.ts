@@ -86,6 +86,8 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   /** Numbers the writes in the order they take the document; a write older than the file's is dropped. */
   let writeSerial = 0;
   let fileSerial = 0;
+  /** Writes queued or under way: while any is, the file is older than the live document. */
+  let pendingWrites = 0;
 
   function notifyListeners(written: ConfigDocument): void {
     for (const listener of [...listeners]) {
@@ -125,10 +127,11 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   async function writeAsync(): Promise<void> {
     if (!live) return;
     const target = filePath();
-    const text = serializeConfig(live);
     const serial = ++writeSerial;
     const tempPath = tempPathFor(target);
+    let text: string;
     try {
+      text = serializeConfig(live);
       checkWritable();
       fileSystem.mkdirp(path.dirname(target));
       await fileSystem.writeNew(tempPath, text);
@@ -150,7 +153,10 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
 
   /** Queues one write; it takes the document when it begins, after every earlier write has ended. */
   function save(): Promise<void> {
-    const run = writeQueue.then(writeAsync);
+    pendingWrites += 1;
+    const run = writeQueue.then(writeAsync).finally(() => {
+      pendingWrites -= 1;
+    });
     writeQueue = run.catch(() => undefined);
     return run;
   }
@@ -331,6 +337,9 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
 
   return {
     initialize(): void {
+      // Reading the file now would go behind the writes still to land, and the next write would
+      // then put the older document back: the live document already is what the file will hold.
+      if (live && pendingWrites > 0) return;
       loadFromFile();
     },
     getGeneral(): GeneralSettings {

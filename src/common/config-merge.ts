@@ -32,6 +32,8 @@ export function hasOwnKey(record: Record<string, unknown> | null | undefined, ke
 /** An independent copy of a JSON-like value. */
 export function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map((item) => deepCopy(item)) as T;
+  // A page may send a big integer; JSON cannot write one, and one in the document would fail every save.
+  if (typeof value === "bigint") return Number(value) as T;
   if (value !== null && typeof value === "object") {
     const source = value as Record<string, unknown>;
     const copy: Record<string, unknown> = {};

@@ -12,6 +12,7 @@ import { cleanupTempStores, makeTempStore } from "../support/config-store.js";
 afterEach(cleanupTempStores);
 
 const DEFAULTS_TEXT = JSON.stringify(DEFAULT_CONFIG, null, 2);
+const FIXTURES = fileURLToPath(new URL("../fixtures/config/", import.meta.url));
 
 function gate() {
   let open: () => void = () => {};
@@ -116,6 +117,74 @@ describe("writes", () => {
     await pending;
     expect(t.readText()).toBe(DEFAULTS_TEXT);
     expect(t.siblings()).toEqual([]);
+  });
+});
+
+describe("loading again", () => {
+  it("while a write is still to land keeps the change, in memory and then on disk", async () => {
+    const hold = gate();
+    let holding = false;
+    const t = makeTempStore({
+      fileSystem: {
+        writeNew: async (file, text) => {
+          if (holding) await hold.opened;
+          await nodeConfigFileSystem.writeNew(file, text);
+        },
+      },
+    });
+    t.store.initialize();
+    holding = true;
+    const pending = t.store.updateGeneral({ language: "es" });
+    t.store.initialize();
+    expect(t.store.getGeneral().language).toBe("es");
+    hold.open();
+    await pending;
+    holding = false;
+    await t.store.updateGeneral({ demoMode: true });
+    expect(t.readJson().general).toMatchObject({ language: "es", demoMode: true });
+  });
+});
+
+describe("temporary files beside config.json", () => {
+  it("left by earlier runs are tidied at load, those of another running process are left alone", () => {
+    const t = makeTempStore();
+    t.writeText(DEFAULTS_TEXT);
+    const names = {
+      // the exact names this process would have picked before the names had a random part
+      ownOld: Array.from({ length: 20 }, (_, n) => `config.json.${process.pid}-${n + 1}.tmp`),
+      dead: "config.json.999999999-3.tmp",
+      deadNew: "config.json.999999999-1-0a1b2c3d.tmp",
+      running: `config.json.${process.ppid}-2-deadbeef.tmp`,
+      other: "config.json.notes.tmp",
+    };
+    for (const name of [...names.ownOld, names.dead, names.deadNew, names.running, names.other]) {
+      fs.writeFileSync(path.join(t.appDir, name), "{}");
+    }
+    t.store.initialize();
+    expect(t.siblings()).toEqual([names.other, names.running].sort());
+  });
+
+  it("left with this process's id by an earlier run cannot make a migrating load fall back to defaults", () => {
+    const t = makeTempStore();
+    fs.mkdirSync(t.appDir, { recursive: true });
+    fs.copyFileSync(path.join(FIXTURES, "chain-v2.json"), t.configPath);
+    // an earlier run with the same process id, killed during its writes; the store's own load tidies
+    // them, and names with a random part could not meet them anyway
+    for (let n = 1; n <= 20; n += 1) fs.writeFileSync(`${t.configPath}.${process.pid}-${n}.tmp`, "{}");
+    t.store.initialize();
+    expect(t.readJson()).toEqual(JSON.parse(fs.readFileSync(path.join(FIXTURES, "chain-v2.expected.json"), "utf8")));
+    expect(t.siblings().filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("a value JSON cannot write", () => {
+  it("is stored as its number, so it fails no save", async () => {
+    const t = makeTempStore();
+    t.store.initialize();
+    await t.store.updateGeneral({ overlayServerPort: 3100n as unknown as number });
+    await t.store.updateOverlay("standings", { fontSize: 14n });
+    expect(t.readJson().general.overlayServerPort).toBe(3100);
+    expect(t.readJson().overlays.standings.profiles.default.fontSize).toBe(14);
   });
 });
 
