@@ -13,7 +13,7 @@ import {
   removeTransportScript,
   transportScript,
 } from "./page-transport-script.js";
-import { appOrigin, schemePort, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
+import { appOrigin, isAppPageUrl, schemePort, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
 import type { Rect, Sender } from "./shell-types.js";
 import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
 import { decodeArgs } from "./wire.js";
@@ -83,6 +83,8 @@ interface Envelope {
   a: string;
   i: number;
   u: string;
+  /** The asking document's id, handed back with its answer. */
+  d?: string;
 }
 
 function readEnvelope(json: unknown): Envelope | null {
@@ -120,12 +122,21 @@ function errorCodeOf(message: string): number {
   return codes.find(([name]) => message.includes(name))?.[1] ?? -2;
 }
 
-function deliverTo(frame: Frame, deliverKey: string, kind: string, key: string | number, json: string): void {
+function deliverTo(
+  frame: Frame,
+  deliverKey: string,
+  kind: string,
+  key: string | number,
+  json: string,
+  doc: string | undefined,
+): void {
+  // a frame that has left the app meanwhile is told nothing
+  if (!isAppPageUrl(frame.url())) return;
   frame
     .evaluate(
-      ([name, secret, k, id, data]) =>
-        (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[name](secret, k, id, data),
-      [PAGE_DELIVER, deliverKey, kind, key, json] as const,
+      ([name, secret, k, id, data, d]) =>
+        (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[name](secret, k, id, data, d),
+      [PAGE_DELIVER, deliverKey, kind, key, json, doc] as const,
     )
     .catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
 }
@@ -241,8 +252,9 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     const sender = senderOf(win, frame, page?.mainFrame() ?? null);
     if (env.k === "i") {
       void dispatchInvoke(sender, env.c, env.a).then((answer) => {
-        if (answer.ok) deliverTo(frame, deliverKey, "r", env.i, answer.json);
-        else deliverTo(frame, deliverKey, "e", env.i, answer.message);
+        const doc = typeof env.d === "string" ? env.d : undefined;
+        if (answer.ok) deliverTo(frame, deliverKey, "r", env.i, answer.json, doc);
+        else deliverTo(frame, deliverKey, "e", env.i, answer.message, doc);
       });
     } else if (env.k === "s") {
       dispatchSend(sender, env.c, env.a);
@@ -349,6 +361,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     send(channel, json) {
       // before the session exists no page of the app has loaded, so there is no listener yet
       if (!events || !page || page.isClosed()) return;
+      // a page from outside the app that the window has been led to hears none of the app's events
+      if (!isAppPageUrl(page.url())) return;
       // One protocol message with the text as a literal: a page evaluation with arguments costs
       // several times as much, and a frame from outside the app (no transport) just throws here.
       const expression = `${PAGE_DELIVER}(${JSON.stringify(deliverKey)},"v",${JSON.stringify(channel)},${JSON.stringify(json)})`;

@@ -53,17 +53,21 @@ const TRANSPORT_SOURCE = `(() => {
   const pending = new MapC();
   const listeners = new MapC();
   let nextId = 1;
+  // Ids restart in every document: an answer names the document that asked, so one meant for a
+  // document that has gone never resolves a request of the next.
+  const random = Math.random;
+  const docId = String(random()).slice(2) + String(random()).slice(2);
 
   function envelope(kind, channel, args, id) {
     if (typeof channel !== "string") throw new ErrorC("channel must be a string");
     const env = create(null);
-    env.t = P.token; env.k = kind; env.c = channel; env.a = codec.encode(args); env.i = id; env.u = apply(hrefGet, loc, []);
+    env.t = P.token; env.k = kind; env.c = channel; env.a = codec.encode(args); env.i = id; env.d = docId; env.u = apply(hrefGet, loc, []);
     return stringify(env);
   }
   function post(json) {
     apply(raw, g, ['{"name":' + stringify(P.binding) + ',"seq":0,"serializedArgs":[' + stringify(json) + "]}"]);
   }
-  function deliver(secret, kind, key, json) {
+  function deliver(secret, kind, key, json, doc) {
     if (secret !== P.deliverKey) return;
     if (kind === "v") {
       const list = apply(mapGet, listeners, [key]);
@@ -75,6 +79,7 @@ const TRANSPORT_SOURCE = `(() => {
       }
       return;
     }
+    if (doc !== docId) return;
     const entry = apply(mapGet, pending, [key]);
     if (!entry) return;
     apply(mapDelete, pending, [key]);

@@ -84,6 +84,14 @@ export function toSchemeUrl(url: string): string {
   return `vaq://${match[1]}${match[3]}`;
 }
 
+/** Whether a page at `url` is one of the app's own: a file, or one of the scheme's origins. */
+export function isAppPageUrl(url: string): boolean {
+  if (url.startsWith("file:")) return true;
+  if (!server) return false;
+  const match = /^http:\/\/([a-z0-9-]+)\.localhost:(\d+)(?:[/?#]|$)/.exec(url);
+  return match !== null && Number(match[2]) === port;
+}
+
 export async function startSchemeServer(): Promise<void> {
   if (server) return;
   const srv = http.createServer((req, res) => {

@@ -1,0 +1,74 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { app, createFolderSchemeHandler, ipc, protocol, windows } from "../../../src/main/shell/index.js";
+import { evaluateInPage, pagesRunInChromium, setExitHandler } from "../../../src/main/shell/shell-testing.js";
+import { SHELL_SITE, TEST_BRIDGE } from "../../support/shell-contract.js";
+
+/** An outside site whose page defines the global the main process delivers through. */
+let outside: http.Server;
+let outsideUrl = "";
+
+beforeAll(async () => {
+  process.env.VAQ_HEADLESS = "1";
+  setExitHandler(() => {});
+  app.on("window-all-closed", () => {});
+  protocol.handle("vaq", createFolderSchemeHandler(SHELL_SITE));
+  outside = http.createServer((_req, res) => {
+    res
+      .writeHead(200, { "content-type": "text/html" })
+      .end("<script>window.got = []; window.__vaqShellDeliver = (...a) => window.got.push(a);</script><p>outside</p>");
+  });
+  await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
+  outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/x`;
+  await app.start();
+  if (!pagesRunInChromium()) throw new Error("Chromium did not start: install it with 'apt-get install chromium'");
+});
+
+afterAll(() => {
+  for (const win of windows.all()) win.destroy();
+  outside.close();
+});
+
+describe("deliveries to pages", () => {
+  it("tell a window's page that has left the app nothing", async () => {
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(win, `location.href = ${JSON.stringify(outsideUrl)}; 0`);
+    await expect.poll(() => win.page.getURL()).toBe(outsideUrl);
+    await expect.poll(() => evaluateInPage(win, "Array.isArray(window.got)").catch(() => false)).toBe(true);
+    win.page.send("auth:logged-in", { accessToken: "secret-token" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await evaluateInPage(win, "window.got")).toEqual([]);
+    win.destroy();
+  });
+
+  it("answer only the document that asked: a frame reloaded meanwhile gets its own answers", async () => {
+    const answers: (() => void)[] = [];
+    ipc.handle(
+      "slow-config",
+      (_sender, who) => new Promise<string>((resolve) => answers.push(() => resolve(`config for ${who}`))),
+    );
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/with-frame.html");
+    const first = "vaq://app/html/sub.html?role=widget";
+    await expect.poll(() => evaluateInPage(win, "typeof window.testBridge", first).catch(() => "none")).toBe("object");
+    await evaluateInPage(win, `window.testBridge.invoke("slow-config", "old profile"); 0`, first);
+    // the widget's frame is reloaded with another profile while its request is on its way
+    await evaluateInPage(win, `document.getElementById("sub").src = "sub.html?role=widget&profile=p2"; 0`);
+    const second = "vaq://app/html/sub.html?role=widget&profile=p2";
+    await expect.poll(() => evaluateInPage(win, "typeof window.testBridge", second).catch(() => "none")).toBe("object");
+    await evaluateInPage(
+      win,
+      `window.results = []; window.testBridge.invoke("slow-config", "new profile").then((v) => window.results.push(v)); 0`,
+      second,
+    );
+    await expect.poll(() => answers.length).toBe(2);
+    answers[0]();
+    answers[1]();
+    await expect.poll(() => evaluateInPage(win, "window.results.length", second)).toBe(1);
+    expect(await evaluateInPage(win, "window.results", second)).toEqual(["config for new profile"]);
+    ipc.removeHandler("slow-config");
+    win.destroy();
+  });
+});
