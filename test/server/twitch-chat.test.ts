@@ -176,10 +176,10 @@ describe("chat processor", () => {
   it("runs requests one at a time and ignores the events of a replaced client", async () => {
     const { processor, created } = scriptedProcessor();
     const order: string[] = [];
-    const a = processor.connectToChannel("first").then(() => order.push("first"));
+    await processor.connectToChannel("first").then(() => order.push("first"));
     const b = processor.disconnect().then(() => order.push("disconnect"));
     const c = processor.connectToChannel("second").then(() => order.push("second"));
-    await Promise.all([a, b, c]);
+    await Promise.all([b, c]);
     expect(order).toEqual(["first", "disconnect", "second"]);
     expect(created.map((x) => x.closed)).toEqual([true, false]);
     created[0].message?.("#first", { id: "stale" }, "late", false);
@@ -207,6 +207,23 @@ describe("chat processor", () => {
       ["third", false],
     ]);
     expect(processor.getConnectionStatus()).toEqual({ isConnected: true, channel: "third", messageCount: 0 });
+  });
+
+  it("requests in one burst behind a waiting connect start no connect of their own that could wait too", async () => {
+    const { processor, created } = scriptedProcessor(["hang", "hang", "hang"]);
+    const first = processor.connectToChannel("first");
+    await sleep(0);
+    const second = processor.connectToChannel("second");
+    const third = processor.connectToChannel("third");
+    await processor.disconnect();
+    await Promise.all([first, second, third]);
+    expect(created.map((c) => [c.channel, c.closed])).toEqual([["first", true]]);
+    expect(processor.getConnectionStatus().isConnected).toBe(false);
+
+    // a connect and a disconnect in the same tick: the disconnect is answered, no client is made
+    void processor.connectToChannel("fourth");
+    await processor.disconnect();
+    expect(created).toHaveLength(1);
   });
 
   it("a disconnect without a client leaves the demo chat alone", async () => {

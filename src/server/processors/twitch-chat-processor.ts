@@ -195,6 +195,8 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
   private queue: Promise<void> = Promise.resolve();
   /** The client whose connect attempt still waits on the chat service. */
   private connecting: ChatClient | null = null;
+  /** Numbers the requests: a connect still queued when a newer request comes does not start at all. */
+  private requestSerial = 0;
   private demoTimers: NodeJS.Timeout[] = [];
 
   constructor(options: TwitchChatProcessorOptions = {}) {
@@ -223,11 +225,13 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
       console.log("[TwitchChat] No se proporcionó nombre de canal");
       return Promise.resolve();
     }
+    const ticket = ++this.requestSerial;
     this.abortPendingConnect();
-    return this.enqueue(() => this.connectNow(channel));
+    return this.enqueue(() => (ticket === this.requestSerial ? this.connectNow(channel) : Promise.resolve()));
   }
 
   disconnect(): Promise<void> {
+    this.requestSerial += 1;
     this.abortPendingConnect();
     return this.enqueue(() => this.disconnectNow());
   }
