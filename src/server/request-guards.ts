@@ -93,3 +93,13 @@ export function resolvePlainFileName(folder: string, name: string): string | nul
   if (!sameName || relative.startsWith("..") || path.isAbsolute(relative)) return null;
   return resolved;
 }
+
+/** A value from a socket as text for a message or a log line; never throws, whatever was sent. */
+export function outsideText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // a record whose toString is not a function, or an array nested too deep to print
+    return Object.prototype.toString.call(value);
+  }
+}

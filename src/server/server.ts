@@ -30,7 +30,13 @@ import {
 import { GarageCoverProcessor } from "./processors/garage-cover-processor.js";
 import type { ChatClientFactory } from "./processors/twitch-chat-client.js";
 import { TwitchChatProcessor } from "./processors/twitch-chat-processor.js";
-import { isAppOrigin, isSaveAllowed, isSocketOriginAllowed, resolvePlainFileName } from "./request-guards.js";
+import {
+  isAppOrigin,
+  isSaveAllowed,
+  isSocketOriginAllowed,
+  outsideText,
+  resolvePlainFileName,
+} from "./request-guards.js";
 import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorCommand } from "./simulator-commands.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
@@ -497,7 +503,7 @@ export class OverlayServer {
     socket.on(CLIENT_EVENTS.twitchConnect, async (payload: unknown) => {
       if (!isRecord(payload)) return;
       const channel = payload.channel;
-      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${String(channel)}`);
+      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${outsideText(channel)}`);
       try {
         await this.twitchChatProcessor.connectToChannel(channel);
         socket.emit(SERVER_EVENTS.twitchConnectionStatus, this.twitchChatProcessor.getConnectionStatus());
@@ -545,9 +551,9 @@ export class OverlayServer {
           typeof item === "object" && item !== null && (item as { id?: unknown }).id === trackId,
       );
       if (entry) return { data: entry };
-      return { error: `No se encontraron datos para la pista ${String(trackId)}` };
+      return { error: `No se encontraron datos para la pista ${outsideText(trackId)}` };
     } catch (error) {
-      console.error(`Error al obtener datos de la pista ${String(trackId)}:`, error);
+      console.error(`Error al obtener datos de la pista ${outsideText(trackId)}:`, error);
       return { error: "Error al obtener datos de la pista" };
     }
   }

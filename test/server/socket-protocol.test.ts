@@ -346,6 +346,16 @@ describe("track data", () => {
     expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ error: "Error al obtener datos de la pista" });
   });
 
+  it("answers ids and channels that cannot be turned into text instead of throwing out of the handler", async () => {
+    const c = await client({ clientName: "track-data-fetch" });
+    c.socket.emit(CLIENT_EVENTS.getTrackData, { toString: 1 });
+    expect(await c.next(SERVER_EVENTS.trackData)).toEqual({
+      error: "No se encontraron datos para la pista [object Object]",
+    });
+    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: { toString: 1 } });
+    expect(await c.next(SERVER_EVENTS.twitchConnectionError)).toEqual({ error: "Channel name must be text" });
+  });
+
   it("a reload reads the rewritten file; a missing or broken file loads as an empty list", async () => {
     const file = path.join(roots.assets, "tracks", "tracks_data.json");
     const original = JSON.stringify([
