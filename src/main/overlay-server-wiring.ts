@@ -28,7 +28,8 @@ function activeProfileOf(entry: unknown): string | undefined {
 export function pageProfileKey(overlayId: string, entry: unknown, profileKey: string | undefined): string | undefined {
   if (overlayId === PIT_WALL || profileKey === undefined) return activeProfileOf(entry);
   const profiles = isRecord(entry) && isRecord(entry.profiles) ? entry.profiles : undefined;
-  return getOwn(profiles, profileKey) !== undefined ? profileKey : "default";
+  // a member that is no profile reads as the default profile, so that is where its save goes
+  return isRecord(getOwn(profiles, profileKey)) ? profileKey : "default";
 }
 
 export function createConfigProvider(store: OverlayConfigStore): ConfigProvider {

@@ -74,13 +74,21 @@ describe("saves from browser pages through the configuration store", () => {
     expect(stored).not.toHaveProperty("_profileMeta");
   });
 
-  it("a key that names no profile saves into default and creates no profile", async () => {
+  it.each([
+    ["names no profile", undefined],
+    ["names a member that is no profile", "hand-edited by mistake"],
+  ])("a key that %s saves into default, where the page read, and creates no profile", async (_name, member) => {
+    if (member !== undefined) {
+      const doc = temp.store.getAll();
+      (doc.overlays.relative.profiles as Record<string, unknown>).nope = member;
+      await temp.store.replaceConfig(doc);
+    }
     const page = await client({ clientName: "relative", profileKey: "nope" });
     page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { "classDivider.height": 33 } });
     expect(await page.next(SERVER_EVENTS.overlayConfigUpdate)).toMatchObject({ "classDivider.height": 33 });
     expect(height("default")).toBe(33);
-    const profiles = (temp.store.getOverlayRaw("relative") as { profiles: object }).profiles;
-    expect(Object.hasOwn(profiles, "nope")).toBe(false);
+    const profiles = (temp.store.getOverlayRaw("relative") as { profiles: Record<string, unknown> }).profiles;
+    expect(profiles.nope).toBe(member);
   });
 
   it("the pit wall reads and saves its active profile whatever key the page names", async () => {
