@@ -36,7 +36,13 @@ export const ipc: ShellIpc = {
 export type WireAnswer = { ok: true; json: string } | { ok: false; message: string };
 
 function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  if (err instanceof Error) return err.message;
+  try {
+    return String(err);
+  } catch {
+    // a thrown value that cannot be printed (no prototype, a throwing toString) still fails the request
+    return "Error";
+  }
 }
 
 function answerOf(value: unknown): WireAnswer {

@@ -36,6 +36,11 @@ let headless = true;
 let browserSession: Promise<CDPSession> | null = null;
 const byToken = new Map<string, { win: WindowImpl; page: () => Page | null }>();
 
+/** Browser contexts still open: each window has one while it lives. */
+export function openBrowserContexts(): number {
+  return browser?.contexts().length ?? 0;
+}
+
 export function pageRuntimeRunning(): boolean {
   return browser !== null;
 }
@@ -122,6 +127,41 @@ function errorCodeOf(message: string): number {
   return codes.find(([name]) => message.includes(name))?.[1] ?? -2;
 }
 
+/** Documents without an address of their own, which have the origin of the frame that made them. */
+const UNADDRESSED = ["about:blank", "about:srcdoc"];
+
+/**
+ * The app origin a frame's document has ("file:" for files; a blob address has its creator's), or
+ * null for a frame outside the app. A document without an address of its own has its parent's.
+ */
+function appOriginOf(frame: Frame | null): string | null {
+  for (let f = frame; f; f = f.parentFrame()) {
+    const url = f.url();
+    if (url === "" || UNADDRESSED.includes(url)) continue;
+    if (url.startsWith("file:")) return "file:";
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return null;
+    }
+    return origin !== "null" && isAppPageUrl(`${origin}/`) ? origin : null;
+  }
+  return null;
+}
+
+/**
+ * A check, run in the page, that its document still has that origin: it may have moved on since its
+ * address was read. The address says it (`location` cannot be replaced by a page script); only a
+ * document without one of its own is taken by the origin it inherited.
+ */
+function inOriginExpression(origin: string): string {
+  if (origin === "file:") return `location.protocol === "file:"`;
+  const o = JSON.stringify(origin);
+  const unaddressed = UNADDRESSED.map((u) => `location.href === ${JSON.stringify(u)}`).join(" || ");
+  return `(location.origin === ${o} || ((${unaddressed}) && self.origin === ${o}))`;
+}
+
 function deliverTo(
   frame: Frame,
   deliverKey: string,
@@ -131,14 +171,10 @@ function deliverTo(
   doc: string | undefined,
 ): void {
   // a frame that has left the app meanwhile is told nothing
-  if (!isAppPageUrl(frame.url())) return;
-  frame
-    .evaluate(
-      ([name, secret, k, id, data, d]) =>
-        (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[name](secret, k, id, data, d),
-      [PAGE_DELIVER, deliverKey, kind, key, json, doc] as const,
-    )
-    .catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
+  const origin = appOriginOf(frame);
+  if (!origin) return;
+  const call = `${PAGE_DELIVER}(${[deliverKey, kind, key, json, doc ?? null].map((v) => JSON.stringify(v)).join(",")})`;
+  frame.evaluate(`${inOriginExpression(origin)} && ${call}, 0`).catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
 }
 
 function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sender {
@@ -362,10 +398,11 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       // before the session exists no page of the app has loaded, so there is no listener yet
       if (!events || !page || page.isClosed()) return;
       // a page from outside the app that the window has been led to hears none of the app's events
-      if (!isAppPageUrl(page.url())) return;
+      const origin = appOriginOf(page.mainFrame());
+      if (!origin) return;
       // One protocol message with the text as a literal: a page evaluation with arguments costs
-      // several times as much, and a frame from outside the app (no transport) just throws here.
-      const expression = `${PAGE_DELIVER}(${JSON.stringify(deliverKey)},"v",${JSON.stringify(channel)},${JSON.stringify(json)})`;
+      // several times as much.
+      const expression = `${inOriginExpression(origin)} && ${PAGE_DELIVER}(${JSON.stringify(deliverKey)},"v",${JSON.stringify(channel)},${JSON.stringify(json)})`;
       events.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
     },
     place(bounds, state) {

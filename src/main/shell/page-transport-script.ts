@@ -26,7 +26,9 @@ const TRANSPORT_SOURCE = `(() => {
   const raw = g.__playwright__binding__;
   try { delete g[P.binding]; } catch (_) {}
   if (typeof raw !== "function") return;
-  // Only the app's own pages get the transport: files, and the in-app scheme's origins.
+  // Only the app's own pages get the transport: files, and the in-app scheme's origins. A frame's
+  // first blank document counts by the origin it inherits: the document that replaces it may keep
+  // its window, and then no script runs again.
   const origin = String(g.origin);
   const suffix = ".localhost:" + P.port;
   const own = origin.slice(0, 7) === "http://" && origin.length > 7 + suffix.length &&

@@ -11,7 +11,7 @@ import {
   shellErrors,
 } from "./app.js";
 import { dispatchInvoke, dispatchSend, dispatchSync } from "./ipc.js";
-import { pageRuntimeRunning, runsHeadless } from "./page-runtime.js";
+import { openBrowserContexts, pageRuntimeRunning, runsHeadless } from "./page-runtime.js";
 import { appOrigin } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
@@ -35,6 +35,11 @@ export function simulateSecondStart(argv: string[], workingDirectory = process.c
 
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();
+}
+
+/** How many windows' browser contexts Chromium still holds. */
+export function browserContextCount(): number {
+  return openBrowserContexts();
 }
 
 export function pagesRunHeadless(): boolean {

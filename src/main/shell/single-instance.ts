@@ -11,6 +11,8 @@ const HANDOVER_TIMEOUT_MS = 5000;
 
 let lockServer: net.Server | null = null;
 let lockPath: string | null = null;
+/** Connections of second starts: one that never speaks must not hold the exit back. */
+const lockConnections = new Set<net.Socket>();
 
 /**
  * Unix socket paths are short (about 100 bytes); a long folder gets one named after it in a
@@ -74,6 +76,8 @@ export async function requestLock(
 function listen(socketPath: string, onSecondStart: (start: SecondStart) => void): Promise<net.Server | null> {
   return new Promise((resolve) => {
     const server = net.createServer((socket) => {
+      lockConnections.add(socket);
+      socket.on("close", () => lockConnections.delete(socket));
       let buffer = "";
       socket.setEncoding("utf8");
       socket.on("data", (chunk: string) => {
@@ -138,7 +142,9 @@ export async function releaseLock(): Promise<void> {
   const server = lockServer;
   lockServer = null;
   if (!server) return;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  for (const socket of lockConnections) socket.destroy();
+  await closed;
   if (lockPath && process.platform !== "win32") {
     try {
       unlinkSync(lockPath);

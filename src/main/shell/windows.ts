@@ -356,7 +356,10 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
    */
   pageClosed(): void {
     if (this.#destroyed) return;
+    // the page is gone but its browser context is not
+    const backend = this.backend;
     this.backend = null;
+    backend?.close().catch(() => {});
     this.emit("close", preventableEvent());
     if (!this.#destroyed) this.#finish();
   }

@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { app, createFolderSchemeHandler, ipc, protocol, type Sender, windows } from "../../../src/main/shell/index.js";
 import {
+  browserContextCount,
   closePageFromOutside,
   evaluateInPage,
   pagesRunInChromium,
@@ -315,7 +316,8 @@ describe("windows in Chromium", () => {
     win.destroy();
   });
 
-  it("closes the window when its page is closed, and the page when the window is", async () => {
+  it("closes the window when its page is closed, and the page when the window is, leaving no browser context", async () => {
+    const contextsBefore = browserContextCount();
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");
     const closed: string[] = [];
@@ -328,10 +330,12 @@ describe("windows in Chromium", () => {
     await closePageFromOutside(win);
     await expect.poll(() => win.isDestroyed()).toBe(true);
     expect(closed).toEqual(["close", "closed"]);
+    await expect.poll(browserContextCount).toBe(contextsBefore);
 
     const other = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await other.page.loadURL("vaq://app/html/blank.html");
     other.close();
     await expect(evaluateInPage(other, "1")).rejects.toThrow();
+    await expect.poll(browserContextCount).toBe(contextsBefore);
   });
 });

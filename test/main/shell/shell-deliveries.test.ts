@@ -43,6 +43,63 @@ describe("deliveries to pages", () => {
     win.destroy();
   });
 
+  it("tell an outside page nothing even while the window is sending at full rate as it leaves", async () => {
+    for (let trial = 0; trial < 15; trial++) {
+      const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+      await win.page.loadURL("vaq://app/html/blank.html");
+      const timer = setInterval(() => {
+        if (!win.isDestroyed()) win.page.send("telemetry-update", { trial });
+      }, 16);
+      await evaluateInPage(win, `location.href = ${JSON.stringify(outsideUrl)}; 0`);
+      await expect.poll(() => win.page.getURL()).toBe(outsideUrl);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      clearInterval(timer);
+      expect(await evaluateInPage(win, "window.got.length")).toBe(0);
+      win.destroy();
+    }
+  }, 60000);
+
+  it("answer a srcdoc frame of an app page, which has the bridge by the origin it inherits", async () => {
+    ipc.handle("who", (sender) => sender.isTopFrame);
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(
+      win,
+      `const f = document.createElement("iframe"); f.srcdoc = "<p>w</p>"; document.body.append(f); 0`,
+    );
+    await expect
+      .poll(() => evaluateInPage(win, "typeof window.testBridge", "about:srcdoc").catch(() => ""))
+      .toBe("object");
+    expect(await evaluateInPage(win, `window.testBridge.invoke("who")`, "about:srcdoc")).toBe(false);
+    ipc.removeHandler("who");
+    win.destroy();
+  });
+
+  it.each([
+    ["an Error", () => Promise.reject(new Error("plain")), "plain"],
+    ["a text", () => Promise.reject("text"), "text"],
+    ["an object without a prototype", () => Promise.reject(Object.create(null)), "Error"],
+    [
+      "an object whose toString throws",
+      () => {
+        throw {
+          toString() {
+            throw new Error("no text");
+          },
+        };
+      },
+      "Error",
+    ],
+  ])("reject the page's request when its handler fails with %s", async (_name, handler, message) => {
+    ipc.handle("fails", handler);
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    const outcome = evaluateInPage(win, `window.testBridge.invoke("fails").then(() => "resolved", (e) => e.message)`);
+    expect(await outcome).toBe(message);
+    ipc.removeHandler("fails");
+    win.destroy();
+  });
+
   it("answer only the document that asked: a frame reloaded meanwhile gets its own answers", async () => {
     const answers: (() => void)[] = [];
     ipc.handle(

@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, stat } from "node:fs/promises";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { lockSocketPath, releaseLock, requestLock } from "../../../src/main/shell/single-instance.js";
 
 const INSTANCE = path.resolve("test/fixtures/shell/lock-instance.mjs");
@@ -45,6 +46,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
+  vi.unstubAllEnvs();
   for (const child of children.splice(0)) child.kill();
   await releaseLock();
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
@@ -81,7 +83,22 @@ describe("single-instance lock", () => {
       .toEqual([{ argv: [process.execPath, INSTANCE, "again"], workingDirectory: process.cwd() }]);
   });
 
+  it("lets go at once although a second start has connected and not yet spoken", async () => {
+    const userData = await tempDir();
+    expect(await requestLock(userData, { argv: [], workingDirectory: "" }, () => {})).toBe(true);
+    const silent = net.connect(lockSocketPath(userData));
+    await new Promise((resolve) => silent.once("connect", resolve));
+    const released = await Promise.race([
+      releaseLock().then(() => "released"),
+      new Promise((resolve) => setTimeout(() => resolve("still waiting after 3 s"), 3000)),
+    ]);
+    silent.destroy();
+    expect(released).toBe("released");
+  });
+
   it("keeps a socket path short enough for a deep user-data folder", async () => {
+    // the lock's folder under the temp folder is the machine's; this test opens it up, so it gets one of its own
+    vi.stubEnv("TMPDIR", await tempDir());
     const deep = path.join(await tempDir(), "x".repeat(120));
     const socket = lockSocketPath(deep);
     expect(Buffer.byteLength(socket)).toBeLessThan(104);
