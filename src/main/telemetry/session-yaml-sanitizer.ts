@@ -22,15 +22,39 @@ export function sanitizeYaml<T>(text: T): T {
     .replace(/\r\n/g, "\n")
     .replace(/\r/g, "\n")
     .replace(CONTROL_CHARS, "")
-    .replace(/[ \t]+(?=\n|$)/g, "")
+    // the lookbehind starts a match only at the first blank of a run: without it a long run of
+    // blanks inside a line is tried from every position, in time growing with the square of its length
+    .replace(/(?<![ \t])[ \t]+(?=\n|$)/g, "")
     .replace(/: ,/g, ": 0,") as T;
+}
+
+/**
+ * Flow collections nested deeper than this are refused before parsing: thousands of levels can
+ * abort the whole process, past any catch. The simulator's own text nests a few levels.
+ */
+const MAX_FLOW_DEPTH = 64;
+
+function flowDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if ((c === 0x5d || c === 0x7d) && depth > 0) depth -= 1;
+  }
+  return false;
 }
 
 /** The parsed session information, or null for an empty or non-text input or a parse failure. */
 export function parseSessionYaml(text: unknown): unknown {
   if (typeof text !== "string" || text.length === 0) return null;
+  const clean = sanitizeYaml(text);
+  if (flowDepthExceeds(clean, MAX_FLOW_DEPTH)) return null;
   try {
-    return parse(sanitizeYaml(text), { schema: "core", uniqueKeys: false, logLevel: "error" }) ?? null;
+    // The simulator writes no anchors; aliases in its text could only multiply the document that
+    // every frame carries to every page, so none is taken.
+    return parse(clean, { schema: "core", uniqueKeys: false, logLevel: "error", maxAliasCount: 0 }) ?? null;
   } catch {
     return null;
   }

@@ -123,14 +123,18 @@ export function normalizeDataNeeds(needs: unknown): StoredDataNeeds | null {
 const countOf = (list: string[] | null | undefined): number | null => (Array.isArray(list) ? list.length : null);
 const countText = (list: string[] | null | undefined): string => String(countOf(list) ?? "ALL");
 
+/** An id from the session YAML as text; a map or list there is no id (and may not even print). */
+const idText = (value: unknown): string | null =>
+  value === undefined || value === null || typeof value === "object" ? null : String(value);
+
 function extractSessionId(sessionInfo: SessionInfoSnapshot | null): string | null {
   const weekend = (sessionInfo?.data as { WeekendInfo?: unknown } | undefined)?.WeekendInfo;
   if (!weekend || typeof weekend !== "object") return null;
   const { SessionID, WeekendOptions } = weekend as { SessionID?: unknown; WeekendOptions?: unknown };
-  if (SessionID !== undefined && SessionID !== null) return String(SessionID);
+  if (SessionID !== undefined && SessionID !== null) return idText(SessionID);
   const optionsId =
     WeekendOptions && typeof WeekendOptions === "object" ? (WeekendOptions as { SessionID?: unknown }).SessionID : null;
-  return optionsId !== undefined && optionsId !== null ? String(optionsId) : null;
+  return idText(optionsId);
 }
 
 function extractSessionNum(telemetry: TelemetrySnapshot | null): number | null {

@@ -15,6 +15,7 @@ describe("sanitizeYaml", () => {
     ["blanks before U+2028 and U+2029 are inside the line", "A: x \u2028y \u2029z", "A: x \u2028y \u2029z"],
     ["empty value inside a list", "L: {a: 1, b: , c: 2}", "L: {a: 1, b: 0, c: 2}"],
     ["indentation untouched", "A:\n  B: 1\n  C: 'x  '", "A:\n  B: 1\n  C: 'x  '"],
+    ["a long run of blanks inside a line", `A: x${" ".repeat(20000)}y  \nB: 2`, `A: x${" ".repeat(20000)}y\nB: 2`],
   ])("%s", (_name, input, expected) => {
     expect(sanitizeYaml(input)).toBe(expected);
   });
@@ -38,6 +39,16 @@ describe("parseSessionYaml", () => {
 
   it.each([[""], [null], [42], ["A: [unterminated\n"], ["A: 1\nA:\n  - : : ["]])("%j gives null", (input) => {
     expect(parseSessionYaml(input)).toBeNull();
+  });
+
+  it.each([
+    ["an alias, which could multiply the document", "A: &big [1, 2, 3]\nB: *big\n", null],
+    ["flow collections nested past 64 levels", `A: ${"[".repeat(65)}1${"]".repeat(65)}\n`, null],
+    ["flow collections nested 64 levels", `A: ${"[".repeat(64)}1${"]".repeat(64)}\n`, "parsed"],
+  ])("%s", (_name, text, expected) => {
+    const parsed = parseSessionYaml(text);
+    if (expected === null) expect(parsed).toBeNull();
+    else expect(parsed).toHaveProperty("A");
   });
 });
 

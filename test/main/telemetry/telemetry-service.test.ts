@@ -227,6 +227,8 @@ describe("sub-sessions", () => {
       ],
       [],
     ],
+    // a map from the YAML is no id, and this one cannot even be printed
+    ["an event id that is a map", [[{ SessionID: { toString: "x" } }, 0]], []],
   ])("%s", (_name, steps, expected) => {
     const h = connectedHarness();
     for (const [weekend, num] of steps) {
