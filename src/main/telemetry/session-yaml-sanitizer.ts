@@ -18,14 +18,16 @@ const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 export function sanitizeYaml<T>(text: T): T {
   if (typeof text !== "string") return text;
   // Lines end at LF only: U+2028 and U+2029 are text in YAML, though a multiline `$` would stop at them.
-  return text
-    .replace(/\r\n/g, "\n")
-    .replace(/\r/g, "\n")
-    .replace(CONTROL_CHARS, "")
-    // the lookbehind starts a match only at the first blank of a run: without it a long run of
-    // blanks inside a line is tried from every position, in time growing with the square of its length
-    .replace(/(?<![ \t])[ \t]+(?=\n|$)/g, "")
-    .replace(/: ,/g, ": 0,") as T;
+  return (
+    text
+      .replace(/\r\n/g, "\n")
+      .replace(/\r/g, "\n")
+      .replace(CONTROL_CHARS, "")
+      // the lookbehind starts a match only at the first blank of a run: without it a long run of
+      // blanks inside a line is tried from every position, in time growing with the square of its length
+      .replace(/(?<![ \t])[ \t]+(?=\n|$)/g, "")
+      .replace(/: ,/g, ": 0,") as T
+  );
 }
 
 /**
