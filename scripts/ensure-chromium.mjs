@@ -6,6 +6,10 @@ import { findChromium } from "./chromium-path.mjs";
 const INSTALL = "sudo apt-get update && sudo apt-get install -y chromium";
 
 if (findChromium()) process.exit(0);
+if (process.env.CHROMIUM_PATH) {
+  console.error(`[ensure-chromium] CHROMIUM_PATH names no program that can run: ${process.env.CHROMIUM_PATH}`);
+  process.exit(1);
+}
 
 const isRoot = process.getuid?.() === 0;
 const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
@@ -17,9 +21,14 @@ if (!isRoot || !hasApt) {
 }
 console.log("[ensure-chromium] installing Debian's chromium…");
 const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { stdio: "inherit", env });
+try {
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+  execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { stdio: "inherit", env });
+} catch {
+  console.error(`[ensure-chromium] installing chromium failed. Install it with:\n  ${INSTALL}`);
+  process.exit(1);
+}
 if (!findChromium()) {
-  console.error("[ensure-chromium] chromium still not found after install");
+  console.error(`[ensure-chromium] chromium still not found after install. Install it with:\n  ${INSTALL}`);
   process.exit(1);
 }

@@ -14,7 +14,8 @@ let documents: string | null = null;
 afterEach(async () => {
   const proc = child;
   child = null;
-  if (proc && proc.exitCode === null) {
+  // an app ended by a signal has no exit code, and its exit event has already gone by
+  if (proc && proc.exitCode === null && proc.signalCode === null) {
     // SIGTERM lets the app stop its telemetry worker; SIGKILL only if it hangs.
     const exited = new Promise((resolve) => proc.once("exit", resolve));
     proc.kill("SIGTERM");

@@ -11,6 +11,7 @@ import {
   setExitHandler,
 } from "../../../src/main/shell/shell-testing.js";
 import { encodeArgs } from "../../../src/main/shell/wire.js";
+import { LOOPBACK_ONLY_RESOLVER } from "../../support/browser.js";
 import {
   defineShellContract,
   openChromiumPage,
@@ -23,6 +24,7 @@ beforeAll(async () => {
   process.env.VAQ_HEADLESS = "1";
   setExitHandler(() => {});
   app.on("window-all-closed", () => {});
+  app.appendSwitch("host-resolver-rules", LOOPBACK_ONLY_RESOLVER);
   protocol.handle("vaq", createFolderSchemeHandler(SHELL_SITE));
   await app.start();
   if (!pagesRunInChromium()) throw new Error("Chromium did not start: install it with 'apt-get install chromium'");

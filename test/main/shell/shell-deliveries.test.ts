@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { app, createFolderSchemeHandler, ipc, protocol, windows } from "../../../src/main/shell/index.js";
 import { evaluateInPage, pagesRunInChromium, setExitHandler } from "../../../src/main/shell/shell-testing.js";
+import { LOOPBACK_ONLY_RESOLVER } from "../../support/browser.js";
 import { SHELL_SITE, TEST_BRIDGE } from "../../support/shell-contract.js";
 
 /** An outside site whose page defines the global the main process delivers through. */
@@ -13,6 +14,7 @@ beforeAll(async () => {
   process.env.VAQ_HEADLESS = "1";
   setExitHandler(() => {});
   app.on("window-all-closed", () => {});
+  app.appendSwitch("host-resolver-rules", LOOPBACK_ONLY_RESOLVER);
   protocol.handle("vaq", createFolderSchemeHandler(SHELL_SITE));
   outside = http.createServer((_req, res) => {
     res
