@@ -34,7 +34,14 @@ let browser: Browser | null = null;
 let headless = true;
 /** The browser's own session: new windows opened by pages are closed through it. */
 let browserSession: Promise<CDPSession> | null = null;
-const byToken = new Map<string, { win: WindowImpl; page: () => Page | null }>();
+interface WindowEntry {
+  win: WindowImpl;
+  page: () => Page | null;
+  /** The frame of each document that has introduced itself, by the document's id. */
+  documents: Map<string, Frame>;
+}
+
+const byToken = new Map<string, WindowEntry>();
 
 /** Browser contexts still open: each window has one while it lives. */
 export function openBrowserContexts(): number {
@@ -187,16 +194,18 @@ function answerSyncRequest(body: string): { status: number; body: string } {
   if (!env || !entry || env.k !== "y" || entry.win.isDestroyed()) {
     return { status: 403, body: JSON.stringify({ ok: false, message: "Unknown sender" }) };
   }
-  // The frame's address comes from the frame itself; it must be one of the window's frames.
+  // The document is known by the id it introduced itself with; one whose introduction is still on
+  // its way is found by the address it reports, which must be one of the window's frames.
   const page = entry.page();
   const frames = page?.frames() ?? [];
-  const frame = frames.find((f) => f.url() === env.u);
+  const known = typeof env.d === "string" ? entry.documents.get(env.d) : undefined;
+  const frame = known && frames.includes(known) ? known : frames.find((f) => f.url() === env.u);
   if (!frame || !page) return { status: 403, body: JSON.stringify({ ok: false, message: "Unknown frame" }) };
   const answer: WireAnswer = dispatchSync(senderOf(entry.win, frame, page.mainFrame()), env.c, env.a);
   return { status: 200, body: JSON.stringify(answer) };
 }
 
-function findByToken(token: string): { win: WindowImpl; page: () => Page | null } | null {
+function findByToken(token: string): WindowEntry | null {
   for (const [known, entry] of byToken) if (sameToken(known, token)) return entry;
   return null;
 }
@@ -213,7 +222,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   let events: CDPSession | null = null;
   let closing = false;
   let expectingNavigation = false;
-  byToken.set(token, { win, page: () => page });
+  const documents = new Map<string, Frame>();
+  byToken.set(token, { win, page: () => page, documents });
 
   const setup = (async () => {
     const { width, height } = win.getBounds();
@@ -294,6 +304,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       });
     } else if (env.k === "s") {
       dispatchSend(sender, env.c, env.a);
+    } else if (env.k === "h") {
+      if (typeof env.d === "string") documents.set(env.d, frame);
     } else if (env.k === "x") {
       const [message] = decodeArgs(env.a);
       win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message ?? ""));
@@ -348,9 +360,16 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   function wirePage(p: Page): void {
     p.on("domcontentloaded", () => win.page.emit("dom-ready"));
     p.on("load", () => win.page.emit("did-finish-load"));
+    // a frame's earlier documents are gone; should the new one's introduction already be in, its
+    // synchronous requests are still found by address
+    const forgetDocumentsOf = (frame: Frame) => {
+      for (const [id, known] of documents) if (known === frame) documents.delete(id);
+    };
     p.on("framenavigated", (frame) => {
+      forgetDocumentsOf(frame);
       if (frame === p.mainFrame()) win.page.setCurrentUrl(toSchemeUrl(frame.url()));
     });
+    p.on("framedetached", forgetDocumentsOf);
     p.on("crash", () => win.page.emit("render-process-gone", { reason: "crashed", exitCode: -1 }));
     p.on("console", (msg) => {
       const type = msg.type();

@@ -124,6 +124,8 @@ const TRANSPORT_SOURCE = `(() => {
       try { post(envelope("x", "", [String(message)], 0)); } catch (_) {}
     },
   });
+  // the document introduces itself, so that its synchronous requests are known by it and not by its address
+  post(envelope("h", "", [], 0));
   define(g, P.transport, { value: transport, writable: false, configurable: true, enumerable: false });
 })();`;
 

@@ -211,6 +211,8 @@ export function createFolderSchemeHandler(root: string): SchemeHandler {
   const base = path.resolve(root);
   return (request) => {
     const url = new URL(request.url.replace(/^vaq:/i, "http:"));
+    // the host as written: read as an http address, a label of digits would become an IP address
+    const host = /^vaq:\/\/([^/?#]*)/i.exec(request.url)?.[1].toLowerCase() ?? url.hostname;
     let decoded: string;
     try {
       decoded = decodeURIComponent(url.pathname);
@@ -218,7 +220,8 @@ export function createFolderSchemeHandler(root: string): SchemeHandler {
       return { status: 404 };
     }
     if (decoded.includes("\0")) return { status: 404 };
-    const relative = url.hostname === "app" ? decoded : `/${url.hostname}${decoded}`;
+    if (!HOST_LABEL.test(host)) return { status: 404 };
+    const relative = host === "app" ? decoded : `/${host}${decoded}`;
     const file = path.resolve(base, `.${relative}`);
     if (!isInside(base, file)) return { status: 404 };
     return { file };

@@ -1,8 +1,10 @@
 // How values cross between the main process and pages: copies of plain data, as a structured
 // copy makes them. The text is JSON in which what JSON cannot hold (undefined, NaN, ±Infinity,
-// -0, dates, big integers, maps, sets) travels as a tagged array `["\u0000", kind, ...]`; a real
-// array that starts with that string is tagged too, so nothing reads two ways. Functions and
-// symbols cannot be copied; neither can a structure that contains itself.
+// -0, dates, big integers, maps, sets, lists with holes, errors) travels as a tagged array
+// `["\u0000", kind, ...]`; a real array that starts with that string is tagged too, so nothing
+// reads two ways. Functions and symbols cannot be copied; neither can a structure that contains
+// itself, nor binary data, regular expressions or boxed primitives, which JSON would quietly
+// turn into something else.
 //
 // The codec is one self-contained function: the page side of the transport runs its source
 // (page-transport-script.ts), where it takes the built-ins it calls before any page script runs.
@@ -29,6 +31,13 @@ export function createWireCodec(): WireCodec {
   const SetC = Set;
   const BigIntC = BigInt;
   const ErrorC = Error;
+  const RegExpC = RegExp;
+  const ArrayBufferC = ArrayBuffer;
+  const isView = ArrayBuffer.isView;
+  const NumberC = Number;
+  const StringC = String;
+  const BooleanC = Boolean;
+  const hasOwn = Object.hasOwn;
   const getTime = Date.prototype.getTime;
   const mapForEach = Map.prototype.forEach;
   const setForEach = Set.prototype.forEach;
@@ -41,7 +50,28 @@ export function createWireCodec(): WireCodec {
     return raw instanceof DateC ? [MARK, "d", apply(getTime, raw, [])] : undefined;
   }
 
+  // What JSON would change before the replacer sees it (a buffer's toJSON) or write as a bare record.
+  function refused(raw: object): boolean {
+    return (
+      isView(raw) ||
+      raw instanceof ArrayBufferC ||
+      raw instanceof RegExpC ||
+      raw instanceof NumberC ||
+      raw instanceof StringC ||
+      raw instanceof BooleanC
+    );
+  }
+
+  function hasHoles(list: unknown[]): boolean {
+    for (let i = 0; i < list.length; i++) if (!hasOwn(list, i)) return true;
+    return false;
+  }
+
   function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+    const raw = this[key];
+    if (typeof raw === "object" && raw !== null && refused(raw)) {
+      throw new ErrorC(`${(raw as object).constructor?.name ?? "this"} values cannot be copied`);
+    }
     switch (typeof value) {
       case "number":
         if (isNotANumber(value)) return [MARK, "NaN"];
@@ -60,11 +90,23 @@ export function createWireCodec(): WireCodec {
       case "object": {
         if (value === null) return dateIn(this, key) ?? null;
         if (isArray(value)) {
+          if (hasHoles(value)) {
+            // the length, then the index and value of each element there is
+            const out: unknown[] = [MARK, "h", value.length];
+            for (let i = 0; i < value.length; i++) {
+              if (hasOwn(value, i)) {
+                out[out.length] = i;
+                out[out.length] = value[i];
+              }
+            }
+            return out;
+          }
           if (value.length === 0 || value[0] !== MARK) return value;
           const out: unknown[] = [MARK, "a"];
           for (let i = 0; i < value.length; i++) out[i + 2] = value[i];
           return out;
         }
+        if (value instanceof ErrorC) return [MARK, "e", `${value.name}`, `${value.message}`];
         if (value instanceof MapC) {
           const out: unknown[] = [MARK, "m"];
           apply(mapForEach, value, [
@@ -109,6 +151,17 @@ export function createWireCodec(): WireCodec {
       case "a": {
         const out: unknown[] = [];
         for (let i = 2; i < value.length; i++) out[i - 2] = revive(value[i]);
+        return out;
+      }
+      case "h": {
+        const out: unknown[] = [];
+        out.length = value[2] as number;
+        for (let i = 3; i + 1 < value.length; i += 2) out[value[i] as number] = revive(value[i + 1]);
+        return out;
+      }
+      case "e": {
+        const out = new ErrorC(value[3] as string);
+        out.name = value[2] as string;
         return out;
       }
       case "m": {

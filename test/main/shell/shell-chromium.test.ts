@@ -318,6 +318,24 @@ describe("windows in Chromium", () => {
     win.destroy();
   });
 
+  it("names the frame of a synchronous request by its document, also a sub-frame at the top page's own address", async () => {
+    ipc.handle("top?", (sender) => sender.isTopFrame);
+    ipc.handleSync("top-sync?", (sender) => sender.isTopFrame);
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html?x=1");
+    const got = await evaluateInPage(
+      win,
+      `(async () => {
+        await new Promise((r) => { const f = document.createElement("iframe"); f.id = "f"; f.onload = r; f.src = location.href; document.body.append(f); });
+        const b = document.getElementById("f").contentWindow.testBridge;
+        return { invoke: await b.invoke("top?"), sync: b.sendSync("top-sync?"), top: window.testBridge.sendSync("top-sync?") };
+      })()`,
+    );
+    expect(got).toEqual({ invoke: false, sync: false, top: true });
+    ipc.removeHandler("top?");
+    win.destroy();
+  });
+
   it("closes the window when its page is closed, and the page when the window is, leaving no browser context", async () => {
     const contextsBefore = browserContextCount();
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });

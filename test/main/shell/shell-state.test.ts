@@ -256,6 +256,8 @@ describe("the in-app scheme", () => {
     ["vaq://app/html/%2e%2e%2f%2e%2e%2f..%2fetc/passwd", { status: 404 }],
     ["vaq://app/x%00.html", { status: 404 }],
     ["vaq://app/%E0%A4%A", { status: 404 }],
+    ["vaq://2024/y.png", { file: "/srv/app/2024/y.png" }],
+    ["vaq://0x10/y.png", { file: "/srv/app/0x10/y.png" }],
   ])("the folder handler answers %s", async (url, expected) => {
     expect(await handler()({ url, method: "GET", headers: {} })).toEqual(expected);
   });

@@ -17,10 +17,20 @@ describe("wire copies", () => {
       ],
     ],
     ["big integers and an invalid date", [12345678901234567890n, new Date(Number.NaN)]],
-    ["holes and undefined at the top level", [undefined, [1, undefined, 3], undefined]],
+    ["undefined at the top level and in a list", [undefined, [1, undefined, 3], undefined]],
+    // biome-ignore lint/suspicious/noSparseArray: a list with holes is what this case copies
+    ["a list with holes, which are not undefined", [[, 1, , [, "x"], ,]]],
+    ["a list of cars filled from the back", [Object.assign([], { 3: { name: "car 3" } })]],
     ["text with the tag character inside", ["\u0000", "a\u0000b", { "\u0000": "x" }]],
   ])("%s", (_name, args) => {
     expect(roundTrip(args)).toStrictEqual(args);
+  });
+
+  it("copies an error as one of its name and message", () => {
+    const error = Object.assign(new TypeError("bad value"), { extra: 1 });
+    const [copy] = roundTrip([error]) as [Error];
+    expect(copy).toBeInstanceOf(Error);
+    expect([copy.name, copy.message]).toEqual(["TypeError", "bad value"]);
   });
 
   it("keeps a key named __proto__ a plain key and leaves prototypes alone", () => {
@@ -45,6 +55,11 @@ describe("wire copies", () => {
         })(),
       ],
     ],
+    ["a typed array", [{ speeds: new Float32Array([1, 2]) }]],
+    ["a buffer", [Buffer.from("ab")]],
+    ["an array buffer", [new ArrayBuffer(4)]],
+    ["a regular expression", [/x/g]],
+    ["a boxed number", [Object(Number.NaN)]],
   ])("refuses %s", (_name, args) => {
     expect(() => encodeArgs(args)).toThrow(/could not be cloned/);
   });
