@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import http from "node:http";
 import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket as NetSocket } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import express, { type NextFunction, type Request, type Response } from "express";
@@ -173,6 +173,24 @@ function withSafeKeysOnly(record: Record<string, unknown>): Record<string, unkno
   return copy;
 }
 
+/** Settings nest a few levels (lists of records, widgets); a save nested far deeper is no settings. */
+const MAX_SAVE_DEPTH = 32;
+
+/** Whether a value from a socket nests deeper than `limit`, found without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop() as [unknown, number];
+    if (typeof node !== "object" || node === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** Open connections are closed once this long after a stop began, answered or not. */
+const STOP_GRACE_MS = 1000;
+
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -210,6 +228,8 @@ export class OverlayServer {
   private cacheIsDemo = false;
   /** Removes this instance's connection callback from the telemetry service when it stops. */
   private withdrawConnectionCallback: (() => void) | null = null;
+  /** Every open connection, WebSockets included: a peer that never answers a close must not hold a stop. */
+  private readonly openConnections = new Set<NetSocket>();
 
   constructor(options: OverlayServerOptions = {}) {
     this.roots = { ...defaultRoots(), ...options.roots };
@@ -220,6 +240,10 @@ export class OverlayServer {
     this.app.disable("x-powered-by");
     this.server = http.createServer(this.app);
     this.server.on("error", (error) => this.onListenError(error));
+    this.server.on("connection", (connection) => {
+      this.openConnections.add(connection);
+      connection.once("close", () => this.openConnections.delete(connection));
+    });
     this.io = new SocketIOServer(this.server, {
       allowRequest: (req, callback) => {
         const allowed = isSocketOriginAllowed(req.headers.origin, req.headers.host, this.appOrigins);
@@ -398,7 +422,12 @@ export class OverlayServer {
     const closing = this.io.close();
     // Keep-alive HTTP connections would hold the port; the sockets are already closed above.
     this.server.closeAllConnections();
+    // a WebSocket peer that has gone quiet (a sleeping tablet) would hold the close for half a minute
+    const grace = setTimeout(() => {
+      for (const connection of this.openConnections) connection.destroy();
+    }, STOP_GRACE_MS);
     await closing;
+    clearTimeout(grace);
     this.listening = false;
     console.log("Servidor HTTP detenido");
     await this.twitchChatProcessor.disconnect();
@@ -488,6 +517,13 @@ export class OverlayServer {
       if (!isRecord(payload)) return;
       const { overlayName, config } = payload;
       if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
+      // one value nested thousands deep would fail every later write of the whole configuration
+      if (nestsDeeperThan(config, MAX_SAVE_DEPTH)) {
+        console.warn(
+          `[Server] Guardado de configuración rechazado: ${this.label(socket)} envió datos anidados en exceso`,
+        );
+        return;
+      }
       if (!this.saveConfigCallback) return;
       try {
         this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);

@@ -1,4 +1,6 @@
+import { randomBytes } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OVERLAY_DATA_REQUIREMENTS } from "../../src/common/overlay-data-requirements.js";
@@ -257,6 +259,10 @@ describe("configuration", () => {
     ["no overlay id", { config: { rows: 1 } }],
     ["an unknown overlay id", { overlayName: "__proto__", config: { rows: 1 } }],
     ["a config that is a list", { overlayName: "relative", config: [1] }],
+    [
+      "a config nested 40 levels deep",
+      { overlayName: "relative", config: { rows: 1, deep: JSON.parse(`${'{"a":'.repeat(40)}1${"}".repeat(40)}`) } },
+    ],
   ])("a save with %s is ignored", async (_label, payload) => {
     const c = await client({ clientName: "relative" });
     c.socket.emit(CLIENT_EVENTS.saveConfig, payload as never);
@@ -480,6 +486,37 @@ describe("simulator commands", () => {
     await expect(bare.sendIRacingCommand("replayPlay")).rejects.toThrow("TelemetryService not available");
     await bare.stop();
   });
+});
+
+describe("stop", () => {
+  it("ends although a WebSocket peer has gone quiet and never answers the close", async () => {
+    const quiet = await startFixtureServer(roots);
+    const raw = net.connect(quiet.port, "127.0.0.1");
+    await new Promise((resolve) => raw.once("connect", resolve));
+    raw.write(
+      `GET /socket.io/?EIO=4&transport=websocket&clientName=pitWall HTTP/1.1\r\nHost: 127.0.0.1:${quiet.port}\r\n` +
+        `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\n` +
+        "Sec-WebSocket-Version: 13\r\n\r\n",
+    );
+    // the Socket.IO connect packet "40", as a masked text frame
+    const payload = Buffer.from("40");
+    const mask = randomBytes(4);
+    const frame = Buffer.concat([
+      Buffer.from([0x81, 0x80 | payload.length]),
+      mask,
+      payload.map((b, i) => b ^ mask[i % 4]),
+    ]);
+    await sleep(150);
+    raw.write(frame);
+    await expect.poll(() => quiet.server.connectionsCount).toBe(1);
+    raw.pause(); // from now on it reads nothing and answers nothing
+    const outcome = await Promise.race([
+      quiet.server.stop().then(() => "stopped"),
+      sleep(10000).then(() => "still waiting after 10 s"),
+    ]);
+    raw.destroy();
+    expect(outcome).toBe("stopped");
+  }, 20000);
 });
 
 describe("restart", () => {
