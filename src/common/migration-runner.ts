@@ -22,9 +22,9 @@ export interface MigrationRunResult {
 export type MigrationErrorCode = "SCHEMA_DOWNGRADE_UNSUPPORTED" | "MIGRATION_MISSING";
 
 export class MigrationRunnerError extends Error {
-  readonly code?: MigrationErrorCode;
-  readonly startVersion?: number;
-  readonly targetVersion?: number;
+  declare readonly code?: MigrationErrorCode;
+  declare readonly startVersion?: number;
+  declare readonly targetVersion?: number;
 
   constructor(message: string, details: { code?: MigrationErrorCode; startVersion?: number; targetVersion?: number }) {
     super(message);

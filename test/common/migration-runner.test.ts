@@ -108,7 +108,7 @@ describe("runMigrations", () => {
   it.each([[null], [undefined], [[1, 2]], ["{}"], [7]])("refuses %j as a snapshot", (config) => {
     const error = thrown(() => runMigrations(config, 13));
     expect(error.message).toBe("[migration-runner] config inválido");
-    expect(error.code).toBeUndefined();
+    expect(["code", "startVersion", "targetVersion"].filter((m) => Object.hasOwn(error, m))).toEqual([]);
   });
 
   it("refuses a downgrade, naming both versions", () => {
@@ -125,6 +125,7 @@ describe("runMigrations", () => {
       const error = thrown(() => runMigrations(config, 13));
       expect(error.message).toBe("[migration-runner] migration v4→v5 no implementada");
       expect(error.code).toBe("MIGRATION_MISSING");
+      expect(Object.hasOwn(error, "startVersion") || Object.hasOwn(error, "targetVersion")).toBe(false);
       expect(config).toStrictEqual(before);
     });
   });
