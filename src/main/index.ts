@@ -18,6 +18,10 @@ function wantsDemo(): boolean {
 }
 
 async function main(): Promise<void> {
+  // Read at start, then again once the parts are up, as the desktop app does: a file that was
+  // migrated by the first read is kept as the steps left it, and only the next read merges it
+  // with the defaults (members an older version lacked).
+  configManager.initialize();
   configManager.initialize();
   const general = configManager.getGeneral();
   const port = Number.isInteger(general.overlayServerPort) ? general.overlayServerPort : DEFAULT_PORT;

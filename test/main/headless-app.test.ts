@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
-import { type IracingDataPayload, SERVER_EVENTS } from "../../src/common/socket-events.js";
+import { CLIENT_EVENTS, type IracingDataPayload, SERVER_EVENTS } from "../../src/common/socket-events.js";
 import { connected, openClient } from "../support/socket-client.js";
 
 const ENTRY = path.resolve("dist/main/index.js");
@@ -27,14 +27,14 @@ afterEach(async () => {
 });
 
 /** Starts the built app on a free port and resolves with the status address it prints. */
-function startApp(args: string[]): Promise<{ statusUrl: string; output: () => string }> {
+function startApp(
+  args: string[],
+  config: Record<string, unknown> = { version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0 } },
+): Promise<{ statusUrl: string; output: () => string }> {
   documents = mkdtempSync(path.join(os.tmpdir(), "vaq-app-"));
   const appDir = path.join(documents, "VAQ Overlays");
   mkdirSync(appDir, { recursive: true });
-  writeFileSync(
-    path.join(appDir, "config.json"),
-    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0 } }),
-  );
+  writeFileSync(path.join(appDir, "config.json"), JSON.stringify(config));
   const proc = spawn(process.execPath, [ENTRY, ...args], {
     env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_DEMO: "" },
     stdio: ["ignore", "pipe", "pipe"],
@@ -82,6 +82,18 @@ describe("headless app", () => {
     const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
     proc.kill("SIGTERM");
     expect(await exited).toBe(0);
+  });
+
+  it("serves, right after migrating an older file, the settings of overlays that file did not have", async () => {
+    const old = JSON.parse(readFileSync("test/fixtures/config/chain-v2.json", "utf8"));
+    old.general = { ...old.general, overlayServerPort: 0 };
+    const { statusUrl } = await startApp([], old);
+    const socket = openClient(statusUrl.replace(/\/status$/, ""), { query: { clientName: "relative" } });
+    await connected(socket);
+    socket.socket.emit(CLIENT_EVENTS.requestConfig, "relative");
+    const config = await socket.next<Record<string, unknown>>(SERVER_EVENTS.overlayConfigUpdate);
+    socket.close();
+    expect(config).toMatchObject({ _profileMeta: { key: "default" } });
   });
 
   it("without --demo the server runs and reports no simulator", async () => {
