@@ -5,6 +5,7 @@
  * differences below; keeping the schema as the one source means a new schema field reaches new
  * configurations without a second table to keep in step.
  */
+import { deepFreeze } from "./config-merge.js";
 import { CONFIG_SCHEMA_VERSION } from "./config-schema-version.js";
 import type {
   ConfigDocument,
@@ -19,7 +20,7 @@ import type {
 import { getDefaultsFromSchema, getSchema } from "./overlay-schemas.js";
 
 /** Overlay ids in the order of the document's `overlays`. */
-export const CONFIG_OVERLAY_IDS = [
+const CONFIG_OVERLAY_IDS = [
   "sessionInfo",
   "standings",
   "relative",
@@ -38,7 +39,7 @@ export const CONFIG_OVERLAY_IDS = [
   "pitStrategy",
 ] as const;
 
-export const DEFAULT_GENERAL: Readonly<GeneralSettings> = {
+const DEFAULT_GENERAL: Readonly<GeneralSettings> = {
   language: "en",
   demoMode: false,
   demoScenario: "race_multi",
@@ -218,14 +219,6 @@ function buildDefaultConfig(): ConfigDocument {
     overlays,
     layouts: { default: defaultLayout },
   };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object") {
-    for (const child of Object.values(value)) deepFreeze(child);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 /** The fresh document, frozen: the store copies it before use, so no caller can change it. */

@@ -95,11 +95,7 @@ export function commitTemp(fileSystem: ConfigFileSystem, tempPath: string, fileP
  * process's own files can only be left from an earlier run with the same id, since the store
  * loads before it writes.
  */
-export function removeStaleTemps(
-  fileSystem: ConfigFileSystem,
-  filePath: string,
-  isRunning: (pid: number) => boolean = processIsRunning,
-): void {
+export function removeStaleTemps(fileSystem: ConfigFileSystem, filePath: string): void {
   const dir = path.dirname(filePath);
   const pattern = new RegExp(`^${escapeRegExp(path.basename(filePath))}\\.(\\d+)-\\d+(?:-[0-9a-f]+)?\\.tmp$`);
   try {
@@ -107,7 +103,7 @@ export function removeStaleTemps(
       const match = pattern.exec(name);
       if (!match) continue;
       const pid = Number(match[1]);
-      if (pid === process.pid || !isRunning(pid)) discardTemp(fileSystem, path.join(dir, name));
+      if (pid === process.pid || !processIsRunning(pid)) discardTemp(fileSystem, path.join(dir, name));
     }
   } catch {
     // Tidying up is best effort.

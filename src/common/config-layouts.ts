@@ -44,7 +44,7 @@ function layoutsOf(document: ConfigDocument): Record<string, DesktopLayout> {
   return document.layouts;
 }
 
-export function activeLayoutKey(document: ConfigDocument): string {
+function activeLayoutKey(document: ConfigDocument): string {
   const layouts = isRecord(document.layouts) ? document.layouts : {};
   const chosen = isRecord(document.general) ? document.general.activeLayout : undefined;
   if (typeof chosen === "string" && hasOwnKey(layouts, chosen)) return chosen;

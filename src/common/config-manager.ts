@@ -36,7 +36,6 @@ import { CONFIG_SCHEMA_VERSION } from "./config-schema-version.js";
 import type {
   ConfigDocument,
   GeneralSettings,
-  MigrationSteps,
   OverlayEntry,
   ResolvedOverlayConfig,
   SaveListener,
@@ -50,14 +49,10 @@ export const CONFIG_VERSION = CONFIG_SCHEMA_VERSION;
 const TAG = "[ConfigManager]";
 
 export interface ConfigManagerOptions {
-  /** Where the file lives; read at each load and write. */
-  filePath?: () => string;
   /** Replaces single file operations (tests inject failures with it). */
   fileSystem?: Partial<ConfigFileSystem>;
   /** The migration chain run over an older document. */
   migrate?: (document: Record<string, unknown>) => Record<string, unknown>;
-  /** The shape steps handed to the migration runner of remote snapshots. */
-  migrations?: MigrationSteps;
 }
 
 export interface GetOverlayOptions {
@@ -73,10 +68,10 @@ const PRESERVED_FILE_MESSAGE =
   "config.json failed to load and could not be copied aside; it is kept as found and not overwritten";
 
 export function createConfigManager(options: ConfigManagerOptions = {}) {
-  const filePath = options.filePath ?? getConfigFilePath;
   const fileSystem: ConfigFileSystem = { ...nodeConfigFileSystem, ...options.fileSystem };
   // The step backups lie beside the file this store loads.
-  const migrate = options.migrate ?? ((document) => runMigrationChain(document, { configFilePath: filePath() }));
+  const migrate =
+    options.migrate ?? ((document) => runMigrationChain(document, { configFilePath: getConfigFilePath() }));
 
   let live: ConfigDocument | null = null;
   /** Set when a file that failed to load could not be copied: no write may replace it. */
@@ -114,7 +109,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       checkWritable();
       const text = serializeConfig(live);
       const serial = ++writeSerial;
-      writeFileAtomicSync(fileSystem, filePath(), text);
+      writeFileAtomicSync(fileSystem, getConfigFilePath(), text);
       fileSerial = serial;
       console.log(`${TAG} ✓ Configuración guardada (sync)`);
       notifyListeners(JSON.parse(text) as ConfigDocument);
@@ -126,7 +121,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
 
   async function writeAsync(): Promise<void> {
     if (!live) return;
-    const target = filePath();
+    const target = getConfigFilePath();
     const serial = ++writeSerial;
     const tempPath = tempPathFor(target);
     let text: string;
@@ -167,7 +162,9 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
 
   function loadFromFile(): void {
     console.log(`${TAG} Inicializando...`);
-    const target = filePath();
+    // only a file that failed to load and could not be copied aside is kept from every write
+    preserveFile = false;
+    const target = getConfigFilePath();
     let copied = false;
     try {
       const dir = path.dirname(target);
@@ -179,7 +176,6 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       }
       if (!fileSystem.exists(target)) {
         console.log(`${TAG} Creando configuración por defecto`);
-        preserveFile = false;
         useDefaults();
         saveSync();
         return;
@@ -199,13 +195,11 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         console.log(`${TAG} Backup creado: ${backup}`);
         const migrated = migrate(parsed);
         if (!isRecord(migrated)) throw new Error("the migration chain gave no document");
-        preserveFile = false;
         live = migrated as ConfigDocument;
         saveSync();
         console.log(`${TAG} ✓ Migración completada y guardada`);
       } else {
         console.log(`${TAG} Configuración actual detectada, aplicando merge con defaults`);
-        preserveFile = false;
         live = deepMerge(DEFAULT_CONFIG as ConfigDocument, parsed);
       }
       console.log(`${TAG} ✓ Configuración cargada exitosamente`);
@@ -222,7 +216,6 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
           return;
         }
       }
-      preserveFile = false;
       useDefaults();
       saveSync();
     }
@@ -316,7 +309,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
 
   function factoryReset(): true {
     try {
-      const target = filePath();
+      const target = getConfigFilePath();
       if (fileSystem.exists(target)) {
         fileSystem.remove(target);
         console.log(`${TAG} ✓ Archivo de configuración eliminado (factory reset)`);
@@ -324,7 +317,6 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         console.log(`${TAG} No hay archivo de configuración para eliminar`);
       }
       live = null;
-      preserveFile = false;
       loadFromFile();
       return true;
     } catch (error) {
@@ -360,7 +352,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     registerSaveListener,
     generateProfileKey,
     factoryReset,
-    _migrations: options.migrations ?? CONFIG_MIGRATION_STEPS,
+    _migrations: CONFIG_MIGRATION_STEPS,
     /** Back to nothing loaded, without listeners: lets tests of the shared instance start clean. */
     _resetForTests(): void {
       live = null;

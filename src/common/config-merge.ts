@@ -14,6 +14,20 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+/** Freezes a table whole, shared members included, each once. */
+export function deepFreeze<T>(value: T, seen = new WeakSet<object>()): T {
+  if (value !== null && typeof value === "object" && !seen.has(value)) {
+    seen.add(value);
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member, seen);
+  }
+  return value;
+}
+
 /** The own enumerable keys of a record that are safe to copy. */
 export function safeKeys(record: Record<string, unknown>): string[] {
   return Object.keys(record).filter(isSafeKey);

@@ -17,9 +17,7 @@ export {
   EXCLUDED_FROM_LAYOUT,
   HEIGHT_AUTOGROW_MIGRATION,
   type LooseRecord,
-  type StepOptions,
 } from "./config-migrations/shared.js";
-export { writeExclusiveBackup } from "./config-migrations/step-backup.js";
 export * from "./config-migrations/steps-v1-v6.js";
 export * from "./config-migrations/steps-v6-v13.js";
 export type { MigrationStep };
@@ -40,15 +38,9 @@ export const CONFIG_MIGRATION_STEPS = Object.freeze({
   v12to13: late.migrateV12toV13,
 } satisfies Record<string, MigrationStep>);
 
-export type ConfigMigrationSteps = typeof CONFIG_MIGRATION_STEPS;
-
-/** The step that reaches version `to`, from the record above. */
-function stepTo(to: number): ((config: LooseRecord, options?: StepOptions) => LooseRecord) | undefined {
-  const key = `v${to - 1}to${to}`;
-  return Object.hasOwn(CONFIG_MIGRATION_STEPS, key)
-    ? CONFIG_MIGRATION_STEPS[key as keyof ConfigMigrationSteps]
-    : undefined;
-}
+/** The steps in order: the one at index i reaches version i + 2. */
+const STEP_LIST: readonly ((config: LooseRecord, options?: StepOptions) => LooseRecord)[] =
+  Object.values(CONFIG_MIGRATION_STEPS);
 
 function versionOf(config: LooseRecord): number | undefined {
   return typeof config.version === "number" ? config.version : undefined;
@@ -62,11 +54,10 @@ function versionOf(config: LooseRecord): number | undefined {
 export function runMigrationChain(config: unknown, options: StepOptions = {}): LooseRecord {
   let document: LooseRecord = isRecord(config) ? config : {};
   const start = versionOf(document);
-  if (start === undefined || start === 0 || start < 2) document = early.migrateToCurrentVersion(document);
+  if (start === undefined || start < 2) document = early.migrateToCurrentVersion(document);
   for (let to = 3; to <= CONFIG_SCHEMA_VERSION; to++) {
     const version = versionOf(document);
-    const step = stepTo(to);
-    if (step && (version === undefined || version < to)) document = step(document, options);
+    if (version === undefined || version < to) document = STEP_LIST[to - 2](document, options);
   }
   return document;
 }

@@ -4,7 +4,7 @@
  */
 import { DEFAULT_CONFIG } from "./config-defaults.js";
 import { deepCopy, getOwn, hasOwnKey, isRecord } from "./config-merge.js";
-import { findProfile } from "./config-resolve.js";
+import { findProfile, targetProfileKey } from "./config-resolve.js";
 import { CodedError, type ConfigDocument, type OverlayEntry, type OverlayProfile } from "./config-types.js";
 import { getDefaultsFromSchema, getSchema } from "./overlay-schemas.js";
 import { generateProfileKey } from "./profile-key.js";
@@ -89,9 +89,7 @@ export function createProfileOperations(store: StoreAccess) {
           throw new CodedError("PROFILE_NAME_DUPLICATE", `Ya existe un perfil con el nombre "${name}"`);
         }
       }
-      const activeKey =
-        typeof entry.activeProfile === "string" && entry.activeProfile ? entry.activeProfile : "default";
-      const source = deepCopy(findProfile(profiles, activeKey) ?? {});
+      const source = deepCopy(findProfile(profiles, targetProfileKey(entry, undefined)) ?? {});
       delete source._builtin;
       delete source._name;
       const key = unusedKey(profiles, name);

@@ -2,7 +2,7 @@
  * Profile resolution and the sorting of overlay updates: the two directions between a stored
  * `OverlayEntry` and the flat settings that pages read and send back.
  */
-import { deepCopy, getOwn, isRecord, isSafeKey, safeKeys } from "./config-merge.js";
+import { deepCopy, getOwn, isNonEmptyText, isRecord, isSafeKey, safeKeys } from "./config-merge.js";
 import type { OverlayEntry, OverlayProfile, ResolvedOverlayConfig, WindowBounds } from "./config-types.js";
 
 const WINDOW_KEYS: ReadonlySet<string> = new Set(["x", "y", "width", "height"]);
@@ -17,14 +17,10 @@ const DROPPED_KEYS: ReadonlySet<string> = new Set([
 ]);
 const PROFILE_META_KEYS: ReadonlySet<string> = new Set(["window", "_builtin", "_name"]);
 
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value.length > 0;
-}
-
 /** The profile key an operation means: the one asked for, else the entry's active one, else "default". */
 export function targetProfileKey(entry: OverlayEntry, requested: unknown): string {
-  if (nonEmptyText(requested)) return requested;
-  if (nonEmptyText(entry.activeProfile)) return entry.activeProfile;
+  if (isNonEmptyText(requested)) return requested;
+  if (isNonEmptyText(entry.activeProfile)) return entry.activeProfile;
   return "default";
 }
 
@@ -59,7 +55,7 @@ export function resolveProfile(entry: OverlayEntry, requestedKey: unknown): Reso
   else if (Object.hasOwn(entry, "autoEnable")) result.autoEnable = Boolean(entry.autoEnable);
   else result.autoEnable = false;
   result.enabled = true;
-  const name = nonEmptyText(profile._name) ? profile._name : key.charAt(0).toUpperCase() + key.slice(1);
+  const name = isNonEmptyText(profile._name) ? profile._name : key.charAt(0).toUpperCase() + key.slice(1);
   result._profileMeta = { key, name };
   return result as ResolvedOverlayConfig;
 }

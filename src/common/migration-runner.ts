@@ -36,7 +36,7 @@ export class MigrationRunnerError extends Error {
 }
 
 /** The ordered steps, one row per version. */
-export const MIGRATIONS: MigrationRow[] = Object.entries(CONFIG_MIGRATION_STEPS).map(([, fn], i) => ({
+export const MIGRATIONS: MigrationRow[] = Object.values(CONFIG_MIGRATION_STEPS).map((fn, i) => ({
   from: i + 1,
   to: i + 2,
   fn,

@@ -4,6 +4,7 @@
  * Loaded by the main process as a module and by the settings window as page globals.
  */
 
+import { deepCopy, deepFreeze, isSafeKey } from "./config-merge.js";
 import { INFO_ORDER_ITEMS, RELATIVE_COLUMNS, STANDINGS_COLUMNS } from "./overlay-schemas/catalogues.js";
 import type { OverlaySchema, SettingValue } from "./overlay-schemas/fields.js";
 import { COMMON_FIELDS, FIELD_TYPES } from "./overlay-schemas/fields.js";
@@ -61,16 +62,7 @@ export type OverlaySchemaId =
   | "pitWall"
   | "pitStrategy";
 
-/** Freezes the tables whole: several schemas share field records, so a change through one would reach all. */
-function deepFreeze<T>(value: T, seen = new WeakSet<object>()): T {
-  if (value !== null && typeof value === "object" && !seen.has(value)) {
-    seen.add(value);
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member, seen);
-  }
-  return value;
-}
-
+// Frozen whole: several schemas share field records, so a change through one would reach all.
 deepFreeze([COMMON_FIELDS, STANDINGS_COLUMNS, RELATIVE_COLUMNS, INFO_ORDER_ITEMS, OVERLAY_INFO_PANELS]);
 
 export {
@@ -108,15 +100,6 @@ export function getSchema(overlayId: unknown): OverlaySchema | null {
   return OVERLAY_SCHEMAS[overlayId as OverlaySchemaId];
 }
 
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
-/** Copies a default so that the caller may change it freely: lists and their entries are new. */
-function copyDefault(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyDefault);
-  if (value !== null && typeof value === "object") return { ...value };
-  return value;
-}
-
 /**
  * A new map from setting key to reset value, in schema order. Notes and panels never contribute;
  * an absent default is skipped, while false, 0 and "" are kept.
@@ -128,11 +111,11 @@ export function getDefaultsFromSchema(schema: OverlaySchema | null | undefined):
   for (const field of fields as unknown[]) {
     if (field === null || typeof field !== "object") continue;
     const { id, type } = field as { id?: unknown; type?: unknown };
-    if (type === "label" || typeof id !== "string" || UNSAFE_KEYS.has(id)) continue;
+    if (type === "label" || !isSafeKey(id)) continue;
     if (!Object.hasOwn(field, "default")) continue;
     const value = (field as { default?: unknown }).default;
     if (value === undefined) continue;
-    defaults[id] = copyDefault(value) as SettingValue;
+    defaults[id] = deepCopy(value) as SettingValue;
   }
   return defaults;
 }

@@ -9,16 +9,9 @@ export interface StepOptions {
   configFilePath?: string;
 }
 
-/** Keys that would reach an object's prototype when assigned; never used as keys. */
-const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+import { isRecord, isSafeKey } from "../config-merge.js";
 
-export function isRecord(value: unknown): value is LooseRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-export function isSafeKey(key: string): boolean {
-  return !FORBIDDEN_KEYS.has(key);
-}
+export { isNonEmptyText, isRecord, isSafeKey } from "../config-merge.js";
 
 export function hasOwn(record: LooseRecord, key: string): boolean {
   return Object.hasOwn(record, key);
@@ -48,10 +41,6 @@ export function layOver(target: LooseRecord, source: unknown, skip?: ReadonlySet
     if (isSafeKey(key) && !skip?.has(key)) target[key] = value;
   }
   return target;
-}
-
-export function isNonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
 }
 
 /** Width in pixels of an overlay's window at font size 12; the pit strategy overlay has no row. */

@@ -173,7 +173,7 @@ export function note(id: string, label: string, key: string | null = null): Labe
   return { id, type: FIELD_TYPES.LABEL, label, ...withKey(key) };
 }
 
-export const FONT_FAMILIES = Object.freeze(["Figtree", "OpenSans", "Roboto", "JetBrainsMono", "ChivoMono"]);
+const FONT_FAMILIES = Object.freeze(["Figtree", "OpenSans", "Roboto", "JetBrainsMono", "ChivoMono"]);
 
 /** Every font selection is the same field: no locale key, so its label reads the same in every language. */
 export const fontFamilyField = (): SelectField => select("fontFamily", "Font family", FONT_FAMILIES, "Figtree", null);

@@ -137,7 +137,7 @@ export const OVERLAY_INFO_PANELS: Readonly<Record<string, InfoPanelField>> = Obj
 );
 
 /** The pit strategy's panel holds Spanish texts; the English ones come from the locale table. */
-export const PIT_STRATEGY_INFO_PANEL: InfoPanelField = buildInfoPanel("pitStrategy", [
+const PIT_STRATEGY_INFO_PANEL: InfoPanelField = buildInfoPanel("pitStrategy", [
   {
     key: "what",
     heading: "Qué hace",
