@@ -2,14 +2,14 @@
  * Cuts a frame down to a consumer's needs before it crosses to another process or a socket.
  * Shallow on purpose: only the wrapper and the one shrunk object are new, per-car lists are shared.
  */
-import { isSafeKey } from "./config-merge.js";
+import { hasOwnKey } from "./config-merge.js";
 import type { SessionInfoSnapshot, TelemetrySnapshot } from "./telemetry-types.js";
 
 function pick<T>(source: Record<string, T>, names: readonly string[]): Record<string, T> {
   const out: Record<string, T> = {};
   for (const name of names) {
     // a parsed "__proto__" key is an own property, but assigning it would set the copy's prototype
-    if (isSafeKey(name) && Object.hasOwn(source, name)) out[name] = source[name] as T;
+    if (hasOwnKey(source, name)) out[name] = source[name] as T;
   }
   return out;
 }

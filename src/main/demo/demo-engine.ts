@@ -52,9 +52,11 @@ export class DemoEngine {
   _drivers: DemoDriverRecord[] = [];
   _allDrivers: DemoDriverRecord[] = [];
   _scenario: DemoScenario = getScenario(DEFAULT_SCENARIO_ID);
-  _sessionTime = 0;
   /** Ticks since the session time was last reset; the session clock is derived from it so tick n reads n. */
   _ticks = 0;
+  get _sessionTime(): number {
+    return this._ticks / BASE_FPS;
+  }
   /** Milliseconds of the last frame's timestamp: each frame gets a later one, so consumers see new session information. */
   _lastTimestampMs = 0;
 
@@ -81,7 +83,6 @@ export class DemoEngine {
     }
     this._sessionStateGen = null;
     this._sessionNum = 0;
-    this._sessionTime = 0;
     this._ticks = 0;
     console.log("[DemoEngine] Detenido");
   }
@@ -99,7 +100,6 @@ export class DemoEngine {
     this._scenarioId = scenarioId;
     this._scenario = getScenario(scenarioId);
     if (this._sessionStateGen) this._sessionNum++;
-    this._sessionTime = 0;
     this._ticks = 0;
     const { sessionType, gridType } = this._scenario;
     this._allDrivers = gridType === "multi" ? buildMulticlassRoster() : buildGT3Roster();
@@ -141,7 +141,6 @@ export class DemoEngine {
     }
 
     this._ticks++;
-    this._sessionTime = this._ticks / BASE_FPS;
     const t = this._sessionTime;
 
     const { sessionState, sessionFlags } = sessionStateGen.tick_();

@@ -4,17 +4,12 @@
  */
 
 /** Each allowed operation with the most arguments it takes. */
-const SIM_COMMANDS = new Map<string, number>([
-  ["switchCamera", 3],
-  ["setReplaySpeed", 2],
-  ["seekReplay", 1],
-  ["sendBroadcast", 4],
-]);
+const SIM_COMMANDS = Object.freeze({ switchCamera: 3, setReplaySpeed: 2, seekReplay: 1, sendBroadcast: 4 });
 
-export type SimCommandName = "switchCamera" | "setReplaySpeed" | "seekReplay" | "sendBroadcast";
+export type SimCommandName = keyof typeof SIM_COMMANDS;
 
 export function isSimCommandName(method: unknown): method is SimCommandName {
-  return typeof method === "string" && SIM_COMMANDS.has(method);
+  return typeof method === "string" && Object.hasOwn(SIM_COMMANDS, method);
 }
 
 /**
@@ -23,7 +18,7 @@ export function isSimCommandName(method: unknown): method is SimCommandName {
  */
 export function normalizeSimArgs(method: SimCommandName, args: unknown): number[] | null {
   if (args === undefined || args === null) return [];
-  if (!Array.isArray(args) || args.length > (SIM_COMMANDS.get(method) ?? 0)) return null;
+  if (!Array.isArray(args) || args.length > SIM_COMMANDS[method]) return null;
   const out: number[] = [];
   for (const arg of args) {
     if (typeof arg === "boolean") out.push(arg ? 1 : 0);

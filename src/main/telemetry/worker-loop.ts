@@ -24,12 +24,12 @@ export interface WorkerLoopDeps {
 }
 
 /** The operations a command may run, by name; never a lookup on the handle itself. */
-const OPERATIONS = new Map<SimCommandName, (sdk: SdkHandle, a: number[]) => void>([
-  ["switchCamera", (sdk, a) => sdk.switchCamera(a[0] as number, a[1] as number, a[2] as number)],
-  ["setReplaySpeed", (sdk, a) => sdk.setReplaySpeed(a[0] as number, a[1] as number)],
-  ["seekReplay", (sdk, a) => sdk.seekReplay(a[0] as number)],
-  ["sendBroadcast", (sdk, a) => sdk.sendBroadcast(a[0] as number, a[1] as number, a[2] as number, a[3] as number)],
-]);
+const OPERATIONS: Readonly<Record<SimCommandName, (sdk: SdkHandle, a: number[]) => void>> = Object.freeze({
+  switchCamera: (sdk, a) => sdk.switchCamera(a[0] as number, a[1] as number, a[2] as number),
+  setReplaySpeed: (sdk, a) => sdk.setReplaySpeed(a[0] as number, a[1] as number),
+  seekReplay: (sdk, a) => sdk.seekReplay(a[0] as number),
+  sendBroadcast: (sdk, a) => sdk.sendBroadcast(a[0] as number, a[1] as number, a[2] as number, a[3] as number),
+});
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -163,11 +163,11 @@ export function createWorkerLoop(deps: WorkerLoopDeps) {
   function runCommand(method: unknown, args: unknown): void {
     const sdk = state.sdk;
     if (!sdk) return;
-    const operation = isSimCommandName(method) ? OPERATIONS.get(method) : undefined;
-    if (!operation || !isSimCommandName(method)) {
+    if (!isSimCommandName(method)) {
       postError(`SDK method '${describeMethod(method)}' not found`);
       return;
     }
+    const operation = OPERATIONS[method];
     const checked = normalizeSimArgs(method, args);
     if (!checked) {
       postError(`Unknown command: ${method}`);

@@ -13,6 +13,7 @@
  * }
  */
 import { readFileSync } from "node:fs";
+import { isRecord } from "../../../common/config-merge.js";
 
 export const YAML_FAULT_KINDS = ["none", "crlf", "control", "trailing", "emptyListValue", "unparseable"] as const;
 export type YamlFaultKind = (typeof YAML_FAULT_KINDS)[number];
@@ -27,8 +28,6 @@ export interface SimScript {
   yamlFaults: Array<{ atMs: number; kind: YamlFaultKind }>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 function number(source: Record<string, unknown>, key: string, fallback: number, min = 0): number {
   if (!Object.hasOwn(source, key)) return fallback;
   const value = source[key];
@@ -41,7 +40,7 @@ function number(source: Record<string, unknown>, key: string, fallback: number, 
 function list(source: Record<string, unknown>, key: string): Record<string, unknown>[] {
   if (!Object.hasOwn(source, key)) return [];
   const value = source[key];
-  if (!Array.isArray(value) || !value.every(isObject)) {
+  if (!Array.isArray(value) || !value.every(isRecord)) {
     throw new Error(`invalid simulator script: "${key}" must be a list of objects`);
   }
   return value;
@@ -49,7 +48,7 @@ function list(source: Record<string, unknown>, key: string): Record<string, unkn
 
 /** Checks a parsed script and fills in the defaults. */
 export function parseSimScript(raw: unknown): SimScript {
-  if (!isObject(raw)) throw new Error("invalid simulator script: not an object");
+  if (!isRecord(raw)) throw new Error("invalid simulator script: not an object");
   const scenario = Object.hasOwn(raw, "scenario") ? raw.scenario : "race_multi";
   if (typeof scenario !== "string") throw new Error('invalid simulator script: "scenario" must be text');
   const yamlFaults = list(raw, "yamlFaults").map((f) => {
