@@ -54,10 +54,3 @@ export function openedExternally(): string[] {
 export function failOpenExternal(message: string | null): void {
   openFailure = message;
 }
-
-export function resetDialogs(): void {
-  answers.length = 0;
-  dialogCalls.length = 0;
-  opened.length = 0;
-  openFailure = null;
-}

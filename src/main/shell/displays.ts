@@ -105,8 +105,3 @@ export function setPrimaryDisplay(id: number): void {
   if (!current.some((d) => d.id === id)) throw new Error(`no display ${id}`);
   primaryId = id;
 }
-
-/** Back to what the environment says (tests that start over). */
-export function resetDisplays(): void {
-  ({ displays: current, primaryId } = initialDisplays());
-}

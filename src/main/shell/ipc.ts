@@ -91,10 +91,3 @@ export function dispatchSync(sender: Sender, channel: string, argsJson: string):
     return { ok: false, message: errorMessage(err) };
   }
 }
-
-/** Forgets every handler and listener (tests that start over). */
-export function resetIpc(): void {
-  handlers.clear();
-  syncHandlers.clear();
-  listeners.clear();
-}

@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { findChromium } from "../../../scripts/chromium-path.mjs";
+import { preventableEvent } from "./emitter.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
 import {
   bridgeScriptWrapper,
@@ -50,10 +51,6 @@ export function openBrowserContexts(): number {
 
 export function pageRuntimeRunning(): boolean {
   return browser !== null;
-}
-
-export function runsHeadless(): boolean {
-  return headless;
 }
 
 function displayPresent(): boolean {
@@ -111,6 +108,8 @@ function readEnvelope(json: unknown): Envelope | null {
     ) {
       return null;
     }
+    // only a text names a document
+    if (typeof env.d !== "string") delete env.d;
     return env as Envelope;
   } catch {
     return null;
@@ -165,8 +164,14 @@ function appOriginOf(frame: Frame | null): string | null {
 function inOriginExpression(origin: string): string {
   if (origin === "file:") return `location.protocol === "file:"`;
   const o = JSON.stringify(origin);
-  const unaddressed = UNADDRESSED.map((u) => `location.href === ${JSON.stringify(u)}`).join(" || ");
-  return `(location.origin === ${o} || ((${unaddressed}) && self.origin === ${o}))`;
+  return `(location.origin === ${o} || ((${UNADDRESSED_CHECK}) && self.origin === ${o}))`;
+}
+
+const UNADDRESSED_CHECK = UNADDRESSED.map((u) => `location.href === ${JSON.stringify(u)}`).join(" || ");
+
+/** A delivery call guarded by that check, up to the arguments after its kind. */
+function deliveryPrefix(origin: string, deliverKey: string, kind: string): string {
+  return `${inOriginExpression(origin)} && ${PAGE_DELIVER}(${JSON.stringify(deliverKey)},${JSON.stringify(kind)},`;
 }
 
 function deliverTo(
@@ -180,8 +185,8 @@ function deliverTo(
   // a frame that has left the app meanwhile is told nothing
   const origin = appOriginOf(frame);
   if (!origin) return;
-  const call = `${PAGE_DELIVER}(${[deliverKey, kind, key, json, doc ?? null].map((v) => JSON.stringify(v)).join(",")})`;
-  frame.evaluate(`${inOriginExpression(origin)} && ${call}, 0`).catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
+  const expression = `${deliveryPrefix(origin, deliverKey, kind)}${JSON.stringify(key)},${JSON.stringify(json)},${JSON.stringify(doc ?? null)}), 0`;
+  frame.evaluate(expression).catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
 }
 
 function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sender {
@@ -198,7 +203,7 @@ function answerSyncRequest(body: string): { status: number; body: string } {
   // its way is found by the address it reports, which must be one of the window's frames.
   const page = entry.page();
   const frames = page?.frames() ?? [];
-  const known = typeof env.d === "string" ? entry.documents.get(env.d) : undefined;
+  const known = env.d === undefined ? undefined : entry.documents.get(env.d);
   const frame = known && frames.includes(known) ? known : frames.find((f) => f.url() === env.u);
   if (!frame || !page) return { status: 403, body: JSON.stringify({ ok: false, message: "Unknown frame" }) };
   const answer: WireAnswer = dispatchSync(senderOf(entry.win, frame, page.mainFrame()), env.c, env.a);
@@ -221,6 +226,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   /** Events to the top page go straight to its main world, as text the transport decodes. */
   let events: CDPSession | null = null;
   let closing = false;
+  /** The top page's address and the guarded call events to it start with (none outside the app). */
+  let topDelivery: { url: string; prefix: string | null } = { url: "", prefix: null };
   let expectingNavigation = false;
   const documents = new Map<string, Frame>();
   byToken.set(token, { win, page: () => page, documents });
@@ -251,7 +258,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       const framePage = frame?.page() ?? null;
       if (!framePage || (framePage !== page && frame?.parentFrame() === null)) {
         // A new window's first navigation: it never loads here, the open handler decides first.
-        void decideNewWindow(toSchemeUrl(request.url()));
+        decideNewWindow(toSchemeUrl(request.url()));
         return route.abort("aborted");
       }
       if (framePage !== page) return route.abort("aborted"); // a frame inside a new window that never loads
@@ -262,12 +269,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
         return route.continue();
       }
       const url = toSchemeUrl(request.url());
-      const event = {
-        defaultPrevented: false,
-        preventDefault() {
-          this.defaultPrevented = true;
-        },
-      };
+      const event = preventableEvent();
       win.page.emit("will-navigate", event, url);
       return event.defaultPrevented ? route.abort("aborted") : route.continue();
     });
@@ -298,14 +300,13 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     const sender = senderOf(win, frame, page?.mainFrame() ?? null);
     if (env.k === "i") {
       void dispatchInvoke(sender, env.c, env.a).then((answer) => {
-        const doc = typeof env.d === "string" ? env.d : undefined;
-        if (answer.ok) deliverTo(frame, deliverKey, "r", env.i, answer.json, doc);
-        else deliverTo(frame, deliverKey, "e", env.i, answer.message, doc);
+        if (answer.ok) deliverTo(frame, deliverKey, "r", env.i, answer.json, env.d);
+        else deliverTo(frame, deliverKey, "e", env.i, answer.message, env.d);
       });
     } else if (env.k === "s") {
       dispatchSend(sender, env.c, env.a);
     } else if (env.k === "h") {
-      if (typeof env.d === "string") documents.set(env.d, frame);
+      if (env.d !== undefined) documents.set(env.d, frame);
     } else if (env.k === "x") {
       const [message] = decodeArgs(env.a);
       win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message ?? ""));
@@ -314,10 +315,10 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
 
   /** The browser has opened a window for the page; with its navigation refused it never reaches the page list. */
   async function closeOpenedWindows(): Promise<void> {
-    if (!events || !browser) return;
+    if (!events) return;
     const own = (await events.send("Target.getTargetInfo")).targetInfo.targetId;
-    const current = browser;
-    browserSession ??= current.newBrowserCDPSession();
+    if (!browser) return;
+    browserSession ??= browser.newBrowserCDPSession();
     const session = await browserSession;
     const { targetInfos } = await session.send("Target.getTargets");
     for (const target of targetInfos) {
@@ -347,7 +348,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     });
   }
 
-  async function decideNewWindow(url: string): Promise<void> {
+  function decideNewWindow(url: string): void {
     void closeOpenedWindows().catch(() => {});
     if (win.isDestroyed()) return;
     const decision = win.page.windowOpenHandler?.({ url }) ?? { action: "deny" as const };
@@ -416,12 +417,17 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     send(channel, json) {
       // before the session exists no page of the app has loaded, so there is no listener yet
       if (!events || !page || page.isClosed()) return;
-      // a page from outside the app that the window has been led to hears none of the app's events
-      const origin = appOriginOf(page.mainFrame());
-      if (!origin) return;
+      // a page from outside the app that the window has been led to hears none of the app's events;
+      // the guarded call is built again only when the top page's address changes
+      const url = page.mainFrame().url();
+      if (url !== topDelivery.url) {
+        const origin = appOriginOf(page.mainFrame());
+        topDelivery = { url, prefix: origin ? deliveryPrefix(origin, deliverKey, "v") : null };
+      }
+      if (!topDelivery.prefix) return;
       // One protocol message with the text as a literal: a page evaluation with arguments costs
       // several times as much.
-      const expression = `${inOriginExpression(origin)} && ${PAGE_DELIVER}(${JSON.stringify(deliverKey)},"v",${JSON.stringify(channel)},${JSON.stringify(json)})`;
+      const expression = `${topDelivery.prefix}${JSON.stringify(channel)},${JSON.stringify(json)})`;
       events.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
     },
     place(bounds, state) {

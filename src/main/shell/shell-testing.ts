@@ -11,7 +11,7 @@ import {
   shellErrors,
 } from "./app.js";
 import { dispatchInvoke, dispatchSend, dispatchSync } from "./ipc.js";
-import { openBrowserContexts, pageRuntimeRunning, runsHeadless } from "./page-runtime.js";
+import { openBrowserContexts, pageRuntimeRunning } from "./page-runtime.js";
 import { appOrigin } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
@@ -40,10 +40,6 @@ export function pagesRunInChromium(): boolean {
 /** How many windows' browser contexts Chromium still holds. */
 export function browserContextCount(): number {
   return openBrowserContexts();
-}
-
-export function pagesRunHeadless(): boolean {
-  return runsHeadless();
 }
 
 export function windowState(win: ShellWindow): WindowState {

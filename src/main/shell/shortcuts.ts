@@ -49,8 +49,3 @@ export function holdShortcutElsewhere(accelerator: string, held = true): void {
 export function registeredShortcuts(): string[] {
   return [...registered.keys()];
 }
-
-export function resetShortcuts(): void {
-  registered.clear();
-  heldElsewhere.clear();
-}

@@ -51,7 +51,3 @@ export const tray: ShellTrays = {
 export function liveTrays(): TrayImpl[] {
   return [...trays];
 }
-
-export function destroyTrays(): void {
-  for (const t of [...trays]) t.destroy();
-}

@@ -403,7 +403,7 @@ export function createWindow(options: WindowOptions = {}): WindowImpl {
 
 export const windows: ShellWindows = {
   create: createWindow,
-  all: () => [...live.values()],
+  all: () => liveWindows(),
 };
 
 export function focusedWindow(): WindowImpl | null {

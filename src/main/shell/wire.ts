@@ -44,12 +44,6 @@ export function createWireCodec(): WireCodec {
   const mapSet = Map.prototype.set;
   const setAdd = Set.prototype.add;
 
-  // A date is its text (null when invalid) by the time the replacer sees it; the holder still has the date.
-  function dateIn(holder: Record<string, unknown>, key: string): unknown[] | undefined {
-    const raw = holder[key];
-    return raw instanceof DateC ? [MARK, "d", apply(getTime, raw, [])] : undefined;
-  }
-
   // What JSON would change before the replacer sees it (a buffer's toJSON) or write as a bare record.
   function refused(raw: object): boolean {
     return (
@@ -68,19 +62,24 @@ export function createWireCodec(): WireCodec {
   }
 
   function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+    // most of a frame is numbers, which need nothing of the holder
+    if (typeof value === "number") {
+      if (isNotANumber(value)) return [MARK, "NaN"];
+      if (value === INFINITY) return [MARK, "Infinity"];
+      if (value === -INFINITY) return [MARK, "-Infinity"];
+      if (value === 0 && 1 / value < 0) return [MARK, "-0"];
+      return value;
+    }
+    // What toJSON made of a value is seen here; the holder still has the value itself (a date is
+    // its text, or null when invalid, by now).
     const raw = this[key];
-    if (typeof raw === "object" && raw !== null && refused(raw)) {
-      throw new ErrorC(`${(raw as object).constructor?.name ?? "this"} values cannot be copied`);
+    if (typeof raw === "object" && raw !== null) {
+      if (raw instanceof DateC) return [MARK, "d", apply(getTime, raw, [])];
+      if (refused(raw)) throw new ErrorC(`${(raw as object).constructor?.name ?? "this"} values cannot be copied`);
     }
     switch (typeof value) {
-      case "number":
-        if (isNotANumber(value)) return [MARK, "NaN"];
-        if (value === INFINITY) return [MARK, "Infinity"];
-        if (value === -INFINITY) return [MARK, "-Infinity"];
-        if (value === 0 && 1 / value < 0) return [MARK, "-0"];
-        return value;
       case "string":
-        return dateIn(this, key) ?? value;
+        return value;
       case "boolean":
         return value;
       case "undefined":
@@ -88,7 +87,7 @@ export function createWireCodec(): WireCodec {
       case "bigint":
         return [MARK, "b", `${value}`];
       case "object": {
-        if (value === null) return dateIn(this, key) ?? null;
+        if (value === null) return null;
         if (isArray(value)) {
           if (hasHoles(value)) {
             // the length, then the index and value of each element there is

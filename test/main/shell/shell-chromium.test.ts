@@ -228,7 +228,6 @@ describe("windows in Chromium", () => {
     expect(await get(`${origin}/..%2fsecret.txt`)).toBe(404);
     // another name for the same port is not the app's origin (no DNS rebinding onto it)
     expect(await get(origin.replace("app.localhost", "127.0.0.1"))).toBe(404);
-    expect(SHELL_FIXTURES).toBeTruthy();
     win.destroy();
   });
 
