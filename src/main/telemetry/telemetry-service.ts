@@ -52,14 +52,13 @@ export interface StoredDataNeeds {
   sessionInfo: string[] | null;
 }
 
-export interface TelemetrySubscriber {
+/** A subscriber is its own rate schedule: `minInterval` and the next due time. */
+export interface TelemetrySubscriber extends RateSchedule {
   window: TelemetryWindow;
   overlayName: string;
   requestedFPS: number;
   lastUpdate: number;
-  minInterval: number;
   dataNeeds: StoredDataNeeds | null;
-  schedule: RateSchedule;
 }
 
 export interface SubsessionJoinPayload {
@@ -441,7 +440,7 @@ export class TelemetryService {
           this.subscribers.delete(key);
           continue;
         }
-        if (!takeFrame(subscriber.schedule, now)) continue;
+        if (!takeFrame(subscriber, now)) continue;
         subscriber.window.send(TELEMETRY_UPDATE_CHANNEL, buildFilteredPayload(payload, subscriber.dataNeeds));
         subscriber.lastUpdate = now;
       } catch (err) {
@@ -466,15 +465,13 @@ export class TelemetryService {
     console.log(
       `${TAG} Suscribiendo ${key} @ ${rate} FPS — dataNeeds: tele=${countText(needs?.telemetry)} sess=${countText(needs?.sessionInfo)}`,
     );
-    const schedule = createSchedule(rate);
     this.subscribers.set(key, {
       window,
       overlayName: name,
       requestedFPS: rate,
       lastUpdate: 0,
-      minInterval: schedule.minInterval,
       dataNeeds: needs,
-      schedule,
+      ...createSchedule(rate),
     });
     if (this.lastPayload) {
       try {

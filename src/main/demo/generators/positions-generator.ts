@@ -59,6 +59,7 @@ export class PositionsGenerator {
   private readonly _sessionType: DemoSessionType;
   private readonly _totalSlots: number;
   private readonly _companion: DemoDriverState | null;
+  private readonly _player: DemoDriverState | null;
   private _tick = 0;
 
   constructor(drivers: readonly DemoCar[], sessionType: DemoSessionType, totalSlots: number) {
@@ -82,6 +83,7 @@ export class PositionsGenerator {
       };
     });
     this._companion = this._states.find((s) => s.carIdx !== PLAYER_CAR_IDX) ?? null;
+    this._player = this._states.find((s) => s.carIdx === PLAYER_CAR_IDX) ?? null;
   }
 
   tick_(): void {
@@ -140,7 +142,7 @@ export class PositionsGenerator {
   /** Keeps the companion car within 10 m of the player, swinging from ahead to behind every 12 s. */
   private _applyCompanionOverride(): void {
     const companion = this._companion;
-    const player = this._states.find((s) => s.carIdx === PLAYER_CAR_IDX);
+    const player = this._player;
     if (!companion || !player || player.inPit) return;
     const phase = this._tick % OSCILLATION_PERIOD_TICKS;
     // Whole half-periods are exactly level with the player (sin(π) is not exactly 0 in floating point).
@@ -210,6 +212,6 @@ export class PositionsGenerator {
   }
 
   getPlayerState(): DemoDriverState {
-    return this._states.find((s) => s.carIdx === PLAYER_CAR_IDX) ?? this._states[0];
+    return this._player ?? this._states[0];
   }
 }
