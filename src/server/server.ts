@@ -596,8 +596,8 @@ export class OverlayServer {
 
   /** The manifest of a frame group: the data-needs entry of that overlay id, or none for whole frames. */
   _resolveManifest(name: string): DataManifest | null {
-    const entry = name === UNFILTERED_GROUP ? null : getDataRequirements(name);
-    return entry ? { telemetry: entry.telemetry, sessionInfo: entry.sessionInfo } : null;
+    // the manifest's own frozen entry: nothing is built per frame
+    return name === UNFILTERED_GROUP ? null : getDataRequirements(name);
   }
 
   _buildPayloadForSocket(
