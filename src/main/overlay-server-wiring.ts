@@ -53,8 +53,8 @@ export function createSaveConfigCallback(
   return (overlayId, config, profileKey) => {
     const entry = store.getOverlayRaw(overlayId);
     if (!isRecord(entry)) return;
-    // the store itself drops the members it never takes from a page
-    const updates = { ...config };
+    // the server hands over a copy of its own; the store drops the members it never takes from a page
+    const updates = config;
     const key = pageProfileKey(overlayId, entry, profileKey);
     // The store changes its document before it writes, so the fan-out below already sends the new values.
     store.updateOverlay(overlayId, updates, key === undefined ? undefined : { profileKey: key }).catch((error) => {

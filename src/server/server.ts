@@ -10,7 +10,7 @@ import { type Socket, Server as SocketIOServer } from "socket.io";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { isRecord, isSafeKey, safeKeys } from "../common/config-merge.js";
 import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
-import { getDataRequirements } from "../common/overlay-data-requirements.js";
+import { getDataRequirements, OVERLAY_DATA_REQUIREMENTS } from "../common/overlay-data-requirements.js";
 import { overlayIdToFile } from "../common/overlay-paths.js";
 import {
   CLIENT_EVENTS,
@@ -129,6 +129,18 @@ interface DataManifest {
 /** Group of sockets without a data-needs entry: they all get whole frames. */
 const UNFILTERED_GROUP = "*";
 const FRAME_ROOM_PREFIX = "frames:";
+
+/** The frame group of each overlay with a data-needs entry: overlays that need the same share one, so one encode serves both. */
+const FRAME_GROUP_OF: ReadonlyMap<string, string> = (() => {
+  const firstWith = new Map<string, string>();
+  const groupOf = new Map<string, string>();
+  for (const id of Object.keys(OVERLAY_DATA_REQUIREMENTS)) {
+    const needs = JSON.stringify(getDataRequirements(id));
+    if (!firstWith.has(needs)) firstWith.set(needs, id);
+    groupOf.set(id, firstWith.get(needs) as string);
+  }
+  return groupOf;
+})();
 const TEAM_SHARE_ROOM = "team-share";
 
 const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -465,10 +477,9 @@ export class OverlayServer {
         { remoteAddress: socket.request.socket.remoteAddress, host: headers.host, origin: headers.origin },
         this.port,
       ),
-      frameGroup: UNFILTERED_GROUP,
+      frameGroup: (clientName && FRAME_GROUP_OF.get(clientName)) ?? UNFILTERED_GROUP,
     };
     const data = socket.data;
-    data.frameGroup = getDataRequirements(data.clientName) ? data.clientName : UNFILTERED_GROUP;
 
     const sourceNote = data.source ? ` source=${data.source}` : "";
     console.log(`[Server] Nuevo cliente conectado: ${this.label(socket)}${sourceNote} (${socket.id})`);

@@ -123,6 +123,23 @@ describe("frames", () => {
     expect(await twitch.next(SERVER_EVENTS.garageCoverData)).toEqual({ isInGarage: false });
   });
 
+  it("encodes once for overlays that need the same data", async () => {
+    const flat = await client({ clientName: "flatMap" });
+    const track = await client({ clientName: "trackMap" });
+    const rooms = vi.spyOn(server.io, "to");
+    telemetry.frame(sampleFrame());
+    const [f, t] = await Promise.all([
+      flat.next<IracingDataPayload>(SERVER_EVENTS.iracingData),
+      track.next<IracingDataPayload>(SERVER_EVENTS.iracingData),
+    ]);
+    expect(t).toEqual(f);
+    for (const k of Object.keys(f.telemetryData.values))
+      expect(OVERLAY_DATA_REQUIREMENTS.trackMap.telemetry).toContain(k);
+    expect(f.telemetryData.values).not.toHaveProperty("UnlistedVariable");
+    expect(rooms.mock.calls.map((c) => c[0])).toEqual(["frames:flatMap"]);
+    rooms.mockRestore();
+  });
+
   it("per-socket encoding sends the same payloads as grouped encoding", async () => {
     await server.stop();
     ({ server, url, port } = await startFixtureServer(roots, { frameGrouping: false }));
