@@ -88,7 +88,7 @@ function setup(cacheAnswer: (classId: unknown) => Promise<PitDeltaCacheFile | nu
   const saves: { key: unknown; classId: unknown; payload: unknown }[] = [];
   const loads: unknown[] = [];
   const cache: PitDeltaCache = {
-    load: vi.fn(async (info, classId) => {
+    load: vi.fn(async (_info, classId) => {
       loads.push(classId);
       return cacheAnswer(classId);
     }),
@@ -243,7 +243,11 @@ describe("pit-lane delta calibration", () => {
     it("writes at the first stop with a seed, loads the player's class once, and never seeds over samples", async () => {
       let answer: (file: PitDeltaCacheFile | null) => void = () => {};
       const { saves, loads, feed, stay, predictor } = setup(
-        (classId) => new Promise((resolve) => (classId === 10 ? (answer = resolve) : resolve(null))),
+        (classId) =>
+          new Promise((resolve) => {
+            if (classId === 10) answer = resolve;
+            else resolve(null);
+          }),
       );
       feed({ t: 1, cars: { 1: { lap: 10, pct: 0.5 } } });
       stay(100, 130); // observed while the load is still out
