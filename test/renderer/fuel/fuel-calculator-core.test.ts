@@ -142,19 +142,22 @@ describe("line crossings", () => {
     ["under caution waving 0x8000", { pct: 0.05, flags: 0x8000 }, 0.96, false],
     ["the race's lap 0", { pct: 0.05, lapCompleted: 0 }, 0.96, false],
     ["after refuelling", { pct: 0.05, fuel: 60 }, 0.96, false],
-  ])("%s counts: %s", (_name, crossing, before, counts) => {
-    const calc = createFuelCalculator({ services, logger: quiet });
-    calc.getData(frame({ pct: 0.96, fuel: 40 }));
-    calc.getData(frame({ pct: 0.02, fuel: 40 })); // reference set at the first crossing
-    calc.getData(frame({ pct: 0.5, fuel: 39 }));
-    calc.getData(frame({ pct: before, fuel: 38 }));
-    calc.getData(frame({ fuel: 37.8, ...crossing }));
-    const state = calc.getState();
-    expect(state.lapCount).toBe(counts ? 1 : 0);
-    // a crossing that is not counted still moves the reference to the current level
-    const crossed = before > 0.9 && crossing.pct < 0.1;
-    expect(state.lastFuelLevel).toBeCloseTo(crossed ? (crossing.fuel ?? 37.8) : 40, 9);
-  });
+  ] as [string, Partial<Sample> & { pct: number }, number, boolean][])(
+    "%s counts: %s",
+    (_name, crossing, before, counts) => {
+      const calc = createFuelCalculator({ services, logger: quiet });
+      calc.getData(frame({ pct: 0.96, fuel: 40 }));
+      calc.getData(frame({ pct: 0.02, fuel: 40 })); // reference set at the first crossing
+      calc.getData(frame({ pct: 0.5, fuel: 39 }));
+      calc.getData(frame({ pct: before, fuel: 38 }));
+      calc.getData(frame({ fuel: 37.8, ...crossing }));
+      const state = calc.getState();
+      expect(state.lapCount).toBe(counts ? 1 : 0);
+      // a crossing that is not counted still moves the reference to the current level
+      const crossed = before > 0.9 && crossing.pct < 0.1;
+      expect(state.lastFuelLevel).toBeCloseTo(crossed ? (crossing.fuel ?? 37.8) : 40, 9);
+    },
+  );
 
   it("resets on a new session name but not on a second race of the same name", () => {
     const calc = driveLaps([2, 2]);
@@ -181,32 +184,21 @@ describe("line crossings", () => {
 describe("driver reports and the frame throttle", () => {
   it("reports the driver every 2 s from simulator frames and never from demo frames", () => {
     let now = 10_000;
-    const reports: DriverReport[] = [];
-    const calc = createFuelCalculator({
-      services,
-      logger: quiet,
-      now: () => now,
-      reportLocalDriver: (r) => reports.push(r),
-    });
-    for (let i = 0; i < 30; i++) {
-      calc.getData(frame({ pct: 0.5, fuel: 30 }));
-      now += 200;
-    }
+    const reportsOver6s = (demo: boolean) => {
+      const reports: DriverReport[] = [];
+      const calc = createFuelCalculator({
+        services,
+        logger: quiet,
+        now: () => now,
+        reportLocalDriver: (r) => reports.push(r),
+      });
+      for (let i = 0; i < 30; i++, now += 200) calc.getData(frame({ pct: 0.5, fuel: 30, demo }));
+      return reports;
+    };
+    const reports = reportsOver6s(false);
     expect(reports).toHaveLength(3);
     expect(reports[0]).toEqual({ iracingCustomerId: 4242, userName: "Ana", carIdx: 1 });
-
-    const demo: DriverReport[] = [];
-    const demoCalc = createFuelCalculator({
-      services,
-      logger: quiet,
-      now: () => now,
-      reportLocalDriver: (r) => demo.push(r),
-    });
-    for (let i = 0; i < 30; i++) {
-      demoCalc.getData(frame({ pct: 0.5, fuel: 30, demo: true }));
-      now += 200;
-    }
-    expect(demo).toEqual([]);
+    expect(reportsOver6s(true)).toEqual([]);
   });
 
   it("takes one connected frame per 200 ms and always lets a disconnection through", () => {
