@@ -1,4 +1,4 @@
-// Draws the timing tables' own image marks (brand badges, tyre compounds, per-car flags) into
+// Draws the timing tables' own image marks (brand badges, tyre compounds, per-car flags, strip icons) into
 // assets/ as PNG files. The marks are generic: a coloured badge with the brand's initials, a tyre
 // ring in its compound colour, and plain flag shapes. Run again only when the brand list changes.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
@@ -106,6 +106,40 @@ const images = await page.evaluate((brandIds) => {
     g.arc(32, 24, 14, 0, Math.PI * 2);
     g.fill();
   });
+  // strip icons: a short label in a thin ring, white on transparent so they take any background
+  const icons = {
+    trackTemp: "TRK",
+    airTemp: "AIR",
+    precipitationPct: "RAIN",
+    relativeHumidity: "HUM",
+    trackWetness: "WET",
+    fogLevel: "FOG",
+    brakeABSActive: "ABS",
+    brakeBias: "BB",
+    waterTemp: "H2O",
+    oilTemp: "OIL",
+    fuelLevel: "FUEL",
+    fuelLevelPct: "F%",
+    incidentCount: "INC",
+    timeInfo: "TIME",
+    lapsInfo: "LAP",
+    formattedSof: "SOF",
+  };
+  for (const [id, label] of Object.entries(icons)) {
+    const c = canvas(48, 48);
+    const g = c.getContext("2d");
+    g.strokeStyle = "rgba(255,255,255,0.9)";
+    g.lineWidth = 3;
+    g.beginPath();
+    g.roundRect(3, 3, 42, 42, 10);
+    g.stroke();
+    g.fillStyle = "#fff";
+    g.font = `bold ${label.length > 3 ? 12 : label.length > 2 ? 14 : 18}px sans-serif`;
+    g.textAlign = "center";
+    g.textBaseline = "middle";
+    g.fillText(label, 24, 25);
+    out[`info/${id}.png`] = c.toDataURL("image/png");
+  }
   return out;
 }, brands);
 
