@@ -53,3 +53,14 @@ export interface TrackDataUpdate {
   clockwise: boolean;
   invertPit: boolean;
 }
+
+// ---- locale tables
+
+export const LOCALE_CHANNELS = Object.freeze({
+  getTranslation: "get-translation",
+  getLanguage: "get-language",
+  /** One-way message of the settings window's language selector. */
+  setLanguage: "set-language",
+  /** Main process to every window: the new language code. */
+  onLanguageUpdate: "on-language-update",
+});
