@@ -1,0 +1,35 @@
+/**
+ * Confinement of paths that pages send: the file requests act only inside `VAQ Overlays` of the
+ * documents folder, and cache keys and image names are plain file names directly in their folder.
+ */
+import path from "node:path";
+import { getAppDocumentsDir } from "../../common/app-paths.js";
+import { resolvePlainFileName } from "../../server/request-guards.js";
+import { isInside } from "../shell/scheme-server.js";
+
+/** Characters of a plain name from a page: no separator, colon, NUL or anything a shell would read. */
+const PLAIN_NAME = /^[A-Za-z0-9_.-]+$/;
+
+/**
+ * The absolute path a page sent, resolved, when it is the app's documents folder or lies beneath it;
+ * null otherwise (not text, relative, NUL, or outside: `VAQ Overlays2` is outside).
+ */
+export function resolveAppDocumentsPath(candidate: unknown): string | null {
+  if (typeof candidate !== "string" || candidate === "" || candidate.includes("\0")) return null;
+  // the callers join with "/" on every platform; on Windows both separators are one
+  const unified = process.platform === "win32" ? candidate.replace(/\//g, "\\") : candidate;
+  if (!path.isAbsolute(unified)) return null;
+  const resolved = path.resolve(unified);
+  return isInside(path.resolve(getAppDocumentsDir()), resolved) ? resolved : null;
+}
+
+/** `<prefix><name><suffix>` directly in `folder`, when `name` is a plain name from a page; else null. */
+export function resolvePlainName(folder: string, name: unknown, prefix = "", suffix = ""): string | null {
+  if (typeof name !== "string" || !PLAIN_NAME.test(name) || name.includes("..")) return null;
+  return resolvePlainFileName(folder, `${prefix}${name}${suffix}`);
+}
+
+/** A folder of the app's documents folder, by name (`relative-cache`, `garage-cover` …). */
+export function appFolder(name: string): string {
+  return path.join(getAppDocumentsDir(), name);
+}

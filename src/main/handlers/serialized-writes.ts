@@ -1,0 +1,79 @@
+/**
+ * Whole-file writes of files that pages save (caches, `write-file`, track data). Each write goes to
+ * a temporary file beside the target and is renamed over it, so a reader sees the old or the new
+ * file, never a part. Writes of one path run one at a time; while one runs, later saves of that path
+ * collapse into the latest, which is written next: the last save wins and a page that floods saves
+ * costs one pending text, not a queue.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { commitTemp, discardTemp, nodeConfigFileSystem, tempPathFor } from "../../common/config-file.js";
+
+interface Pending {
+  text: string;
+  settle: { resolve: () => void; reject: (error: unknown) => void }[];
+}
+
+interface PathState {
+  pending: Pending | null;
+  createFolder: boolean;
+}
+
+const states = new Map<string, PathState>();
+
+function pathKey(filePath: string): string {
+  const resolved = path.resolve(filePath);
+  return process.platform === "win32" ? resolved.toLowerCase() : resolved;
+}
+
+async function writeWhole(filePath: string, text: string, createFolder: boolean): Promise<void> {
+  if (createFolder) await fs.promises.mkdir(path.dirname(filePath), { recursive: true });
+  const tempPath = tempPathFor(filePath);
+  try {
+    await nodeConfigFileSystem.writeNew(tempPath, text);
+    commitTemp(nodeConfigFileSystem, tempPath, filePath);
+  } catch (error) {
+    discardTemp(nodeConfigFileSystem, tempPath);
+    throw error;
+  }
+}
+
+async function drain(key: string, filePath: string, state: PathState): Promise<void> {
+  while (state.pending) {
+    const job = state.pending;
+    state.pending = null;
+    try {
+      await writeWhole(filePath, job.text, state.createFolder);
+      for (const waiter of job.settle) waiter.resolve();
+    } catch (error) {
+      for (const waiter of job.settle) waiter.reject(error);
+    }
+  }
+  states.delete(key);
+}
+
+/**
+ * Replaces `filePath` with `text` (UTF-8); its folder must exist unless `createFolder` is set. Saves
+ * take their turn in the order of the calls. Resolves once a write holding this text, or a later
+ * save's text, is on disk; rejects when that write fails.
+ */
+export function writeFileSerialized(filePath: string, text: string, createFolder = false): Promise<void> {
+  const key = pathKey(filePath);
+  return new Promise<void>((resolve, reject) => {
+    const state = states.get(key);
+    if (state) {
+      state.createFolder ||= createFolder;
+      // a write of this path runs: this save replaces whatever waited behind it
+      if (state.pending) {
+        state.pending.text = text;
+        state.pending.settle.push({ resolve, reject });
+      } else {
+        state.pending = { text, settle: [{ resolve, reject }] };
+      }
+      return;
+    }
+    const fresh: PathState = { pending: { text, settle: [{ resolve, reject }] }, createFolder };
+    states.set(key, fresh);
+    void drain(key, filePath, fresh);
+  });
+}

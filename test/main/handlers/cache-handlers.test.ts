@@ -1,0 +1,89 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CACHE_HANDLER_CHANNELS as C } from "../../../src/common/ipc-channels.js";
+import { registerCacheHandlers } from "../../../src/main/handlers/cache-handlers.js";
+import {
+  cleanupTempDocuments,
+  handlerRegistry,
+  loggedLines,
+  senderOf,
+  tempDocuments,
+} from "../../support/handler-harness.js";
+
+const sender = senderOf(null);
+let documentsDir: string;
+let appDir: string;
+let registry: ReturnType<typeof handlerRegistry>;
+
+/** Every file under the documents folder, relative, sorted. */
+function allFiles(): string[] {
+  return (fs.readdirSync(documentsDir, { recursive: true }) as string[])
+    .filter((name) => fs.statSync(path.join(documentsDir, name)).isFile())
+    .sort();
+}
+
+beforeEach(() => {
+  ({ documentsDir, appDir } = tempDocuments());
+  registry = handlerRegistry();
+  registerCacheHandlers({ handle: registry.handle });
+});
+afterEach(cleanupTempDocuments);
+
+const kinds = [
+  { name: "sector", load: C.sectorCacheLoad, save: C.sectorCacheSave, file: "relative-cache/sectors_" },
+  { name: "pit-delta", load: C.pitDeltaCacheLoad, save: C.pitDeltaCacheSave, file: "pit-delta-cache/pitdelta_" },
+];
+
+describe.each(kinds)("the $name cache", (kind) => {
+  const badKeys = ["", "../x", "..", "a/b", "a\\b", "c:x", "x\0y", "..hidden", null, 42, { key: "x" }];
+
+  it("refuses keys that are not plain names: load null, save false, nothing written", async () => {
+    for (const key of badKeys) {
+      await expect(registry.call(kind.load, sender, key)).resolves.toBeNull();
+      await expect(registry.call(kind.save, sender, key, { laps: [1] })).resolves.toBe(false);
+    }
+    expect(allFiles()).toEqual([]);
+  });
+
+  it("refuses empty data and answers null for a missing file without logging", async () => {
+    for (const data of [null, undefined, "", 0]) {
+      await expect(registry.call(kind.save, sender, "123_default_4", data)).resolves.toBe(false);
+    }
+    await expect(registry.call(kind.load, sender, "123_default_4")).resolves.toBeNull();
+    expect(allFiles()).toEqual([]);
+    expect(loggedLines("error")).toEqual([]);
+  });
+
+  it("answers null for a file holding invalid JSON, and logs it", async () => {
+    fs.mkdirSync(path.dirname(path.join(appDir, kind.file)), { recursive: true });
+    fs.writeFileSync(path.join(appDir, `${kind.file}broken.json`), '{"version": 1,');
+    await expect(registry.call(kind.load, sender, "broken")).resolves.toBeNull();
+    expect(loggedLines("error").some((line) => line.startsWith(`[${kind.load}] error:`))).toBe(true);
+  });
+
+  it("overlapping saves of one key leave valid JSON holding the last content", async () => {
+    const saves = Array.from({ length: 10 }, (_, i) => ({ i, points: Array.from({ length: 5000 }, (_, k) => k + i) }));
+    const answers = await Promise.all(saves.map((data) => registry.call(kind.save, sender, "9_oval_1_2", data)));
+    expect(answers).toEqual(saves.map(() => true));
+    await expect(registry.call(kind.load, sender, "9_oval_1_2")).resolves.toEqual(saves.at(-1));
+    expect(allFiles()).toEqual([path.join("VAQ Overlays", `${kind.file}9_oval_1_2.json`)]);
+  });
+});
+
+describe("cache file formats", () => {
+  const data = { version: 2, classes: { "4": [0, 0.5] } };
+
+  it.each([
+    [C.sectorCacheSave, "relative-cache/sectors_k.json", JSON.stringify(data)],
+    [C.pitDeltaCacheSave, "pit-delta-cache/pitdelta_k.json", JSON.stringify(data, null, 2)],
+  ])("%s writes %s as expected", async (channel, file, text) => {
+    await expect(registry.call(channel, sender, "k", data)).resolves.toBe(true);
+    expect(fs.readFileSync(path.join(appDir, file), "utf8")).toBe(text);
+  });
+
+  it("answers false for data that cannot be written as JSON", async () => {
+    await expect(registry.call(C.sectorCacheSave, sender, "k", { n: 1n })).resolves.toBe(false);
+    expect(loggedLines("error").some((line) => line.startsWith("[sector-cache:save] error:"))).toBe(true);
+  });
+});

@@ -1,0 +1,77 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FILE_HANDLER_CHANNELS as C } from "../../../src/common/ipc-channels.js";
+import { registerFileHandlers } from "../../../src/main/handlers/file-handlers.js";
+import { cleanupTempDocuments, handlerRegistry, senderOf, tempDocuments } from "../../support/handler-harness.js";
+
+const sender = senderOf(null);
+let documentsDir: string;
+let appDir: string;
+let registry: ReturnType<typeof handlerRegistry>;
+const startDir = process.cwd();
+
+beforeEach(() => {
+  ({ documentsDir, appDir } = tempDocuments());
+  registry = handlerRegistry();
+  registerFileHandlers({ handle: registry.handle });
+});
+afterEach(() => {
+  process.chdir(startDir);
+  cleanupTempDocuments();
+});
+
+describe("file requests are confined to the VAQ Overlays folder", () => {
+  // each names a file that really exists, so only the confinement can refuse it
+  const outside: [string, () => string][] = [
+    ["a folder whose name only begins the same", () => path.join(documentsDir, "VAQ Overlays2", "x.json")],
+    ["a .. climb out of the folder", () => `${documentsDir}/VAQ Overlays/relative-cache/../../x.json`],
+    ["a sibling folder", () => path.join(documentsDir, "Other", "x.json")],
+    ["a relative path", () => "VAQ Overlays/x.json"],
+    ["a path with NUL", () => `${appDir}/x.json\0.txt`],
+  ];
+
+  it.each(outside)("%s is refused by every channel in its own way", async (_name, target) => {
+    const file = target();
+    const onDisk = path.resolve(documentsDir, file.replace(/\0.*/, ""));
+    fs.mkdirSync(path.dirname(onDisk), { recursive: true });
+    fs.writeFileSync(onDisk, "kept");
+    // a relative path would name the planted file from here
+    process.chdir(documentsDir);
+
+    await expect(registry.call(C.fileExists, sender, file)).resolves.toBe(false);
+    await expect(registry.call(C.readFile, sender, file)).rejects.toThrow(/outside/);
+    await expect(registry.call(C.writeFile, sender, file, "replaced")).rejects.toThrow(/outside/);
+    await expect(registry.call(C.ensureDirectory, sender, path.join(file, "sub"))).rejects.toThrow(/outside/);
+    expect(fs.readFileSync(onDisk, "utf8")).toBe("kept");
+    expect(fs.existsSync(path.join(onDisk, "sub"))).toBe(false);
+  });
+
+  it("accepts the folder itself and what lies beneath it, in the callers' '/' form", async () => {
+    const cacheDir = `${documentsDir}/VAQ Overlays/relative-cache`;
+    const file = `${cacheDir}/sectors_1_default_2_3.json`;
+    await expect(registry.call(C.fileExists, sender, `${documentsDir}/VAQ Overlays`)).resolves.toBe(false);
+    await registry.call(C.ensureDirectory, sender, `${documentsDir}/VAQ Overlays`);
+    await expect(registry.call(C.fileExists, sender, `${documentsDir}/VAQ Overlays`)).resolves.toBe(true);
+    await registry.call(C.ensureDirectory, sender, cacheDir);
+    await registry.call(C.writeFile, sender, file, '{\n  "ñ": 1\n}');
+    await expect(registry.call(C.fileExists, sender, file)).resolves.toBe(true);
+    await expect(registry.call(C.readFile, sender, file)).resolves.toBe('{\n  "ñ": 1\n}');
+    await expect(registry.call(C.getDocumentsPath, sender)).resolves.toBe(documentsDir);
+  });
+
+  it("fails a write whose folder does not exist and a read of a missing file", async () => {
+    await expect(registry.call(C.writeFile, sender, path.join(appDir, "none", "x.json"), "x")).rejects.toThrow();
+    await expect(registry.call(C.readFile, sender, path.join(appDir, "x.json"))).rejects.toThrow(/ENOENT/);
+    await expect(registry.call(C.writeFile, sender, path.join(appDir, "x.json"), { not: "text" })).rejects.toThrow();
+  });
+
+  it("overlapping writes of one path leave the last text whole and no temporary file", async () => {
+    fs.mkdirSync(appDir, { recursive: true });
+    const file = path.join(appDir, "big.json");
+    const texts = Array.from({ length: 12 }, (_, i) => JSON.stringify({ i, fill: String(i).repeat(200_000) }));
+    await Promise.all(texts.map((text) => registry.call(C.writeFile, sender, file, text)));
+    expect(fs.readFileSync(file, "utf8")).toBe(texts.at(-1));
+    expect(fs.readdirSync(appDir)).toEqual(["big.json"]);
+  });
+});
