@@ -337,7 +337,7 @@ interface FrameLike {
 export function createFrameThrottle(interval = UPDATE_INTERVAL, monotonicNow: () => number = () => performance.now()) {
   let last = Number.NEGATIVE_INFINITY;
   return (frame: { connected?: boolean } | null | undefined): boolean => {
-    if (!frame || frame.connected !== true) return true;
+    if (frame?.connected !== true) return true;
     const at = monotonicNow();
     if (at - last < interval) return false;
     last = at;
