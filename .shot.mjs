@@ -1,0 +1,10 @@
+import { chromium } from "playwright-core";
+const [url, out, wait = "4000", w = "420", h = "420"] = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--headless=new", "--no-sandbox"] });
+const page = await browser.newPage({ viewport: { width: Number(w), height: Number(h) } });
+page.on("console", (m) => console.log("console:", m.type(), m.text().slice(0, 200)));
+page.on("pageerror", (e) => console.log("pageerror:", e.message));
+await page.goto(url);
+await page.waitForTimeout(Number(wait));
+await page.screenshot({ path: out });
+await browser.close();
