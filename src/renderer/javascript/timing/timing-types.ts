@@ -43,7 +43,7 @@ export type RelativesSource = (frame: unknown) => readonly RelativeEntry[] | nul
 
 /** One car of a table; each step adds its fields to a copy of the row it was given. */
 export interface DriverRow extends PositionRow {
-  IRating?: unknown;
+  IRating?: number;
   iRatingChange?: number;
   relative?: number;
   lapRelative?: number;
