@@ -126,7 +126,11 @@ export const OVERLAY_DATA_REQUIREMENTS = Object.freeze({
     "WeekendInfo",
   ]),
   flatMap: entry(joinFields(G.base, G.perCarPositions), ["SessionInfo", "WeekendInfo"]),
-  trackMap: entry(joinFields(G.base, G.perCarPositions), ["SessionInfo", "WeekendInfo"]),
+  trackMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting, G.perCarLapTimes), [
+    "SessionInfo",
+    "WeekendInfo",
+    "DriverInfo",
+  ]),
   miniMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting), ["SessionInfo", "WeekendInfo"]),
   sessionInfo: entry(joinFields(G.base, G.weather, G.brakes, G.fuel, G.playerLapTimes, ["CarIdxClass"]), [
     "SessionInfo",

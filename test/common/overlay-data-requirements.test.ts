@@ -128,7 +128,13 @@ describe("OVERLAY_DATA_REQUIREMENTS", () => {
       ["SessionInfo", "DriverInfo", "WeekendInfo"],
     ],
     ["flatMap", ["base", "perCarPositions"], [], 22, ["SessionInfo", "WeekendInfo"]],
-    ["trackMap", ["base", "perCarPositions"], [], 22, ["SessionInfo", "WeekendInfo"]],
+    [
+      "trackMap",
+      ["base", "perCarPositions", "perCarSorting", "perCarLapTimes"],
+      [],
+      28,
+      ["SessionInfo", "WeekendInfo", "DriverInfo"],
+    ],
     ["miniMap", ["base", "perCarPositions", "perCarSorting"], [], 26, ["SessionInfo", "WeekendInfo"]],
     [
       "sessionInfo",
