@@ -16,8 +16,19 @@ const TARGET_MS = 2;
 const CARS = 64;
 const TRACK_LENGTH_M = 5430;
 
-/** The overlays measured: page, settings, window size. Later overlays add their row. */
-const OVERLAYS = [{ id: "trackMap", page: "track-map", config: { enabled: true }, width: 600, height: 400 }];
+/** The overlays measured: page, settings, window size, frames. */
+const OVERLAYS = [
+  { id: "trackMap", page: "track-map", config: { enabled: true }, width: 600, height: 400, frames: raceFrame },
+  { id: "flatMap", page: "flat-map", config: { enabled: true }, width: 600, height: 60, frames: raceFrame },
+  {
+    id: "radar",
+    page: "radar",
+    config: { enabled: true, backgroundColor: "rgba(0, 0, 0, 0.5)", centerLineColor: "rgba(255, 255, 255, 0.3)" },
+    width: 120,
+    height: 400,
+    frames: packFrame,
+  },
+];
 
 const perCar = (make) => Array.from({ length: CARS }, (_, i) => make(i));
 
@@ -68,6 +79,18 @@ function raceFrame(tick) {
   };
 }
 
+/** The radar's worst case: the 63 others all within its 20 m, weaving ahead and behind, one alongside. */
+function packFrame(tick) {
+  const frame = raceFrame(tick);
+  const values = frame.telemetryData.values;
+  values.CarIdxLapDistPct = perCar(
+    (i) => 0.5 + ((((i * 7 + tick * 0.05) % 38) - 19) / TRACK_LENGTH_M) * (i === 0 ? 0 : 1),
+  );
+  values.CarIdxOnPitRoad = perCar(() => false);
+  values.CarLeftRight = 2 + (Math.floor(tick / 60) % 5);
+  return frame;
+}
+
 /** Wraps requestAnimationFrame before any page script runs, timing each callback's script. */
 function timeAnimationFrames() {
   const durations = [];
@@ -103,7 +126,7 @@ async function main() {
   server.setConfigProvider(() => current.config);
   if (!(await server.start(0))) throw new Error("the overlay server did not start");
   let tick = 0;
-  const timer = setInterval(() => dataCallback?.(raceFrame(++tick)), 1000 / 60);
+  const timer = setInterval(() => dataCallback?.(current.frames(++tick)), 1000 / 60);
   const browser = await chromium.launch({
     executablePath,
     headless: true,

@@ -125,7 +125,7 @@ export const OVERLAY_DATA_REQUIREMENTS = Object.freeze({
     "DriverInfo",
     "WeekendInfo",
   ]),
-  flatMap: entry(joinFields(G.base, G.perCarPositions), ["SessionInfo", "WeekendInfo"]),
+  flatMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting), ["SessionInfo", "WeekendInfo", "DriverInfo"]),
   trackMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting, G.perCarLapTimes), [
     "SessionInfo",
     "WeekendInfo",

@@ -3,21 +3,19 @@
 // a stand-in host page that posts frames, settings and a pit prediction.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { TelemetryServiceFrame } from "../../src/server/server.js";
 import { launchBrowser } from "../support/browser.js";
-import { FakeTelemetrySource } from "../support/fake-telemetry-source.js";
+import { type CarSpec, canvasPixel, GREEN, mapFrame, PIT_STALL, RED } from "../support/map-frames.js";
 import { silenceConsole } from "../support/overlay-server-fixture.js";
 import {
   openPage,
   type RunningPageServer,
   screenshot,
   startPageServer,
-  streamDemo,
   streamFrames,
 } from "../support/page-harness.js";
-import { driver, frame, perCar } from "../support/timing-frames.js";
+import { openStandInHost } from "../support/stand-in-host.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const SQUARE_ID = 9001;
@@ -30,11 +28,6 @@ const SIZE = 300;
 /** On a 300-pixel canvas the square fills 270 pixels from 15. */
 const at = (x: number, y: number) => ({ x: 15 + 2.7 * x, y: 15 + 2.7 * y });
 
-const RED = 0xff0000;
-const GREEN = 0x00ff00;
-const PIT_STALL = 1;
-const ON_TRACK = 3;
-
 /** Settings that make every probe exact: opaque black under everything, numbers in black. */
 const PROBE_CONFIG = {
   enabled: true,
@@ -44,59 +37,6 @@ const PROBE_CONFIG = {
   singleClassColor: "rgb(0, 0, 255)",
   pitGhostColor: "rgb(255, 255, 255)",
 };
-
-interface CarSpec {
-  pct: number;
-  color: number;
-  surface?: number;
-}
-
-/** A race frame on track `trackId` with car 0 as the player; the server filters it as for the track map. */
-function mapFrame(trackId: number, cars: CarSpec[], trackLength = "0.4 km"): TelemetryServiceFrame {
-  const byIdx = (pick: (car: CarSpec) => number) => Object.fromEntries(cars.map((car, i) => [i, pick(car)]));
-  return frame({
-    weekend: { TrackID: trackId, TrackLength: trackLength },
-    drivers: cars.map((car, i) => driver(i, car.color === RED ? 1 : 2, { CarClassColor: car.color, CarNumberRaw: i })),
-    values: {
-      CamCarIdx: 0,
-      CarIdxLap: perCar(
-        -1,
-        byIdx(() => 3),
-      ),
-      CarIdxLapCompleted: perCar(
-        -1,
-        byIdx(() => 2),
-      ),
-      CarIdxLapDistPct: perCar(
-        -1,
-        byIdx((car) => car.pct),
-      ),
-      CarIdxTrackSurface: perCar(
-        -1,
-        byIdx((car) => car.surface ?? ON_TRACK),
-      ),
-      CarIdxBestLapTime: perCar(
-        -1,
-        byIdx(() => 100),
-      ),
-      CarIdxClass: perCar(
-        -1,
-        byIdx((car) => (car.color === RED ? 1 : 2)),
-      ),
-    },
-  }) as unknown as TelemetryServiceFrame;
-}
-
-/** The canvas pixel at (x, y) of the page's (or frame's) track map. */
-function pixel(target: Page | Frame, point: { x: number; y: number }): Promise<number[]> {
-  return target.evaluate(
-    ({ x, y }) => {
-      const canvas = document.getElementById("canvas") as HTMLCanvasElement;
-      return Array.from(canvas.getContext("2d")?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? []);
-    },
-    { x: point.x, y: point.y },
-  );
-}
 
 /** A probe 7 pixels right of a car's centre: inside the disc, clear of its number. */
 const beside = (point: { x: number; y: number }) => ({ x: point.x + 7, y: point.y });
@@ -146,17 +86,17 @@ describe("track map page", () => {
       { pct: 0.6, color: GREEN },
       { pct: 0.125, color: RED },
     ]);
-    await expect.poll(() => pixel(page, beside(at(50, 0)))).toEqual([255, 0, 0, 255]);
+    await expect.poll(() => canvasPixel(page, beside(at(50, 0)))).toEqual([255, 0, 0, 255]);
     // sample 240 on the bottom edge, 60 units from the right
-    await expect.poll(() => pixel(page, beside(at(60, 100)))).toEqual([0, 255, 0, 255]);
+    await expect.poll(() => canvasPixel(page, beside(at(60, 100)))).toEqual([0, 255, 0, 255]);
     await page.close();
 
     const single = await openMap([
       { pct: 0.6, color: RED },
       { pct: 0.125, color: RED },
     ]);
-    await expect.poll(() => pixel(single, beside(at(50, 0)))).toEqual([0, 0, 255, 255]);
-    await expect.poll(() => pixel(single, beside(at(60, 100)))).toEqual([0, 0, 255, 255]);
+    await expect.poll(() => canvasPixel(single, beside(at(50, 0)))).toEqual([0, 0, 255, 255]);
+    await expect.poll(() => canvasPixel(single, beside(at(60, 100)))).toEqual([0, 0, 255, 255]);
     await single.close();
   });
 
@@ -173,9 +113,9 @@ describe("track map page", () => {
     );
     const onLine = at(50, 0);
     const aside = { x: onLine.x, y: onLine.y + side };
-    await expect.poll(() => pixel(page, beside(aside))).toEqual([128, 0, 0, 255]);
+    await expect.poll(() => canvasPixel(page, beside(aside))).toEqual([128, 0, 0, 255]);
     // nothing of it on the other side
-    expect(await pixel(page, beside({ x: onLine.x, y: onLine.y - side }))).toEqual([0, 0, 0, 255]);
+    expect(await canvasPixel(page, beside({ x: onLine.x, y: onLine.y - side }))).toEqual([0, 0, 0, 255]);
     await page.close();
   });
 
@@ -183,8 +123,8 @@ describe("track map page", () => {
     config = { ...PROBE_CONFIG, lineColor: "rgb(0, 255, 0)", backgroundColor: "rgba(40, 40, 40, 0.9)" };
     const page = await openMap([{ pct: 0.25, color: RED }], UNKNOWN_ID);
     // radius 0.6 × 150 = 90 around the centre: its top is clear of cars, the player sits at 3 o'clock
-    await expect.poll(() => pixel(page, { x: 150, y: 60 })).toEqual([0, 255, 0, 255]);
-    await expect.poll(() => pixel(page, { x: 240, y: 150 })).toEqual([255, 0, 0, 255]);
+    await expect.poll(() => canvasPixel(page, { x: 150, y: 60 })).toEqual([0, 255, 0, 255]);
+    await expect.poll(() => canvasPixel(page, { x: 240, y: 150 })).toEqual([255, 0, 0, 255]);
     await screenshot(page, "track-map-fallback");
     await page.close();
   });
@@ -206,19 +146,6 @@ describe("track map page", () => {
   });
 });
 
-/** A stand-in host: frames the widget, answers its requests and posts what the test gives it. */
-const HOST_SCRIPT = `
-  addEventListener("message", (event) => {
-    const frame = document.querySelector("iframe");
-    if (event.source !== frame.contentWindow) return;
-    const { type, reqId, trackId } = event.data || {};
-    const reply = (responseType, payload) => frame.contentWindow.postMessage({ type: responseType, reqId, payload }, location.origin);
-    if (type === "vaq:request-config") reply("vaq:config-response", window.answers.config);
-    if (type === "vaq:request-track-data") reply("vaq:track-data-response", window.answers.tracks.find((t) => t.id === trackId) ?? null);
-  });
-  window.post = (type, payload) => document.querySelector("iframe").contentWindow.postMessage({ type, payload }, location.origin);
-`;
-
 describe("track map inside a host", () => {
   let browser: Browser;
   let running: RunningPageServer;
@@ -237,78 +164,31 @@ describe("track map inside a host", () => {
     await browser?.close();
   });
 
-  /** The host page at the server's origin with the widget in a frame of `width` × `height`. */
-  async function openHost(width: number, height: number, widgetConfig: Record<string, unknown>) {
-    const { page } = await openPage(browser, `${running.baseUrl}/status`);
-    await page.setViewportSize({ width, height });
-    // the answers are in place before the frame loads and asks
-    const answers = JSON.stringify({ config: widgetConfig, tracks });
-    await page.setContent(
-      `<!doctype html><body style="margin:0;background:#202428"><script>${HOST_SCRIPT}; window.answers = ${answers};</script>` +
-        `<iframe src="/track-map?host=1" style="border:0;width:${width}px;height:${height}px"></iframe></body>`,
-    );
-    const widget = await expect
-      .poll(() => page.frames().find((f) => f.url().includes("/track-map")) ?? null)
-      .not.toBeNull()
-      .then(() => page.frames().find((f) => f.url().includes("/track-map")) as Frame);
-    await widget.waitForLoadState();
-    return { page, widget };
-  }
-
-  /** Posts `makeFrame()` to the widget 30 times a second from inside the host page. */
-  async function feed(page: Page, frames: () => TelemetryServiceFrame): Promise<() => void> {
-    let stopped = false;
-    const loop = async () => {
-      while (!stopped) {
-        await page
-          .evaluate(
-            (f) => (window as unknown as { post(t: string, p: unknown): void }).post("vaq:telemetry", f),
-            frames(),
-          )
-          .catch(() => {});
-        await new Promise((resolve) => setTimeout(resolve, 33));
-      }
-    };
-    void loop();
-    return () => {
-      stopped = true;
-    };
-  }
-
-  const postPrediction = (page: Page, prediction: Record<string, unknown>) =>
-    page.evaluate(
-      (p) => (window as unknown as { post(t: string, p: unknown): void }).post("vaq:pit-prediction", p),
-      prediction,
-    );
+  const openHost = (width: number, height: number, config: Record<string, unknown>) =>
+    openStandInHost(browser, { baseUrl: running.baseUrl, pagePath: "/track-map", width, height, config, tracks });
 
   it("draws the ghost at the reference car's fraction less the stop's cost, wrapped into the lap", async () => {
-    const { page, widget } = await openHost(SIZE, SIZE, PROBE_CONFIG);
-    const stop = await feed(page, () => mapFrame(SQUARE_ID, [{ pct: 0.1, color: RED }]));
+    const { page, widget, feed, post } = await openHost(SIZE, SIZE, PROBE_CONFIG);
+    const stop = feed(() => mapFrame(SQUARE_ID, [{ pct: 0.1, color: RED }]));
     // 0.1 − 25/100 wraps to 0.85: sample 340, on the left edge 60 units from the bottom
     const ghostAt = beside(at(0, 60));
-    await expect.poll(() => pixel(widget, beside(at(40, 0)))).toEqual([0, 0, 255, 255]);
-    expect(await pixel(widget, ghostAt)).toEqual([0, 0, 0, 255]);
-    await postPrediction(page, { reason: "ok", pitLaneDeltaSeconds: 25, playerPaceSeconds: 100 });
+    await expect.poll(() => canvasPixel(widget, beside(at(40, 0)))).toEqual([0, 0, 255, 255]);
+    expect(await canvasPixel(widget, ghostAt)).toEqual([0, 0, 0, 255]);
+    await post("vaq:pit-prediction", { reason: "ok", pitLaneDeltaSeconds: 25, playerPaceSeconds: 100 });
     // white at 0.35 over black
-    await expect.poll(() => pixel(widget, ghostAt)).toEqual([89, 89, 89, 255]);
-    await postPrediction(page, { reason: "no-pace", pitLaneDeltaSeconds: 25, playerPaceSeconds: 100 });
-    await expect.poll(() => pixel(widget, ghostAt)).toEqual([0, 0, 0, 255]);
+    await expect.poll(() => canvasPixel(widget, ghostAt)).toEqual([89, 89, 89, 255]);
+    await post("vaq:pit-prediction", { reason: "no-pace", pitLaneDeltaSeconds: 25, playerPaceSeconds: 100 });
+    await expect.poll(() => canvasPixel(widget, ghostAt)).toEqual([0, 0, 0, 255]);
     stop();
     await page.close();
   });
 
   it("shows the demo track live with its checker, class colours, numbers, the reference car and the ghost", async () => {
     const demoConfig = { enabled: true, backgroundColor: "rgba(0, 0, 0, 0.8)", lineColor: "rgba(230, 230, 230, 0.9)" };
-    const { page, widget } = await openHost(520, 320, demoConfig);
-    let latest: TelemetryServiceFrame | undefined;
-    const demo = new FakeTelemetrySource();
-    demo.onDataUpdate((f) => {
-      latest = f;
-    });
-    const stopDemo = streamDemo(demo);
-    await expect.poll(() => latest).toBeDefined();
-    const stop = await feed(page, () => latest as TelemetryServiceFrame);
-    await postPrediction(page, { reason: "ok", pitLaneDeltaSeconds: 28, playerPaceSeconds: 104 });
+    const host = await openHost(520, 320, demoConfig);
+    const { page, widget, post } = host;
+    const stop = await host.feedDemo();
+    await post("vaq:pit-prediction", { reason: "ok", pitLaneDeltaSeconds: 28, playerPaceSeconds: 104 });
     // the outline is drawn once the demo track's entry arrived: its line colour appears on the canvas
     await expect
       .poll(() =>
@@ -324,7 +204,6 @@ describe("track map inside a host", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "track-map-demo");
     stop();
-    stopDemo();
     await page.close();
   });
 });

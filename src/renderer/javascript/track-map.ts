@@ -6,6 +6,13 @@ import { completeConfig } from "./client/complete-config.js";
 import { type HostBridgeForPages, startOverlayConnection } from "./client/connection-mode.js";
 import { pageDesktopApi, pageGlobal } from "./client/page-globals.js";
 import type { WebClient } from "./client/web-client.js";
+import {
+  createConfigWriteBack,
+  LINE_MAP_BASE_CONFIG,
+  type LineMapConfig,
+  listenForPitPredictions,
+  type PitPredictionBridge,
+} from "./maps/map-page.js";
 import { buildMapGeometry } from "./maps/page-geometry.js";
 import { createPitGhost, type GhostPrediction } from "./maps/pit-ghost.js";
 import {
@@ -20,7 +27,6 @@ import {
   drawOutlineMap,
   type MapCar,
   type MapGeometry,
-  type TrackMapStyle,
 } from "./maps/track-map-draw.js";
 import type { DriverMapEntry, Services, SessionSummary } from "./services/index.js";
 
@@ -29,23 +35,7 @@ const FALLBACK_WIDTH = 300;
 const FALLBACK_HEIGHT = 210;
 const MIN_CANVAS_PX = 80;
 
-const baseConfig = {
-  enabled: false,
-  fontFamily: "Figtree",
-  fontColor: "rgba(0, 0, 0, 0.9)",
-  backgroundColor: "rgba(0, 0, 0, 0.8)",
-  showOutOfCar: true,
-  lineWidth: 10,
-  carDiameter: 20,
-  lineColor: "rgba(0, 0, 0, 0.9)",
-  singleClassColor: "rgba(255, 165, 0, 0.9)",
-  playerColor: "rgba(255, 255, 255, 1)",
-  offTrackColor: "rgba(255, 255, 0, 0.9)",
-  userCarNumber: false,
-  showPitGhost: true,
-  pitGhostColor: "rgba(255, 200, 80, 0.85)",
-};
-type TrackMapConfig = typeof baseConfig & TrackMapStyle & Record<string, unknown>;
+const baseConfig = LINE_MAP_BASE_CONFIG;
 
 /** The services leave out drivers without a car index; a missing lap fraction interpolates to NaN and is not drawn. */
 type MapDriver = DriverMapEntry & MapCar & { carIdx: number; lapDistPct: number };
@@ -56,21 +46,18 @@ interface MapData {
   session: SessionSummary | null;
 }
 
-interface TrackMapBridge extends HostBridgeForPages {
-  onPitPrediction?(handler: (prediction: GhostPrediction) => void): boolean;
-  requestPitPrediction?(): Promise<GhostPrediction | null>;
+interface TrackMapBridge extends HostBridgeForPages, PitPredictionBridge {
   requestTrackData?(trackId: unknown): Promise<unknown>;
 }
 
 const services = pageGlobal<Services>("Services");
-let config: TrackMapConfig = { ...baseConfig };
+let config: LineMapConfig = { ...baseConfig };
 let canvas: HTMLCanvasElement | null = null;
 let ctx: CanvasRenderingContext2D | null = null;
 let animationFrameId: number | null = null;
 let currentData: MapData | null = null;
 let lastPitPrediction: GhostPrediction | null = null;
-/** The last config written back: the connection's own request and the first read answer alike. */
-let lastWrittenBack = "";
+const writeBack = createConfigWriteBack();
 
 const buffer = createFrameBuffer<MapDriver, SessionSummary>();
 const ghost = createPitGhost();
@@ -133,14 +120,8 @@ function renderLoop(): void {
 function handleConfigUpdate(received: unknown): void {
   if (!received || typeof received !== "object") return;
   const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
-  config = completed as TrackMapConfig;
-  if (needsSave) {
-    const text = JSON.stringify(completed);
-    if (text !== lastWrittenBack) {
-      lastWrittenBack = text;
-      pageGlobal<WebClient>("webClient")?.saveConfig(completed);
-    }
-  }
+  config = completed as LineMapConfig;
+  if (needsSave) writeBack(completed);
   document.documentElement.style.setProperty("--font-family", String(config.fontFamily));
 }
 
@@ -209,19 +190,10 @@ function start(): void {
     overlayId: windowName,
     onTelemetry: handleUpdate,
     onConfig: handleConfigUpdate,
-    onHostBridge: (bridge) => {
-      bridge.onPitPrediction?.((prediction) => {
+    onHostBridge: (bridge) =>
+      listenForPitPredictions(bridge, (prediction) => {
         lastPitPrediction = prediction;
-      });
-      // not awaited: a pit wall never answers, and the settings must not wait 5 s for it
-      bridge
-        .requestPitPrediction?.()
-        .then((prediction) => {
-          // a prediction posted meanwhile is the newer one
-          if (prediction && lastPitPrediction === null) lastPitPrediction = prediction;
-        })
-        .catch(() => {});
-    },
+      }),
   });
 }
 

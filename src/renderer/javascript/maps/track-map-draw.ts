@@ -4,6 +4,7 @@
  * the circle drawn when a track has no outline. Everything here runs on every animation frame.
  */
 import { TrackSurfaceHelpers } from "../../../common/iracing-enums.js";
+import { drawGhostMark, type GhostLook } from "./canvas-marks.js";
 import { lapDistPctToProgress, type Point, type TrackGeometry } from "./track-geometry.js";
 
 /** The settings the drawing reads. */
@@ -48,6 +49,7 @@ export type MapGeometry = TrackGeometry<Path2D> & { box: PathBox };
 /** The reference car's and the ghost's diameter as a multiple of `carDiameter`. */
 export const PLAYER_CAR_DIAMETER_MULTIPLIER = 1;
 export const DEFAULT_PIT_GHOST_COLOR = "rgba(255, 200, 80, 0.85)";
+const TRACK_MAP_GHOST: GhostLook = { ringGap: 4, ringWidth: 3, dash: 4, ringAlpha: 0.95 };
 
 /** Path units to canvas pixels: the outline centred, filling 90 % of the limiting side. */
 export interface Fit {
@@ -256,23 +258,9 @@ export function drawPitGhostOnTrack(
   const at = toCanvas(sample, fit);
   const color = style.pitGhostColor || DEFAULT_PIT_GHOST_COLOR;
   const r = (style.carDiameter * PLAYER_CAR_DIAMETER_MULTIPLIER) / 2;
-  ctx.save();
-  ctx.globalAlpha = 0.95;
-  ctx.setLineDash([4, 4]);
-  ctx.strokeStyle = color;
-  ctx.lineWidth = 3;
-  ctx.beginPath();
-  ctx.arc(at.x, at.y, r + 4, 0, Math.PI * 2);
-  ctx.stroke();
-  ctx.setLineDash([]);
-  ctx.globalAlpha = 0.35;
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.arc(at.x, at.y, r, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.globalAlpha = 0.95;
-  drawText(ctx, "P", at.x, at.y, 2 * r, style.fontFamily, style.fontColor);
-  ctx.restore();
+  drawGhostMark(ctx, at.x, at.y, r, color, TRACK_MAP_GHOST, () =>
+    drawText(ctx, "P", at.x, at.y, 2 * r, style.fontFamily, style.fontColor),
+  );
 }
 
 /** The map of a track without outline: a circle, lap fraction 0 at the top, cars running clockwise. */
