@@ -22,9 +22,10 @@ const PROBE_CONFIG = {
 };
 
 /** The player at lap fraction 0.5 of a 1 km track and the other cars `metres` ahead (negative: behind). */
-function radarFrame(metres: number[], carLeftRight = 1): TelemetryServiceFrame {
+function radarFrame(metres: number[], carLeftRight = 1, sessionName = "RACE"): TelemetryServiceFrame {
   const pcts = [0.5, ...metres.map((m) => 0.5 + m / 1000)];
   return frame({
+    sessionName,
     weekend: { TrackLength: "1 km" },
     drivers: pcts.map((_, i) => driver(i)),
     values: { CarLeftRight: carLeftRight, CarIdxLapDistPct: pcts, CarIdxOnPitRoad: pcts.map(() => false) },
@@ -129,7 +130,7 @@ describe("radar page", () => {
     await page.close();
   });
 
-  it("leaves out a car not wholly inside the box, and hides with nobody in range", async () => {
+  it("leaves out a car not wholly inside the box, and hides with nobody in range or in qualifying", async () => {
     // 19 m ahead of a 20 m range: within range, so the box shows, but its nose would stick out
     const page = await openRadar(radarFrame([19]));
     const visibility = () =>
@@ -139,6 +140,11 @@ describe("radar page", () => {
     await expect.poll(async () => (await canvasPixel(page, px(60, 200)))[3]).toBe(Math.round(255 * 0.2875));
     expect((await canvasPixel(page, px(60, 10)))[3]).toBe(0);
     current = radarFrame([30]);
+    await expect.poll(visibility).toBe("hidden");
+    current = radarFrame([5]);
+    await expect.poll(visibility).toBe("visible");
+    // a qualifying session hides it whoever is near
+    current = radarFrame([5], 1, "QUALIFY");
     await expect.poll(visibility).toBe("hidden");
     await page.close();
   });
