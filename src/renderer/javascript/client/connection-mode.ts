@@ -1,22 +1,20 @@
 // How an overlay page picks its one connection at start: a widget of a host window talks to its
 // host, a browser page to the overlay server, a desktop window outside a host to nobody.
+import type { ResolvedOverlayConfig, WidgetTelemetryFrame } from "../../../common/host-bridge-messages.js";
+import type { VAQHostBridge } from "./host-bridge.js";
 import { type DesktopApiCalls, pageDesktopApi, pageGlobal } from "./page-globals.js";
-import type { ConfigCallback, FrameCallback, WebClient } from "./web-client.js";
+import type { WebClient } from "./web-client.js";
 
 /** What the routine uses of the widget side of the host bridge. */
-export interface HostBridgeForPages {
-  readonly inHost: boolean;
-  onTelemetry(handler: (frame: never) => void): boolean;
-  onConfigUpdate(handler: (config: never) => void): boolean;
-  requestConfig(overlayId: string): Promise<Record<string, unknown> | null>;
-}
+export type HostBridgeForPages = Pick<VAQHostBridge, "inHost" | "onTelemetry" | "onConfigUpdate" | "requestConfig">;
 
 export type ConnectionMode = "host" | "web" | "desktop";
 
 export interface OverlayConnectionOptions<Bridge extends HostBridgeForPages = HostBridgeForPages> {
   overlayId: string;
-  onTelemetry: FrameCallback;
-  onConfig: ConfigCallback;
+  /** Takes the host's frames and the web client's alike (a web frame is one shape of a widget frame). */
+  onTelemetry: (frame: WidgetTelemetryFrame) => void;
+  onConfig: (config: ResolvedOverlayConfig | null) => void;
   /** Pages that convert units: receives the general settings, at start and on every change. */
   onGeneralConfig?: (settings: Record<string, unknown>) => void;
   /** Registers the page's further bridge hooks in host mode (sector map, prediction, translations...). */
@@ -65,8 +63,8 @@ export async function startOverlayConnection<Bridge extends HostBridgeForPages =
 
   const bridge = env.hostBridge;
   if (bridge?.inHost) {
-    bridge.onTelemetry(onTelemetry as (frame: never) => void);
-    bridge.onConfigUpdate(onConfig as (config: never) => void);
+    bridge.onTelemetry(onTelemetry);
+    bridge.onConfigUpdate(onConfig);
     options.onHostBridge?.(bridge);
     try {
       const config = await bridge.requestConfig(overlayId);
