@@ -42,7 +42,7 @@ function hasItemsAndLapTime(data: { items?: unknown; lapTime?: unknown } | null 
 export class SectorTracker {
   readonly cacheLoadAttempted = new Map<number, CacheLoadState>();
   currentSessionInfo: SessionInfoSnapshot | null = null;
-  private readonly recorder: SectorRecorder;
+  readonly recorder: SectorRecorder;
   private readonly listeners = new Set<SectorMapListener>();
   private lastProcessedAt = 0;
   /** Bumped when the scenario changes, so a load started for the old track does not land on the new one. */
