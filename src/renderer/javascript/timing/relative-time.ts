@@ -2,22 +2,18 @@
  * Relative time between each car and the reference car, measured along the reference class's
  * best-lap sector map (linear in the lap fraction when the class has no usable map).
  */
-import type { TelemetryFrame, TelemetryValue } from "../../../common/telemetry-types.js";
+import type { TelemetryFrame } from "../../../common/telemetry-types.js";
 import {
-  driverEntries,
-  findDriverByCarIdx,
-  getSectorMap,
-  MAX_CARS,
-  racingDriverAt,
-  type SectorMapTable,
-  sessionData,
-} from "./sector-map.js";
-
-export interface RelativeEntry {
-  carIdx: number;
-  timeRelative: number;
-  lapRelative: number;
-}
+  carValue,
+  driverRecords,
+  type FrameValues,
+  findDriver,
+  frameSessionData,
+  frameValues,
+  listOf,
+} from "../services/frame-read.js";
+import { driverEntries, getSectorMap, MAX_CARS, racingDriverAt, type SectorMapTable } from "./sector-map.js";
+import type { RelativeEntry } from "./timing-types.js";
 
 /** Where the maps come from: the host's last snapshot, or a page's own recorder that samples first. */
 export interface SectorMapSource {
@@ -26,9 +22,8 @@ export interface SectorMapSource {
 }
 
 /** A per-car number; a missing slot reads as -1, the simulator's value for a car not in the world. */
-function carNumber(values: Record<string, TelemetryValue>, name: string, carIdx: number): number {
-  const value = (values[name] as ArrayLike<unknown> | undefined)?.[carIdx];
-  return typeof value === "number" && Number.isFinite(value) ? value : -1;
+function carNumber(values: FrameValues, name: string, carIdx: number): number {
+  return carValue(listOf(values, name), carIdx) ?? -1;
 }
 
 /**
@@ -37,7 +32,7 @@ function carNumber(values: Record<string, TelemetryValue>, name: string, carIdx:
  */
 export function getEstimatedTimeFromBestLap(
   carIdx: number,
-  values: Record<string, TelemetryValue>,
+  values: FrameValues,
   classId: unknown,
   maps: SectorMapTable,
 ): number | null {
@@ -74,10 +69,11 @@ export function getRelatives(
   source: SectorMapSource,
 ): RelativeEntry[] | null {
   source.trackSectorProgress?.(frame);
-  const values = frame?.telemetryData?.values;
-  const drivers = driverEntries(sessionData(frame));
+  const values = frameValues(frame);
+  const data = frameSessionData(frame);
+  const drivers = driverEntries(data);
   if (!values || !drivers) return null;
-  const reference = findDriverByCarIdx(drivers, referenceCarIdx);
+  const reference = findDriver(driverRecords(data), referenceCarIdx);
   if (!reference) return null;
   const maps = source.bestLapSectorMap;
   const classId = reference.CarClassID;

@@ -4,7 +4,8 @@
  * (a browser page) has no cache: loads give null and saves false, with no I/O.
  */
 import type { SessionInfoSnapshot } from "../../../common/telemetry-types.js";
-import { MAX_VALID_LAP_TIME, MIN_TIME_BETWEEN_POINTS, type SectorPoint, weekendInfo } from "./sector-map.js";
+import { isRecord, sectionOf } from "../services/frame-read.js";
+import { MAX_VALID_LAP_TIME, MIN_TIME_BETWEEN_POINTS, type SectorPoint } from "./sector-map.js";
 
 export const CACHE_VERSION = 1;
 export const CACHE_FOLDER_NAME = "relative-cache";
@@ -135,7 +136,7 @@ export class SectorCacheManager {
       console.warn("[SectorCache] sessionInfo inválido");
       return null;
     }
-    const weekend = weekendInfo(sessionInfo.data);
+    const weekend = sectionOf(isRecord(sessionInfo.data) ? sessionInfo.data : undefined, "WeekendInfo");
     if (!weekend) {
       console.warn("[SectorCache] WeekendInfo no disponible");
       return null;
@@ -200,7 +201,7 @@ export class SectorCacheManager {
         console.warn("[SectorCache] Datos de sectores inválidos para guardar");
         return false;
       }
-      const weekend = weekendInfo(sessionInfo.data) as Record<string, unknown>;
+      const weekend = sectionOf(sessionInfo.data, "WeekendInfo") as Record<string, unknown>;
       const file: SectorCacheFile = {
         version: CACHE_VERSION,
         trackID: weekend.TrackID as number,

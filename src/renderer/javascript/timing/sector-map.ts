@@ -3,7 +3,7 @@
  * fraction. The pure part of the recorder lives here: closing a lap, validating it and turning a
  * winning lap into a map.
  */
-import type { TelemetryFrame } from "../../../common/telemetry-types.js";
+import { type DriverRecord, isRecord, isSet, sectionOf } from "../services/frame-read.js";
 
 export interface SectorPoint {
   /** Lap fraction, 0 to 1. */
@@ -29,14 +29,6 @@ export type SectorMapTable = Record<string, SectorMap>;
 export interface SectorMapSnapshot {
   map: SectorMapTable;
   hasMap: boolean;
-}
-
-/** The fields of a session-information driver entry that the sector map and relative times read. */
-export interface SectorDriverEntry {
-  CarIdx?: unknown;
-  CarClassID?: unknown;
-  CarIsPaceCar?: unknown;
-  CarClassEstLapTime?: unknown;
 }
 
 export const MAX_CARS = 64;
@@ -67,39 +59,16 @@ export function getSectorMap(table: SectorMapTable | null | undefined, classId: 
   return table[key];
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-export function sessionData(frame: TelemetryFrame | null | undefined): Record<string, unknown> | undefined {
-  return record(frame?.sessionInfo?.data);
-}
-
-export function weekendInfo(data: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
-  return record(data?.WeekendInfo);
-}
-
-/** `DriverInfo.Drivers`, or undefined when the session information has no such list. */
-export function driverEntries(data: Record<string, unknown> | undefined): SectorDriverEntry[] | undefined {
-  const drivers = record(data?.DriverInfo)?.Drivers;
-  return Array.isArray(drivers) ? (drivers as SectorDriverEntry[]) : undefined;
+/** `DriverInfo.Drivers` as it stands (positions count: car i is entry i), or undefined without such a list. */
+export function driverEntries(data: Readonly<Record<string, unknown>> | undefined): readonly unknown[] | undefined {
+  const drivers = sectionOf(data, "DriverInfo")?.Drivers;
+  return Array.isArray(drivers) ? drivers : undefined;
 }
 
 /** The i-th entry of the driver list (by position), unless it is missing or the pace car. */
-export function racingDriverAt(drivers: SectorDriverEntry[], carIdx: number): SectorDriverEntry | undefined {
-  const driver = record(drivers[carIdx]) as SectorDriverEntry | undefined;
-  return driver && !driver.CarIsPaceCar ? driver : undefined;
-}
-
-/** The driver entry whose `CarIdx` is the given car (the list searched, not indexed). */
-export function findDriverByCarIdx(drivers: SectorDriverEntry[], carIdx: unknown): SectorDriverEntry | undefined {
-  for (const entry of drivers) {
-    const driver = record(entry) as SectorDriverEntry | undefined;
-    if (driver && driver.CarIdx === carIdx) return driver;
-  }
-  return undefined;
+export function racingDriverAt(drivers: readonly unknown[], carIdx: number): DriverRecord | undefined {
+  const driver = drivers[carIdx];
+  return isRecord(driver) && !isSet(driver.CarIsPaceCar) ? (driver as DriverRecord) : undefined;
 }
 
 /** The leading decimal number of a `TrackLength` such as "5.43 km"; NaN when there is none. */

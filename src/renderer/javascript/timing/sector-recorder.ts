@@ -6,6 +6,7 @@
  */
 import { TrackSurfaces } from "../../../common/iracing-enums.js";
 import type { TelemetryFrame } from "../../../common/telemetry-types.js";
+import { frameSessionData, sectionOf } from "../services/frame-read.js";
 import {
   buildSectorMap,
   classKey,
@@ -18,10 +19,8 @@ import {
   racingDriverAt,
   type SectorMapTable,
   type SectorPoint,
-  sessionData,
   stepLimitFor,
   trackLengthKm,
-  weekendInfo,
 } from "./sector-map.js";
 
 export interface LapRecording {
@@ -78,7 +77,7 @@ const REPORTS: Record<
 
 /** The track, configuration and series a frame belongs to, or null when it has no `WeekendInfo`. */
 function scenarioOf(frame: TelemetryFrame): string | null {
-  const weekend = weekendInfo(sessionData(frame));
+  const weekend = sectionOf(frameSessionData(frame), "WeekendInfo");
   if (!weekend) return null;
   const config = weekend.TrackConfigName;
   return JSON.stringify([weekend.TrackID ?? null, config === "" ? null : (config ?? null), weekend.SeriesID || 0]);
@@ -132,9 +131,9 @@ export class SectorRecorder {
    */
   trackSectorProgress(frame: TelemetryFrame): boolean {
     const values = frame?.telemetryData?.values;
-    const data = sessionData(frame);
+    const data = frameSessionData(frame);
     const drivers = driverEntries(data);
-    const weekend = weekendInfo(data);
+    const weekend = sectionOf(data, "WeekendInfo");
     if (!values || !drivers || !weekend) return false;
     const trackKm = trackLengthKm(weekend.TrackLength);
     const sessionTime = values.SessionTime;

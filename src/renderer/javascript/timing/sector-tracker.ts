@@ -3,16 +3,9 @@
  * with the sector cache behind it and listeners that receive each changed snapshot.
  */
 import type { SessionInfoSnapshot, TelemetryFrame } from "../../../common/telemetry-types.js";
+import { driverRecords, findDriver, frameSessionData, frameValues } from "../services/frame-read.js";
 import type { SectorCacheData } from "./sector-cache-manager.js";
-import {
-  classKey,
-  driverEntries,
-  findDriverByCarIdx,
-  getSectorMap,
-  type SectorMapSnapshot,
-  sessionData,
-  TRACK_INTERVAL_MS,
-} from "./sector-map.js";
+import { classKey, getSectorMap, type SectorMapSnapshot, TRACK_INTERVAL_MS } from "./sector-map.js";
 import { SectorRecorder } from "./sector-recorder.js";
 
 /** The part of the sector cache manager the tracker calls. */
@@ -98,11 +91,11 @@ export class SectorTracker {
 
   /** The class of the car on camera (else the player's), or null when its driver entry has none. */
   getReferenceClassId(frame: TelemetryFrame): number | null {
-    const values = frame?.telemetryData?.values;
-    const drivers = driverEntries(sessionData(frame));
-    if (!values || !drivers) return null;
+    const values = frameValues(frame);
+    if (!values) return null;
     const reference = typeof values.CamCarIdx === "number" ? values.CamCarIdx : values.PlayerCarIdx;
-    const classId = findDriverByCarIdx(drivers, reference)?.CarClassID;
+    if (typeof reference !== "number") return null;
+    const classId = findDriver(driverRecords(frameSessionData(frame)), reference)?.CarClassID;
     return classKey(classId) === null ? null : (classId as number);
   }
 

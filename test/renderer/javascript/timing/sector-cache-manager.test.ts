@@ -4,6 +4,7 @@ import {
   type SectorCacheDesktopApi,
   SectorCacheManager,
 } from "../../../../src/renderer/javascript/timing/sector-cache-manager.js";
+import { BOOT_SESSION as BOOT, CACHED_SECTORS as SECTORS } from "./sector-fixtures.js";
 
 const DOCS = "/home/u/Documents";
 const FOLDER = `${DOCS}/VAQ Overlays/relative-cache`;
@@ -11,15 +12,6 @@ const FOLDER = `${DOCS}/VAQ Overlays/relative-cache`;
 function session(weekend: Record<string, unknown> | undefined): SessionInfoSnapshot {
   return { timestamp: "t", data: weekend ? { WeekendInfo: weekend } : {} };
 }
-const BOOT = session({ TrackID: 434, TrackConfigName: "Boot", SeriesID: 503 });
-const SECTORS = {
-  items: [
-    { dist: 0, time: 0 },
-    { dist: 0.5, time: 45.25 },
-    { dist: 1, time: 90.5 },
-  ],
-  lapTime: 90.5,
-};
 
 /** A desktop API over an in-memory folder, counting every call. */
 function fakeDesktop(overrides: Partial<SectorCacheDesktopApi> = {}) {

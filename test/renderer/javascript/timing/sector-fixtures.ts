@@ -79,3 +79,19 @@ export function times(from: number, to: number, step = 0.5): number[] {
   for (let k = 0; from + k * step <= to + 1e-9; k++) out.push(Math.round((from + k * step) * 1000) / 1000);
   return out;
 }
+
+/** Session information of the Boot configuration of track 434 in series 503. */
+export const BOOT_SESSION = {
+  timestamp: "t",
+  data: { WeekendInfo: { TrackID: 434, TrackConfigName: "Boot", SeriesID: 503 } },
+};
+
+/** A short map as the cache stores it. */
+export const CACHED_SECTORS = {
+  items: [
+    { dist: 0, time: 0 },
+    { dist: 0.5, time: 45.25 },
+    { dist: 1, time: 90.5 },
+  ],
+  lapTime: 90.5,
+};
