@@ -1,0 +1,129 @@
+// The relative page in Chromium: as a widget of a stand-in host posting frames, from the overlay server
+// over its socket (settings completed and written back), and live from the app in demo mode.
+import type { Browser, Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SessionFlags } from "../../src/common/iracing-enums.js";
+import { baseConfig } from "../../src/renderer/javascript/timing/relative-page.js";
+import { launchBrowser } from "../support/browser.js";
+import { silenceConsole } from "../support/overlay-server-fixture.js";
+import {
+  type RunningPageServer,
+  screenshot,
+  startHeadlessApp,
+  startPageServer,
+  streamFrames,
+  waitFor,
+} from "../support/page-harness.js";
+import { raceFrame } from "../support/table-frames.js";
+import { openTableHost } from "../support/table-host.js";
+
+const CLASSES = [
+  { id: 1, cars: 10, estLap: 100, short: "GT3", color: 0xff0000 },
+  { id: 2, cars: 6, estLap: 110, short: "GT4", color: 0x0000ff },
+];
+const frameWith = (flags = 0) => raceFrame({ classes: CLASSES, playerCarIdx: 4, sessionFlags: flags }).frame;
+const SETTINGS = { ...baseConfig, enabled: true };
+
+const readWidget = (widget: Frame) =>
+  widget.evaluate(() => ({
+    visibility: getComputedStyle(document.getElementById("relative-container") as HTMLElement).visibility,
+    rows: document.querySelectorAll("tbody > tr.relative-row").length,
+    banner: document.getElementById("flag-header")?.textContent ?? null,
+    bannerVisibility: document.getElementById("flag-header")?.style.visibility ?? null,
+  }));
+
+describe("relative page in Chromium", () => {
+  let browser: Browser;
+  let server: RunningPageServer;
+  const saves: { overlayId: string; config: Record<string, unknown> }[] = [];
+
+  beforeAll(async () => {
+    silenceConsole();
+    browser = await launchBrowser();
+    server = await startPageServer();
+    server.server.setSaveConfigCallback((overlayId, config) => saves.push({ overlayId, config }));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("as a widget: hidden until settings, frames 60 ms apart dropped, a flag up within 100 ms", async () => {
+    const page = await browser.newPage();
+    const host = await openTableHost(page, server.baseUrl, "/relative", null);
+    await host.schedule([
+      { at: 0, frame: frameWith() },
+      { at: 150, frame: frameWith() },
+    ]);
+    expect(await readWidget(host.widget())).toMatchObject({ visibility: "hidden", rows: 0 });
+
+    await host.push("vaq:config", SETTINGS);
+    await host.schedule([{ at: 150, frame: frameWith() }]);
+    expect(await readWidget(host.widget())).toMatchObject({
+      visibility: "visible",
+      rows: 7,
+      bannerVisibility: "hidden",
+    });
+
+    await host.schedule([
+      { at: 150, frame: frameWith() },
+      { at: 210, frame: frameWith(SessionFlags.Yellow) },
+    ]);
+    expect((await readWidget(host.widget())).bannerVisibility).toBe("hidden");
+    await host.schedule([{ at: 150, frame: frameWith(SessionFlags.Yellow) }]);
+    expect(await readWidget(host.widget())).toMatchObject({ banner: "YELLOW FLAG", bannerVisibility: "visible" });
+    expect(saves).toHaveLength(0);
+    await page.close();
+  });
+
+  it("from the overlay server: completes its settings and writes them back through its socket", async () => {
+    const partial: Record<string, unknown> = { ...SETTINGS, headerInfoOrder: ["trackTemp"] };
+    delete partial["irPill.padding"];
+    server.server.setConfigProvider(() => partial as never);
+    const stop = streamFrames(server.source, () => frameWith() as never, 30);
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${server.baseUrl}/relative`);
+      await expect.poll(() => page.evaluate(() => document.querySelectorAll("tbody > tr.relative-row").length)).toBe(7);
+      const saved = await waitFor("the page's save", async () => saves.find((s) => s.overlayId === "relative"));
+      expect(saved.config["irPill.padding"]).toBe(4);
+      expect(saved.config.headerInfoOrder).toEqual(baseConfig.headerInfoOrder);
+    } finally {
+      stop();
+      await page.close();
+    }
+  });
+});
+
+describe("relative page of the app in demo mode", () => {
+  it("draws the live multi-class field", async () => {
+    const app = await startHeadlessApp({ ready: (status) => status.demoMode });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 900, height: 500 } });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      page.on("response", (response) => {
+        if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+      });
+      await page.goto(`${app.baseUrl}/relative`);
+      await expect
+        .poll(() => page.evaluate(() => document.querySelectorAll("tbody > tr.relative-row td").length), {
+          timeout: 15000,
+        })
+        .toBeGreaterThan(0);
+      const classes = await page.evaluate(
+        () =>
+          new Set(Array.from(document.querySelectorAll("td[data-col='#']"), (td) => (td as HTMLElement).style.color))
+            .size,
+      );
+      expect(classes).toBeGreaterThan(1);
+      await page.waitForTimeout(1500);
+      await screenshot(page, "relative-demo");
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+      await app.stop();
+    }
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * A stand-in host window for the timing table pages in Chromium: a page of the overlay server's own
+ * origin that mounts one table page as a widget frame (`?host=1`), answers its settings and sector-map
+ * requests, and posts it frames on a schedule kept by the host page's own clock.
+ */
+import type { Frame, Page } from "playwright-core";
+
+const HOST_PAGE = `<!doctype html><meta charset="utf-8"><title>host</title><link rel="icon" href="data:,">
+<body style="margin:0;background:#445">
+<iframe id="w" style="width:900px;height:700px;border:0"></iframe>
+<script>
+  const w = document.getElementById("w");
+  window.config = null;
+  window.asked = [];
+  addEventListener("message", (event) => {
+    if (event.source !== w.contentWindow || event.origin !== location.origin) return;
+    const m = event.data || {};
+    asked.push(m.type);
+    const reply = (type, payload) => w.contentWindow.postMessage({ type, reqId: m.reqId, payload }, location.origin);
+    if (m.type === "vaq:request-config" && window.config) reply("vaq:config-response", window.config);
+    if (m.type === "vaq:request-sector-map") reply("vaq:sector-map-response", { map: {}, hasMap: false });
+  });
+  window.post = (type, payload) => w.contentWindow.postMessage({ type, payload }, location.origin);
+  /** Posts each frame at its time in ms after the call; resolves after the last. */
+  window.schedule = (steps) =>
+    new Promise((resolve) => {
+      const start = performance.now();
+      let i = 0;
+      const next = () => {
+        if (i >= steps.length) return resolve(performance.now() - start);
+        const step = steps[i++];
+        setTimeout(() => {
+          post("vaq:telemetry", step.frame);
+          next();
+        }, Math.max(0, step.at - (performance.now() - start)));
+      };
+      next();
+    });
+  window.mount = (src) => { w.src = src; };
+</script>`;
+
+export interface FrameStep {
+  at: number;
+  frame: unknown;
+}
+
+export interface TableHost {
+  page: Page;
+  widget(): Frame;
+  setConfig(config: unknown): Promise<void>;
+  push(type: string, payload: unknown): Promise<void>;
+  schedule(steps: FrameStep[]): Promise<void>;
+}
+
+/** Opens the host at `${baseUrl}/table-host` and mounts `widgetPath?host=1` in it. */
+export async function openTableHost(
+  page: Page,
+  baseUrl: string,
+  widgetPath: string,
+  config: unknown,
+): Promise<TableHost> {
+  await page.route(`${baseUrl}/table-host`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: HOST_PAGE }),
+  );
+  await page.goto(`${baseUrl}/table-host`);
+  await page.evaluate((c) => {
+    (window as unknown as { config: unknown }).config = c;
+  }, config);
+  await page.evaluate((src) => (window as unknown as { mount(src: string): void }).mount(src), `${widgetPath}?host=1`);
+  const widget = () => {
+    const frame = page.frames().find((f) => f.url().includes(`${widgetPath}?host=1`));
+    if (!frame) throw new Error(`no widget frame ${widgetPath}`);
+    return frame;
+  };
+  await page.waitForFunction(() => (window as unknown as { asked: string[] }).asked.includes("vaq:request-config"));
+  return {
+    page,
+    widget,
+    setConfig: (c) =>
+      page.evaluate((value) => {
+        (window as unknown as { config: unknown }).config = value;
+      }, c),
+    push: (type, payload) =>
+      page.evaluate(([t, p]) => (window as unknown as { post(t: unknown, p: unknown): void }).post(t, p), [
+        type,
+        payload,
+      ] as const),
+    schedule: async (steps) => {
+      await page.evaluate((s) => (window as unknown as { schedule(s: unknown): Promise<number> }).schedule(s), steps);
+    },
+  };
+}
