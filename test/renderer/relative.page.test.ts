@@ -1,21 +1,12 @@
 // The relative page in Chromium: as a widget of a stand-in host posting frames, from the overlay server
 // over its socket (settings completed and written back), and live from the app in demo mode.
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SessionFlags } from "../../src/common/iracing-enums.js";
 import { baseConfig } from "../../src/renderer/javascript/timing/relative-page.js";
-import { launchBrowser } from "../support/browser.js";
-import { silenceConsole } from "../support/overlay-server-fixture.js";
-import {
-  type RunningPageServer,
-  screenshot,
-  startHeadlessApp,
-  startPageServer,
-  streamFrames,
-  waitFor,
-} from "../support/page-harness.js";
+import { streamFrames, waitFor } from "../support/page-harness.js";
 import { raceFrame } from "../support/table-frames.js";
-import { openTableHost } from "../support/table-host.js";
+import { checkDemoPage, openTableHost, useTablePageServer } from "../support/table-host.js";
 
 const CLASSES = [
   { id: 1, cars: 10, estLap: 100, short: "GT3", color: 0xff0000 },
@@ -33,24 +24,11 @@ const readWidget = (widget: Frame) =>
   }));
 
 describe("relative page in Chromium", () => {
-  let browser: Browser;
-  let server: RunningPageServer;
-  const saves: { overlayId: string; config: Record<string, unknown> }[] = [];
-
-  beforeAll(async () => {
-    silenceConsole();
-    browser = await launchBrowser();
-    server = await startPageServer();
-    server.server.setSaveConfigCallback((overlayId, config) => saves.push({ overlayId, config }));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const ctx = useTablePageServer();
 
   it("as a widget: hidden until settings, frames 60 ms apart dropped, a flag up within 100 ms", async () => {
-    const page = await browser.newPage();
-    const host = await openTableHost(page, server.baseUrl, "/relative", null);
+    const page = await ctx.browser.newPage();
+    const host = await openTableHost(page, ctx.server.baseUrl, "/relative", null);
     await host.schedule([
       { at: 0, frame: frameWith() },
       { at: 150, frame: frameWith() },
@@ -72,20 +50,20 @@ describe("relative page in Chromium", () => {
     expect((await readWidget(host.widget())).bannerVisibility).toBe("hidden");
     await host.schedule([{ at: 150, frame: frameWith(SessionFlags.Yellow) }]);
     expect(await readWidget(host.widget())).toMatchObject({ banner: "YELLOW FLAG", bannerVisibility: "visible" });
-    expect(saves).toHaveLength(0);
+    expect(ctx.saves).toHaveLength(0);
     await page.close();
   });
 
   it("from the overlay server: completes its settings and writes them back through its socket", async () => {
     const partial: Record<string, unknown> = { ...SETTINGS, headerInfoOrder: ["trackTemp"] };
     delete partial["irPill.padding"];
-    server.server.setConfigProvider(() => partial as never);
-    const stop = streamFrames(server.source, () => frameWith() as never, 30);
-    const page = await browser.newPage();
+    ctx.server.server.setConfigProvider(() => partial as never);
+    const stop = streamFrames(ctx.server.source, () => frameWith() as never, 30);
+    const page = await ctx.browser.newPage();
     try {
-      await page.goto(`${server.baseUrl}/relative`);
+      await page.goto(`${ctx.server.baseUrl}/relative`);
       await expect.poll(() => page.evaluate(() => document.querySelectorAll("tbody > tr.relative-row").length)).toBe(7);
-      const saved = await waitFor("the page's save", async () => saves.find((s) => s.overlayId === "relative"));
+      const saved = await waitFor("the page's save", async () => ctx.saves.find((s) => s.overlayId === "relative"));
       expect(saved.config["irPill.padding"]).toBe(4);
       expect(saved.config.headerInfoOrder).toEqual(baseConfig.headerInfoOrder);
     } finally {
@@ -97,33 +75,8 @@ describe("relative page in Chromium", () => {
 
 describe("relative page of the app in demo mode", () => {
   it("draws the live multi-class field", async () => {
-    const app = await startHeadlessApp({ ready: (status) => status.demoMode });
-    const browser = await launchBrowser();
-    try {
-      const page = await browser.newPage({ viewport: { width: 900, height: 500 } });
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      page.on("response", (response) => {
-        if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
-      });
-      await page.goto(`${app.baseUrl}/relative`);
-      await expect
-        .poll(() => page.evaluate(() => document.querySelectorAll("tbody > tr.relative-row td").length), {
-          timeout: 15000,
-        })
-        .toBeGreaterThan(0);
-      const classes = await page.evaluate(
-        () =>
-          new Set(Array.from(document.querySelectorAll("td[data-col='#']"), (td) => (td as HTMLElement).style.color))
-            .size,
-      );
-      expect(classes).toBeGreaterThan(1);
-      await page.waitForTimeout(1500);
-      await screenshot(page, "relative-demo");
-      expect(errors).toEqual([]);
-    } finally {
-      await browser.close();
-      await app.stop();
-    }
+    const seen = await checkDemoPage("/relative", "relative-demo", "tbody > tr.relative-row");
+    expect(seen.classColors).toBeGreaterThan(1);
+    expect(seen.errors).toEqual([]);
   });
 });

@@ -3,7 +3,11 @@
  * origin that mounts one table page as a widget frame (`?host=1`), answers its settings and sector-map
  * requests, and posts it frames on a schedule kept by the host page's own clock.
  */
-import type { Frame, Page } from "playwright-core";
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { launchBrowser } from "./browser.js";
+import { silenceConsole } from "./overlay-server-fixture.js";
+import { type RunningPageServer, screenshot, startHeadlessApp, startPageServer, waitFor } from "./page-harness.js";
 
 const HOST_PAGE = `<!doctype html><meta charset="utf-8"><title>host</title><link rel="icon" href="data:,">
 <body style="margin:0;background:#445">
@@ -89,4 +93,66 @@ export async function openTableHost(
       await page.evaluate((s) => (window as unknown as { schedule(s: unknown): Promise<number> }).schedule(s), steps);
     },
   };
+}
+
+export interface DemoPageResult {
+  /** distinct colours of the car-number cells: one per class drawn */
+  classColors: number;
+  errors: string[];
+  screenshot: string;
+}
+
+/**
+ * Opens `overlayPath` of the app running in demo mode, waits until its table has cells, lets it run a
+ * moment, saves a screenshot for a person to look at and reports what it saw.
+ */
+export async function checkDemoPage(overlayPath: string, name: string, rowSelector: string): Promise<DemoPageResult> {
+  const app = await startHeadlessApp({ ready: (status) => status.demoMode });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    page.on("response", (response) => {
+      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(`${app.baseUrl}${overlayPath}`);
+    await waitFor(
+      `cells of ${overlayPath}`,
+      async () => ((await page.locator(`${rowSelector} td`).count()) > 0 ? true : undefined),
+      15000,
+    );
+    await page.waitForTimeout(1500);
+    const classColors = await page.evaluate(
+      () =>
+        new Set(Array.from(document.querySelectorAll<HTMLElement>("td[data-col='#']"), (td) => td.style.color)).size,
+    );
+    return { classColors, errors, screenshot: await screenshot(page, name) };
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
+
+export interface TablePageServer {
+  browser: Browser;
+  server: RunningPageServer;
+  /** settings the pages wrote back through their sockets */
+  saves: { overlayId: string; config: Record<string, unknown> }[];
+}
+
+/** A browser and an in-process overlay server recording saves, for the tests of one describe block. */
+export function useTablePageServer(): TablePageServer {
+  const context = { saves: [] } as unknown as TablePageServer;
+  beforeAll(async () => {
+    silenceConsole();
+    context.browser = await launchBrowser();
+    context.server = await startPageServer();
+    context.server.server.setSaveConfigCallback((overlayId, config) => context.saves.push({ overlayId, config }));
+  });
+  afterAll(async () => {
+    await context.browser?.close();
+    await context.server?.stop();
+  });
+  return context;
 }

@@ -3,12 +3,12 @@
 // settings completion and saving, and what the drawing puts in the table.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionFlags } from "../../../../src/common/iracing-enums.js";
-import { createServices } from "../../../../src/renderer/javascript/services/index.js";
 import { bannerFor } from "../../../../src/renderer/javascript/timing/relative-draw.js";
 import { baseConfig, createRelativePage } from "../../../../src/renderer/javascript/timing/relative-page.js";
 import type { Settings } from "../../../../src/renderer/javascript/timing/table-page.js";
 import type { RelativeRow } from "../../../../src/renderer/javascript/timing/timing-types.js";
 import { type Race, raceFrame } from "../../../support/table-frames.js";
+import { mountTablePage } from "../../../support/table-page-mount.js";
 
 const GT3 = { id: 1, cars: 10, estLap: 100, short: "GT3", color: 0xff0000 };
 const GT4 = { id: 2, cars: 6, estLap: 110, short: "GT4", color: 0x0000ff };
@@ -17,34 +17,8 @@ function settings(extra: Settings = {}): Settings {
   return structuredClone({ ...baseConfig, enabled: true, ...extra });
 }
 
-function mount(options: { hasDesktopApi?: boolean } = {}) {
-  document.body.innerHTML = '<div id="content"><div id="relative-container" class="relative"></div></div>';
-  let now = 0;
-  const saves: Settings[] = [];
-  const built = createRelativePage(
-    {
-      env: {
-        now: () => now,
-        inHost: true,
-        hasDesktopApi: options.hasDesktopApi ?? false,
-        services: createServices(() => ({ unitSystem: "metric" })),
-        saveConfig: (config) => saves.push(structuredClone(config)),
-      },
-    },
-    document,
-  );
-  const draw = vi.spyOn(built.drawing, "draw");
-  return {
-    ...built,
-    saves,
-    draw,
-    /** Hands the page a frame at page time `ms`. */
-    frameAt(ms: number, frame: unknown) {
-      now = ms;
-      built.page.handleUpdate(frame as Parameters<typeof built.page.handleUpdate>[0]);
-    },
-  };
-}
+const mount = (options: { hasDesktopApi?: boolean } = {}) =>
+  mountTablePage(createRelativePage, "relative-container", options);
 
 const container = () => document.getElementById("relative-container") as HTMLElement;
 const bodyRows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>("tbody > tr.relative-row"));
