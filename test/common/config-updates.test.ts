@@ -171,7 +171,9 @@ describe("getOverlay", () => {
 
   it("gives only the derived members for a pit-wall profile that does not exist", async () => {
     const t = loaded();
-    await t.store.updateOverlay("pitWall", { activeProfile: "gone" });
+    const doc = t.store.getAll();
+    doc.overlays.pitWall.activeProfile = "gone";
+    await t.store.replaceConfig(doc);
     expect(t.store.getOverlay("pitWall")).toEqual({
       autoEnable: false,
       enabled: true,
