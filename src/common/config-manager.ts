@@ -115,8 +115,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   // The step backups lie beside the file this store loads.
   const migrate =
     options.migrate ??
-    ((document, { stepBackups }) =>
-      runMigrationChain(document, { configFilePath: getConfigFilePath(), stepBackups }));
+    ((document, { stepBackups }) => runMigrationChain(document, { configFilePath: getConfigFilePath(), stepBackups }));
 
   let live: ConfigDocument | null = null;
   /** Set when no write may happen until the next load: the error every write fails with. */
