@@ -274,8 +274,17 @@ const namesDamaged = (member: string) => (t: TempStore) => {
 };
 
 const UNLUCKY: UnluckyCase[] = [
-  ...["1e999", '"13"', "true"].map(
-    (version): UnluckyCase => ({
+  ...(
+    [
+      ["1e999", readsDefaults],
+      ['"13"', readsDefaults],
+      ["true", readsDefaults],
+      // a finite version below the current one migrates, from a copy named by it
+      ["-1", (t) => expect(t.siblings()[0]).toMatch(/^config\.json\.backup-v-1-\d+$/)],
+      ["12.5", (t) => expect(t.siblings()[0]).toMatch(/^config\.json\.backup-v12\.5-\d+$/)],
+    ] as [string, (t: TempStore) => void][]
+  ).map(
+    ([version, check]): UnluckyCase => ({
       name: `version ${version}`,
       arrange: (t) => {
         const text = withVersion(version);
@@ -283,19 +292,7 @@ const UNLUCKY: UnluckyCase[] = [
         return text;
       },
       writable: true,
-      check: readsDefaults,
-    }),
-  ),
-  ...["-1", "12.5"].map(
-    (version): UnluckyCase => ({
-      name: `version ${version}`,
-      arrange: (t) => {
-        const text = withVersion(version);
-        t.writeText(text);
-        return text;
-      },
-      writable: true,
-      check: (t) => expect(t.siblings()[0]).toBe(`config.json.backup-v${version}-${t.siblings()[0].split("-").at(-1)}`),
+      check,
     }),
   ),
   ...(
