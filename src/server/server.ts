@@ -9,6 +9,7 @@ import express, { type NextFunction, type Request, type Response } from "express
 import { type Socket, Server as SocketIOServer } from "socket.io";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { isRecord, isSafeKey, safeKeys } from "../common/config-merge.js";
+import { pageSaveRefusal } from "../common/config-page-save.js";
 import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
 import { getDataRequirements, OVERLAY_DATA_REQUIREMENTS } from "../common/overlay-data-requirements.js";
 import { overlayIdToFile } from "../common/overlay-paths.js";
@@ -80,7 +81,12 @@ export interface TelemetrySource {
 }
 
 export type ConfigProvider = (overlayId: string, profileKey?: string) => OverlayConfigPayload;
-export type SaveConfigCallback = (overlayId: string, config: Record<string, unknown>, profileKey?: string) => void;
+/** Stores a page's save; answers why it refused the save, when it did (the server logs it). */
+export type SaveConfigCallback = (
+  overlayId: string,
+  config: Record<string, unknown>,
+  profileKey?: string,
+) => string | undefined;
 
 /** Folders the server reads. */
 export interface ServerRoots {
@@ -116,6 +122,8 @@ interface SocketData {
   profileKey: string | undefined;
   source: string | undefined;
   canSave: boolean;
+  /** A refused save of this socket was logged: a flooding page gets one line. */
+  saveRefusalLogged: boolean;
   frameGroup: string;
 }
 
@@ -183,21 +191,6 @@ function withSafeKeysOnly(record: Record<string, unknown>): Record<string, unkno
   const copy: Record<string, unknown> = {};
   for (const key of safeKeys(record)) copy[key] = record[key];
   return copy;
-}
-
-/** Settings nest a few levels (lists of records, widgets); a save nested far deeper is no settings. */
-const MAX_SAVE_DEPTH = 32;
-
-/** Whether a value from a socket nests deeper than `limit`, found without recursion. */
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [node, depth] = stack.pop() as [unknown, number];
-    if (typeof node !== "object" || node === null) continue;
-    if (depth >= limit) return true;
-    for (const child of Object.values(node)) stack.push([child, depth + 1]);
-  }
-  return false;
 }
 
 /** Open connections are closed once this long after a stop began, answered or not. */
@@ -477,6 +470,7 @@ export class OverlayServer {
         { remoteAddress: socket.request.socket.remoteAddress, host: headers.host, origin: headers.origin },
         this.port,
       ),
+      saveRefusalLogged: false,
       frameGroup: (clientName && FRAME_GROUP_OF.get(clientName)) ?? UNFILTERED_GROUP,
     };
     const data = socket.data;
@@ -522,22 +516,22 @@ export class OverlayServer {
 
     socket.on(CLIENT_EVENTS.saveConfig, (payload: unknown) => {
       if (!data.canSave) {
-        console.warn(`[Server] Guardado de configuración rechazado: ${this.label(socket)} no es una página local`);
+        this.refuseSave(socket, "no es una página local");
         return;
       }
       if (!isRecord(payload)) return;
       const { overlayName, config } = payload;
       if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
-      // one value nested thousands deep would fail every later write of the whole configuration
-      if (nestsDeeperThan(config, MAX_SAVE_DEPTH)) {
-        console.warn(
-          `[Server] Guardado de configuración rechazado: ${this.label(socket)} envió datos anidados en exceso`,
-        );
+      // a save past these bounds would slow, or fail, every later write of the whole configuration
+      const tooLarge = pageSaveRefusal(config);
+      if (tooLarge) {
+        this.refuseSave(socket, tooLarge);
         return;
       }
       if (!this.saveConfigCallback) return;
       try {
-        this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
+        const refusal = this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
+        if (refusal) this.refuseSave(socket, refusal);
       } catch (error) {
         console.error(`[Server] Error al guardar configuración de ${overlayName}:`, error);
       }
@@ -578,6 +572,12 @@ export class OverlayServer {
       console.log(`[Server] Cliente ${this.label(socket)} desconectado`);
       console.log(`[Server] Clientes restantes: ${this.connectionsCount}`);
     });
+  }
+
+  private refuseSave(socket: OverlaySocket, reason: string): void {
+    if (socket.data.saveRefusalLogged) return;
+    socket.data.saveRefusalLogged = true;
+    console.warn(`[Server] Guardado de configuración rechazado: ${this.label(socket)} ${reason}`);
   }
 
   /** The provider's answer; undefined when it failed (logged, nothing is sent). */

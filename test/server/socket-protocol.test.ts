@@ -45,6 +45,7 @@ function createSettingsStore(server: OverlayServer) {
     Object.assign(overlays[id].profiles[profile], config);
     saves.push({ id, profile, config });
     server.emitConfigUpdate(id);
+    return undefined;
   });
   return { overlays, saves };
 }
