@@ -56,7 +56,13 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`${TAG} ${signal}: cerrando`);
     telemetryService.stop();
-    await server.stop();
+    try {
+      await server.stop();
+    } catch (error) {
+      console.error(`${TAG} Error al detener el servidor de overlays:`, error);
+    }
+    // a save that a page already saw take effect may still be on its way to the disk
+    await configManager.flush();
     process.exit(0);
   };
   process.on("SIGINT", () => void shutDown("SIGINT"));

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -94,6 +94,53 @@ describe("headless app", () => {
     const config = await socket.next<Record<string, unknown>>(SERVER_EVENTS.overlayConfigUpdate);
     socket.close();
     expect(config).toMatchObject({ _profileMeta: { key: "default" } });
+  });
+
+  it("an orderly stop right after page saves on a large document waits for them, leaving no temporary file", async () => {
+    const { statusUrl } = await startApp([], {
+      version: CONFIG_SCHEMA_VERSION,
+      general: { overlayServerPort: 0 },
+      extra: "x".repeat(5_000_000),
+    });
+    const page = openClient(statusUrl.replace(/\/status$/, ""), { query: { clientName: "relative" } });
+    await connected(page);
+    for (const value of [77, 78]) {
+      page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { "classDivider.height": value } });
+      expect(await page.next(SERVER_EVENTS.overlayConfigUpdate)).toMatchObject({ "classDivider.height": value });
+    }
+    // the page has seen both take effect; the second write still waits behind the first
+    const proc = child as ChildProcess;
+    const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
+    proc.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    page.close();
+    const appDir = path.join(documents as string, "VAQ Overlays");
+    const saved = JSON.parse(readFileSync(path.join(appDir, "config.json"), "utf8"));
+    expect(saved.overlays.relative.profiles.default["classDivider.height"]).toBe(78);
+    expect(saved.extra).toHaveLength(5_000_000);
+    expect(readdirSync(appDir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("runs on defaults when the documents path is no folder", async () => {
+    documents = mkdtempSync(path.join(os.tmpdir(), "vaq-app-"));
+    const file = path.join(documents, "not-a-folder");
+    writeFileSync(file, "x");
+    const proc = spawn(process.execPath, [ENTRY], {
+      env: { ...process.env, VAQ_DOCUMENTS_DIR: file, VAQ_DEMO: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = proc;
+    let text = "";
+    proc.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    proc.stderr?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    // the default port may be taken on this machine: listening or not, the app keeps running
+    await expect.poll(() => /Overlays: |no está escuchando/.test(text), { timeout: 10_000 }).toBe(true);
+    expect(proc.exitCode).toBeNull();
+    expect(text).toContain("No se podrá guardar la configuración");
   });
 
   it("without --demo the server runs and reports no simulator", async () => {
