@@ -151,10 +151,16 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     if (writeBlock) throw writeBlock;
   }
 
-  /** From now until the next load every write fails with `message`; logged once, here. */
+  /** The reason last logged: the loads at start meet the same folder, and say so once. */
+  let loggedBlock = "";
+
+  /** From now until the next load every write fails with `message`; logged here, once. */
   function blockWrites(message: string, cause: unknown): void {
     if (writeBlock) return;
     writeBlock = new Error(message, { cause });
+    const reason = `${message}: ${cause instanceof Error ? cause.message : String(cause)}`;
+    if (reason === loggedBlock) return;
+    loggedBlock = reason;
     if (message === CANNOT_SAVE_MESSAGE) {
       console.error(`${TAG} No se podrá guardar la configuración; los cambios quedan solo en memoria:`, cause);
     } else {
@@ -368,6 +374,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         console.log(`${TAG} Configuración actual detectada, aplicando merge con defaults`);
         live = mergeOverDefaults(parsed, target);
       }
+      if (!writeBlock) loggedBlock = "";
       console.log(`${TAG} ✓ Configuración cargada exitosamente`);
     } catch (error) {
       console.error(`${TAG} Error al cargar configuración:`, error);
