@@ -140,7 +140,8 @@ describe("headless app", () => {
     // the default port may be taken on this machine: listening or not, the app keeps running
     await expect.poll(() => /Overlays: |no está escuchando/.test(text), { timeout: 10_000 }).toBe(true);
     expect(proc.exitCode).toBeNull();
-    expect(text).toContain("No se podrá guardar la configuración");
+    // both loads at start meet the folder; it is said once
+    expect(text.split("No se podrá guardar la configuración").length - 1).toBe(1);
   });
 
   it("without --demo the server runs and reports no simulator", async () => {
