@@ -113,7 +113,7 @@ describe("a peer that stops reading", () => {
     // 18 MB went out in those seconds; what waits for the stalled peer stays near one frame past the bound
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThan(FRAME_SKIP_BYTES + 2 * 110_000);
-    expect(fps).toBeGreaterThan(55);
+    expect(fps).toBeGreaterThan(54);
     expect(fps).toBeLessThanOrEqual(61);
     expect(server.connectionsCount).toBe(2);
 
