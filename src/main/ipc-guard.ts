@@ -40,26 +40,25 @@ function noteRefusal(channel: string, sender: Sender): void {
   );
 }
 
-/** Registers the request handler of a channel; requests from other pages fail. */
-export function handleAppRequest(channel: string, handler: AppRequestHandler): void {
-  ipc.handle(channel, (sender, ...args) => {
+/** The handler behind the sender check: a refused request fails with its own message. */
+function guarded(channel: string, handler: AppRequestHandler): AppRequestHandler {
+  return (sender, ...args) => {
     if (!isAppSender(sender)) {
       noteRefusal(channel, sender);
       throw new Error(REFUSED_SENDER_MESSAGE);
     }
     return handler(sender, ...args);
-  });
+  };
+}
+
+/** Registers the request handler of a channel; requests from other pages fail. */
+export function handleAppRequest(channel: string, handler: AppRequestHandler): void {
+  ipc.handle(channel, guarded(channel, handler));
 }
 
 /** The synchronous request's handler (`get-demo-mode`), with the same check. */
 export function handleAppSyncRequest(channel: string, handler: AppRequestHandler): void {
-  ipc.handleSync(channel, (sender, ...args) => {
-    if (!isAppSender(sender)) {
-      noteRefusal(channel, sender);
-      throw new Error(REFUSED_SENDER_MESSAGE);
-    }
-    return handler(sender, ...args);
-  });
+  ipc.handleSync(channel, guarded(channel, handler));
 }
 
 /** Listens to a one-way message; messages from other pages are dropped. Returns the remover. */
