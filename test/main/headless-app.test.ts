@@ -36,7 +36,8 @@ function startApp(
   mkdirSync(appDir, { recursive: true });
   writeFileSync(path.join(appDir, "config.json"), JSON.stringify(config));
   const proc = spawn(process.execPath, [ENTRY, ...args], {
-    env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_DEMO: "" },
+    // its own user-data folder: the single-instance lock lives there
+    env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_USER_DATA_DIR: documents, VAQ_DEMO: "" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child = proc;
@@ -59,8 +60,10 @@ function startApp(
 describe("headless app", () => {
   it("serves demo frames with --demo, filters a relative socket and stops cleanly on SIGTERM", async () => {
     const { statusUrl } = await startApp(["--demo"]);
-    const status = await (await fetch(statusUrl)).json();
-    expect(status).toMatchObject({ server: "running", iRacingConnected: true, demoMode: true });
+    // demo mode goes on once the start-up sequence has finished, a moment after the server listens
+    await expect
+      .poll(async () => (await fetch(statusUrl)).json())
+      .toMatchObject({ server: "running", iRacingConnected: true, demoMode: true });
 
     const base = statusUrl.replace(/\/status$/, "");
     const socket = openClient(base, { query: { clientName: "relative" } });
