@@ -152,4 +152,27 @@ describe("headless app", () => {
     const status = await (await fetch(statusUrl)).json();
     expect(status).toMatchObject({ server: "running", iRacingConnected: false, demoMode: false });
   });
+
+  it("hands a second start's arguments to the running one, which keeps the link out of its output, and exits", async () => {
+    const first = await startApp([]);
+    const second = spawn(process.execPath, [ENTRY, "vaq://auth/callback?code=s3cret"], {
+      env: { ...process.env, VAQ_DOCUMENTS_DIR: documents ?? "", VAQ_USER_DATA_DIR: documents ?? "", VAQ_DEMO: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let text = "";
+    second.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    second.stderr?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
+    expect(code).toBe(0);
+    // the second start ran no ready step: no server of its own
+    expect(text).not.toContain("Estado:");
+    expect(text).not.toContain("App ready");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(first.output()).not.toContain("s3cret");
+    expect(readFileSync(path.join(documents ?? "", "logs", "main.log"), "utf8")).not.toContain("s3cret");
+  });
 });
