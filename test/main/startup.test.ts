@@ -6,6 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
+import type { ShellEmitter } from "../../src/main/shell/emitter.js";
+import type { PageEventMap, ShellWindow, WindowOpenHandler } from "../../src/main/shell/index.js";
 
 const SECRET_LINK = "vaq://auth/callback?code=s3cret-code";
 
@@ -376,5 +378,39 @@ describe("start-up", () => {
       "info [Main] mainWindow close (X) — quitting app",
       "info [Main] mainWindow closed — liberando referencia",
     ]);
+  });
+
+  it("keeps every window on the app's pages; the settings window hands web addresses to the browser", async () => {
+    const b = await boot();
+    const { createAppWindow } = await import("../../src/main/app-windows.js");
+    const { preventableEvent } = await import("../../src/main/shell/emitter.js");
+    const navigate = (win: ShellWindow, url: string) => {
+      const event = preventableEvent();
+      (win.page as unknown as ShellEmitter<PageEventMap>).emit("will-navigate", event, url);
+      return event.defaultPrevented ? "cancelled" : "goes";
+    };
+    const opens = (win: ShellWindow, url: string) =>
+      (win.page as unknown as { windowOpenHandler: WindowOpenHandler }).windowOpenHandler({ url }).action;
+    const other = createAppWindow({ show: false });
+    expect(
+      ["vaq://app/html/pit-wall.html", "https://example.org/", "file:///etc/passwd"].map((url) => [
+        navigate(other, url),
+        opens(other, url),
+      ]),
+    ).toEqual([
+      ["goes", "deny"],
+      ["cancelled", "deny"],
+      ["cancelled", "deny"],
+    ]);
+
+    const main = b.state.mainState.mainWindow as ShellWindow;
+    expect(
+      ["vaq://app/html/x.html", "https://example.org/help", "mailto:a@b.c"].map((url) => navigate(main, url)),
+    ).toEqual(["cancelled", "cancelled", "cancelled"]);
+    expect(opens(main, "http://example.org/news")).toBe("deny");
+    expect(opens(main, "vaq://team/join?id=1")).toBe("deny");
+    await vi.waitFor(() =>
+      expect(b.testing.openedExternally()).toEqual(["https://example.org/help", "http://example.org/news"]),
+    );
   });
 });
