@@ -267,6 +267,26 @@ describe("start-up", () => {
     expect(b.journal.filter((line) => line.includes("s3cret") && !line.startsWith("call "))).toEqual([]);
   });
 
+  it("logs an uncaught exception and an unhandled rejection with their stacks and keeps running", async () => {
+    const b = await boot();
+    const before = listenersBefore;
+    const added = (listeners: ((...args: never) => unknown)[], known: unknown[] = []) =>
+      listeners.filter((l) => !known.includes(l));
+    const error = new Error("boom");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    for (const listener of added(process.listeners("uncaughtException"), before?.exception))
+      (listener as (e: Error, o: string) => void)(error, "uncaughtException");
+    for (const listener of added(process.listeners("unhandledRejection"), before?.rejection))
+      (listener as (r: unknown) => void)("plain reason");
+    expect(b.journal).toEqual(
+      expect.arrayContaining([
+        `error [FATAL] uncaughtException (uncaughtException): ${error.stack}`,
+        "error [FATAL] unhandledRejection: plain reason",
+      ]),
+    );
+    expect(b.testing.appRecord().exited).toBe(false);
+  });
+
   it("runs none of the ready sequence when another start holds the lock, and quits", async () => {
     const b = await boot({ lock: false });
     await vi.waitFor(() => expect(b.exitCodes).toEqual([0]));
