@@ -22,8 +22,8 @@ export interface MainState {
   /** Standalone windows by key ("pitWall", "<overlay>:<profile>", "trackAdjustment"). */
   windows: Map<string, ShellWindow>;
   overlayServer: OverlayServer | null;
+  /** The language whose table is loaded (the table itself is the locale module's). */
   currentLanguage: string;
-  translations: Record<string, string>;
   powerSaveBlockerId: number | null;
   /** The auto-update client, once the ready sequence has set it up. */
   autoUpdater: unknown;
@@ -40,7 +40,6 @@ export const mainState: MainState = {
   windows: new Map(),
   overlayServer: null,
   currentLanguage: "en",
-  translations: {},
   powerSaveBlockerId: null,
   autoUpdater: null,
   API_URL: DEFAULT_API_URL,

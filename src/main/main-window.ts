@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { configManager } from "../common/config-manager.js";
 import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { bridgeScriptPath, guardNavigation } from "./app-windows.js";
+import { lookupText } from "./handlers/locale.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { getOverlayHost, toggleHostEditMode } from "./overlay-host.js";
@@ -93,15 +94,10 @@ function showMainWindow(): void {
   else void createMainWindow();
 }
 
-function label(key: string, fallback: string): string {
-  const text = Object.hasOwn(mainState.translations, key) ? mainState.translations[key] : "";
-  return typeof text === "string" && text !== "" ? text : fallback;
-}
-
 export function updateTrayMenu(): void {
   const t = mainState.tray;
   if (!t || t.isDestroyed()) return;
-  t.setContextMenu(TRAY_ENTRIES.map(([key, fallback, click]) => ({ label: label(key, fallback), click })));
+  t.setContextMenu(TRAY_ENTRIES.map(([key, fallback, click]) => ({ label: lookupText(key) ?? fallback, click })));
 }
 
 /** The tray icon, created once. */

@@ -5,6 +5,7 @@ import path from "node:path";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { configManager } from "../common/config-manager.js";
 import { setOwnPageFolders } from "./app-origin.js";
+import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
 import { startHttpServer } from "./http-server.js";
 import {
@@ -20,7 +21,6 @@ import {
   restoreTeamShare,
   startTokenRefresh,
 } from "./lifecycle.js";
-import { loadLanguage } from "./locales.js";
 import { attachLogFile, logger, setLogFileLevel } from "./logger.js";
 import { liveMainWindow, mainState, resolveApiUrl } from "./main-state.js";
 import {
@@ -193,9 +193,7 @@ export async function readySequence(): Promise<void> {
   mainState.powerSaveBlockerId = powerSaveBlocker.start("prevent-app-suspension");
   console.log("[Main] Power save blocker activado");
 
-  const language = configManager.getGeneral().language;
-  mainState.currentLanguage = typeof language === "string" && language !== "" ? language : "en";
-  loadLanguage(mainState.currentLanguage);
+  mainState.currentLanguage = loadStartupLanguage(configManager.getGeneral());
 
   // registered first, so that no connection change is missed
   telemetryService.onConnectionChange(onConnectionChange);

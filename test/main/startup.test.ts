@@ -433,4 +433,17 @@ describe("start-up", () => {
       expect(b.testing.openedExternally()).toEqual(["https://example.org/help", "http://example.org/news"]),
     );
   });
+
+  it("registers the pages' handlers behind the sender check and labels the tray in the stored language", async () => {
+    const b = await boot({ general: { language: "es" } });
+    const main = b.state.mainState.mainWindow as ShellWindow;
+    expect(b.testing.trays().map((t) => t.menu.map((item) => item.label))).toEqual([
+      ["Abrir", "Editar Overlays (Alt+J)", "Cerrar"],
+    ]);
+    expect(await b.testing.connectPage(main).invoke("get-translation", "trayClose")).toBe("Cerrar");
+    const outside = b.testing.connectPage(main, { frameUrl: "https://example.org/" });
+    await expect(outside.invoke("get-translation", "trayClose")).rejects.toThrow(
+      "Refused: the sender is not a page of the app",
+    );
+  });
 });
