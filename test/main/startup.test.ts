@@ -446,4 +446,46 @@ describe("start-up", () => {
       "Refused: the sender is not a page of the app",
     );
   });
+
+  it("forwards the account's events to the settings window in their order, after the watcher and the reconcile", async () => {
+    const b = await boot();
+    const { authService, driverSwapWatcher, refreshTimer, syncQueue, syncService, teamShareService } = b.services;
+    const main = b.state.mainState.mainWindow as ShellWindow;
+    const order: string[] = [];
+    const page = b.testing.connectPage(main);
+    for (const channel of ["auth:logged-in", "auth:logged-out", "auth:error", "auth:state-change"]) {
+      page.on(channel, (payload) => order.push(`${channel} ${JSON.stringify(payload)}`));
+    }
+    vi.spyOn(driverSwapWatcher, "onAuthSessionChanged").mockImplementation(() => void order.push("watcher"));
+    vi.spyOn(refreshTimer, "start").mockImplementation(() => void order.push("refresh timer"));
+    vi.spyOn(syncService, "bootReconcile").mockImplementation(async () => {
+      order.push("reconcile");
+      return null;
+    });
+    vi.spyOn(authService, "getSession").mockReturnValue({ userId: "u1" });
+    vi.spyOn(syncQueue, "clear").mockImplementation(() => void order.push("queue cleared"));
+    vi.spyOn(teamShareService, "teardown").mockImplementation(async () => {
+      order.push("teardown");
+      throw new Error("gone");
+    });
+
+    authService.events.emit("logged-in", { userId: "u1" });
+    await vi.waitFor(() => expect(order).toContain('auth:logged-in {"userId":"u1"}'));
+    authService.events.emit("logged-out", { reason: "expired" });
+    authService.events.emit("error", { code: "NETWORK_ERROR", message: "down" });
+    authService.events.emit("state-change", { state: "LOGGED_IN" });
+    await vi.waitFor(() => expect(b.journal).toContain("warn [Main] team-share teardown en logout falló: gone"));
+    expect(order).toEqual([
+      "watcher",
+      "reconcile",
+      "refresh timer",
+      'auth:logged-in {"userId":"u1"}',
+      "queue cleared",
+      "teardown",
+      'auth:logged-out {"reason":"expired"}',
+      'auth:error {"code":"NETWORK_ERROR","message":"down"}',
+      "watcher",
+      'auth:state-change {"state":"LOGGED_IN"}',
+    ]);
+  });
 });
