@@ -60,7 +60,14 @@ function record(journal: string[], target: object, method: string, name: string,
 }
 
 async function boot(
-  options: { general?: Record<string, unknown>; lock?: boolean; argv?: string[]; garageCover?: boolean } = {},
+  options: {
+    general?: Record<string, unknown>;
+    lock?: boolean;
+    argv?: string[];
+    garageCover?: boolean;
+    /** Changes the shell before the start; the ready sequence is then not awaited. */
+    beforeStart?: (shell: Booted["shell"]) => void;
+  } = {},
 ): Promise<Booted> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vaq-startup-"));
   const appDir = path.join(dir, "VAQ Overlays");
@@ -145,8 +152,9 @@ async function boot(
   const readyDone = new Promise<void>((resolve) => {
     ready = resolve;
   });
+  options.beforeStart?.(shell);
   await startMain({ afterReady: () => ready() });
-  if (options.lock !== false) await readyDone;
+  if (options.lock !== false && !options.beforeStart) await readyDone;
   booted = { journal, exitCodes, shell, testing, state, services, lifecycle, config, dir };
   return booted;
 }
@@ -487,5 +495,25 @@ describe("start-up", () => {
       "watcher",
       'auth:state-change {"state":"LOGGED_IN"}',
     ]);
+  });
+
+  it("ends the ready sequence at a step that fails, logging it as an unhandled rejection, and keeps running", async () => {
+    const b = await boot({
+      beforeStart: (shell) => {
+        vi.spyOn(shell.tray, "create").mockImplementation(() => {
+          throw new Error("no tray here");
+        });
+      },
+    });
+    await vi.waitFor(() =>
+      expect(b.journal.some((line) => line.startsWith("error [FATAL] unhandledRejection: Error: no tray here"))).toBe(
+        true,
+      ),
+    );
+    expect(b.services.authService.setMainWindowGetter).not.toHaveBeenCalled();
+    expect(b.services.updater.setup).not.toHaveBeenCalled();
+    // what started before the failure goes on
+    expect(b.state.mainState.mainWindow?.isDestroyed()).toBe(false);
+    expect(b.exitCodes).toEqual([]);
   });
 });
