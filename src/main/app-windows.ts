@@ -1,16 +1,12 @@
 // What every window of the app gets: the bridge in every frame, and no way to pages outside the
 // app: navigation there is cancelled and new windows are refused.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { isAppPageUrl } from "./app-origin.js";
+import { builtPath } from "./build-paths.js";
 import { type ShellWindow, type WindowOptions, windows } from "./shell/index.js";
 
-const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
-
-/** The built bridge script (from the sources in tests, the build's copy beside them). */
+/** The built bridge script. */
 export function bridgeScriptPath(): string {
-  const inDist = path.resolve(MODULE_DIR, "../bridge/bridge.js");
-  return MODULE_DIR.split(path.sep).includes("src") ? path.resolve(MODULE_DIR, "../../dist/bridge/bridge.js") : inDist;
+  return builtPath("bridge", "bridge.js");
 }
 
 /** Cancels navigation to addresses outside the app and refuses every new window the page asks for. */

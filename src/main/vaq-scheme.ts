@@ -3,8 +3,8 @@
 // to the deep-link handler, never here.
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { defaultRoots } from "../server/server.js";
+import { builtPath } from "./build-paths.js";
 import { app, protocol, type SchemeHandler, type SchemePrivileges, type ShellApp } from "./shell/index.js";
 import { isInside } from "./shell/scheme-server.js";
 
@@ -23,15 +23,13 @@ export interface SchemeRoots {
 
 export type SchemeRootName = keyof SchemeRoots;
 
-const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
-
 /** The roots of the installed app: the same files the overlay server mounts under the same names. */
 export function defaultSchemeRoots(): SchemeRoots {
   const server = defaultRoots();
   return {
     renderer: server.renderer,
     // the page builds of the shared modules (their globals), not the main process's own
-    common: path.resolve(MODULE_DIR, "../page-common"),
+    common: builtPath("page-common"),
     assets: server.assets,
     socket: server.socketClient,
     flagKit: server.flagKit,
@@ -69,7 +67,7 @@ export function routeSchemePath(relative: string): { root: SchemeRootName; file:
   return { root: "renderer", file: relative };
 }
 
-/** The absolute path a request names, or null when it leaves its root (or names no path at all). */
+/** The absolute path a request names, and whether it lies inside its root. */
 export function resolveSchemePath(url: string, roots: SchemeRoots): { resolved: string; inside: boolean } {
   const { root, file } = routeSchemePath(schemeRelativePath(url));
   const base = path.resolve(roots[root]);

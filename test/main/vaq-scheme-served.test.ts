@@ -40,6 +40,9 @@ describe("vaq scheme as pages load it", () => {
     ["vaq://app/html/flag-kit/flags/4x3/es.svg", "image/svg+xml"],
     ["vaq://grid-kit/gridstack.min.css", "text/css; charset=utf-8"],
     ["vaq://assets/tracks/tracks_data.json", "application/json; charset=utf-8"],
+    // the shared modules' page builds, as a page of the app origin and as the folder form name them
+    ["vaq://app/common/overlay-data-requirements.js", "text/javascript; charset=utf-8"],
+    ["vaq://common/iracing-enums.js", "text/javascript; charset=utf-8"],
   ])("%s is served as %s", async (url, type) => {
     expect(await get(url)).toEqual([200, type]);
   });
