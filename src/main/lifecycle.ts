@@ -75,11 +75,10 @@ export function onBeforeQuit(): void {
   teamShareService.teardown().catch(() => {});
 }
 
-/**
- * Waits for the configuration writes still queued or running, so a save made just before the quit
- * reaches the file. Resolves at once until the store can tell (its `flush`).
- */
-export async function flushConfigWrites(): Promise<void> {}
+/** Waits for the configuration writes still queued or running, so a save made just before the quit reaches the file. */
+export function flushConfigWrites(): Promise<void> {
+  return configManager.flush();
+}
 
 export function onWillQuit(event: PreventableEvent): void {
   globalShortcut.unregisterAll();

@@ -382,7 +382,7 @@ describe("start-up", () => {
     expect(b.state.mainState.isIRacingConnected).toBe(false);
   });
 
-  it("on quit marks registry windows as closed by the app before they close, tears team share down and stops the server", async () => {
+  it("on quit marks registry windows as closed by the app before they close, tears team share down, stops the server and waits for the last write", async () => {
     const b = await boot();
     const chat = b.shell.windows.create({ show: false });
     b.state.mainState.windows.set("twitchChat:default", chat);
@@ -394,7 +394,13 @@ describe("start-up", () => {
     const server = b.state.mainState.overlayServer;
     if (!server) throw new Error("no overlay server");
     const stop = vi.spyOn(server, "stop");
+    let written = () => {};
+    vi.spyOn(b.config.configManager, "flush").mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
     b.shell.app.quit();
+    // the exit waits for the configuration's last write
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(b.exitCodes).toEqual([]);
+    written();
     await vi.waitFor(() => expect(b.exitCodes).toEqual([0]));
     expect(markedWhenClosing).toBe(true);
     expect(teardown).toHaveBeenCalledOnce();
