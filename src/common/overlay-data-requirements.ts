@@ -108,11 +108,16 @@ const TIMING_GROUPS = [
 export const OVERLAY_DATA_REQUIREMENTS = Object.freeze({
   standings: entry(joinFields(...TIMING_GROUPS, ["PlayerTrackSurface"]), TIMING_SESSION),
   relative: entry(joinFields(...TIMING_GROUPS), TIMING_SESSION),
-  fuelCalculator: entry(joinFields(G.base, G.playerLapTimes, G.fuel, ["CarIdxClass"]), [
-    "SessionInfo",
-    "DriverInfo",
-    "WeekendInfo",
-  ]),
+  fuelCalculator: entry(
+    joinFields(G.base, G.playerLapTimes, G.fuel, [
+      "CarIdxClass",
+      "CarIdxLap",
+      "CarIdxLapCompleted",
+      "CarIdxLapDistPct",
+      "CarIdxBestLapTime",
+    ]),
+    ["SessionInfo", "DriverInfo", "WeekendInfo"],
+  ),
   inputs: entry(joinFields(G.base, G.inputs, G.brakes), ["SessionInfo"]),
   inputsGraphs: entry(joinFields(G.base, G.inputs), ["SessionInfo"]),
   radar: entry(joinFields(G.base, G.perCarPositions, G.proximity, ["CarIdxPosition"]), [

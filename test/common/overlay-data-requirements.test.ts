@@ -114,8 +114,8 @@ describe("OVERLAY_DATA_REQUIREMENTS", () => {
     [
       "fuelCalculator",
       ["base", "playerLapTimes", "fuel"],
-      ["CarIdxClass"],
-      24,
+      ["CarIdxClass", "CarIdxLap", "CarIdxLapCompleted", "CarIdxLapDistPct", "CarIdxBestLapTime"],
+      28,
       ["SessionInfo", "DriverInfo", "WeekendInfo"],
     ],
     ["inputs", ["base", "inputs", "brakes"], [], 26, ["SessionInfo"]],

@@ -4,6 +4,7 @@
  * changed: a table redraws up to ten times a second and image cells must not reload their images.
  */
 import { getFlagNames } from "../../../common/iracing-enums.js";
+import { GENERIC_FLAG_CODE } from "../client/country-flags.js";
 import { extractBrandFromCarName } from "./brands.js";
 
 export { extractBrandFromCarName } from "./brands.js";
@@ -282,7 +283,7 @@ export function formatFlag(flagNames: readonly string[]): string {
   return `<span class="vaq-flags-stack" data-count="${images.length}">${images.join("")}</span>`;
 }
 
-const GENERIC_FLAG = '<span class="fi fi-xx"></span>';
+const GENERIC_FLAG = `<span class="fi fi-${GENERIC_FLAG_CODE}"></span>`;
 
 export function countryCodeToFlag(countryCode: unknown, ctx: Pick<ColumnContext, "getCountryFlag">): string {
   if (!ctx.getCountryFlag) return "";

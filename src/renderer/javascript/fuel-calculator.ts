@@ -1,0 +1,207 @@
+// Page script of the fuel calculator: picks its mode once, takes frames at most five times a
+// second, computes the figures and redraws only when something visible changed.
+import { completeConfig } from "./client/complete-config.js";
+import { startOverlayConnection } from "./client/connection-mode.js";
+import { type DesktopApiCalls, pageDesktopApi, pageGlobal } from "./client/page-globals.js";
+import type { WebClient } from "./client/web-client.js";
+import {
+  createFrameThrottle,
+  createFuelCalculator,
+  type DriverReport,
+  type FuelServices,
+  isSessionScreen,
+} from "./fuel/fuel-calculator-core.js";
+import { draw as drawPanel, type FuelUnits } from "./fuel/fuel-calculator-view.js";
+
+const windowName = "fuelCalculator";
+const TEAM_SHARE_PUSH_THROTTLE_MS = 200;
+const SCALER_BASELINE = 250;
+
+const baseConfig = {
+  enabled: false,
+  fontFamily: "Figtree",
+  fontColor: "rgba(255, 255, 255, 0.9)",
+  backgroundColor: "rgba(0, 0, 0, 0.8)",
+  showOutOfCar: true,
+  showLapTable: true,
+  maxLapsToShow: 5,
+  showLast: true,
+  showAvg5: true,
+  showAvg10: true,
+  showAvg: true,
+  showMin: true,
+  showMax: true,
+};
+type FuelConfig = typeof baseConfig & Record<string, unknown>;
+
+interface HostBridge {
+  inHost: boolean;
+  onTelemetry(handler: (frame: never) => void): boolean;
+  onConfigUpdate(handler: (config: never) => void): boolean;
+  requestConfig(overlayId: string): Promise<Record<string, unknown> | null>;
+  requestTranslation?(key: string): Promise<string | null>;
+  onLanguageUpdate?(handler: () => void): unknown;
+  reportLocalDriver?(report: DriverReport): void;
+}
+
+interface PageDesktopApi extends DesktopApiCalls {
+  getTranslation?(key: string): Promise<string>;
+  onLanguageUpdate?(handler: () => void): unknown;
+}
+
+/**
+ * The team-share side of the page: nothing joins a team session yet, so every hook is idle. The
+ * team-share work fills these in without touching the frame handling.
+ */
+const teamShare = {
+  isViewerOfBroadcaster: (): boolean => false,
+  runViewerBranch: (): void => {},
+  isJoined: (): boolean => false,
+  refreshFooter: (): void => {},
+  push: (): void => {},
+  startViewerPage: (): void => {},
+};
+
+const hostBridge = pageGlobal<HostBridge>("VAQHostBridge");
+const desktopApi = pageDesktopApi() as PageDesktopApi | undefined;
+const inHost = hostBridge?.inHost === true;
+const sourceTeamShare = (() => {
+  try {
+    return new URLSearchParams(location.search).get("source") === "teamShare";
+  } catch {
+    return false;
+  }
+})();
+
+const services = pageGlobal<FuelServices & { UnitConverter?: FuelUnits }>("Services");
+let config: FuelConfig = { ...baseConfig };
+let isContentVisible = true;
+let lastPushAt = 0;
+const acceptFrame = createFrameThrottle();
+const calculator = services
+  ? createFuelCalculator({
+      services,
+      reportLocalDriver: (report) => (inHost ? hostBridge?.reportLocalDriver?.(report) : undefined),
+    })
+  : null;
+
+function setVisible(visible: boolean): void {
+  if (visible === isContentVisible) return;
+  isContentVisible = visible;
+  const container = document.getElementById("fuel-calculator-container");
+  if (container) container.style.visibility = visible ? "visible" : "hidden";
+}
+
+function updateStyles(): void {
+  const root = document.documentElement.style;
+  root.setProperty("--font-family", String(config.fontFamily));
+  root.setProperty("--font-color", String(config.fontColor));
+  root.setProperty("--background-color", String(config.backgroundColor));
+}
+
+function draw(): void {
+  if (calculator) drawPanel(document, calculator.getState(), config, services?.UnitConverter);
+}
+
+function handleConfigUpdate(received: unknown): void {
+  if (!received || typeof received !== "object") return;
+  const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
+  config = completed;
+  if (needsSave) pageGlobal<WebClient>("webClient")?.saveConfig(completed);
+  updateStyles();
+}
+
+interface Frame {
+  connected?: boolean;
+  isDemoMode?: boolean;
+  telemetryData?: { values?: Record<string, unknown> } | null;
+  sessionInfo?: unknown;
+}
+
+function handleUpdate(input: unknown): void {
+  const frame = input as Frame | null | undefined;
+  if (!acceptFrame(frame)) return;
+  if (teamShare.isViewerOfBroadcaster()) {
+    teamShare.runViewerBranch();
+    return;
+  }
+  if (frame?.connected !== true || !config.enabled) {
+    setVisible(false);
+    return;
+  }
+  setVisible(true);
+  if (!frame.telemetryData || !frame.sessionInfo || !calculator) return;
+  try {
+    calculator.getData(frame);
+  } catch (error) {
+    console.error(`[${windowName}] Error en getData:`, error);
+    return;
+  }
+  if (isSessionScreen(frame.telemetryData.values) && !config.showOutOfCar) {
+    setVisible(false);
+    return;
+  }
+  setVisible(true);
+  if (calculator.shouldUpdateOverlay(config)) {
+    draw();
+    calculator.keepDrawn();
+  }
+  if (teamShare.isJoined()) {
+    teamShare.refreshFooter();
+    const now = Date.now();
+    if (now - lastPushAt >= TEAM_SHARE_PUSH_THROTTLE_MS) {
+      lastPushAt = now;
+      teamShare.push();
+    }
+  }
+}
+
+async function applyI18n(): Promise<void> {
+  const translate =
+    inHost && hostBridge?.requestTranslation
+      ? (key: string) => hostBridge.requestTranslation?.(key) ?? Promise.resolve(null)
+      : desktopApi?.getTranslation
+        ? (key: string) => desktopApi.getTranslation?.(key) ?? Promise.resolve(null)
+        : null;
+  if (!translate) return;
+  await Promise.all(
+    Array.from(document.querySelectorAll<HTMLElement>("[data-i18n]"), async (element) => {
+      const key = element.dataset.i18n;
+      if (!key) return;
+      try {
+        const text = await translate(key);
+        if (typeof text === "string" && text !== "") element.textContent = text;
+      } catch {
+        // the built-in English label stays
+      }
+    }),
+  );
+}
+
+async function start(): Promise<void> {
+  const content = document.getElementById("content");
+  const scaler = pageGlobal<{ initDomScaler(options: { rootElement: HTMLElement; baselineWidth: number }): unknown }>(
+    "OverlayScaler",
+  );
+  if (content && scaler) scaler.initDomScaler({ rootElement: content, baselineWidth: SCALER_BASELINE });
+  updateStyles();
+
+  if (sourceTeamShare && !inHost) {
+    config = { ...baseConfig, enabled: true };
+    teamShare.startViewerPage();
+  } else {
+    await startOverlayConnection({
+      overlayId: windowName,
+      onTelemetry: handleUpdate,
+      onConfig: handleConfigUpdate,
+      onGeneralConfig: (settings) => {
+        (globalThis as { generalConfig?: unknown }).generalConfig = settings;
+      },
+    });
+  }
+  await applyI18n();
+  if (inHost) hostBridge?.onLanguageUpdate?.(() => void applyI18n());
+  else desktopApi?.onLanguageUpdate?.(() => void applyI18n());
+}
+
+void start();
