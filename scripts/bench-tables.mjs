@@ -73,7 +73,7 @@ const bundle = await esbuild.build({
   logLevel: "warning",
 });
 const css = await Promise.all(
-  ["timing-columns.css", "timing-tables.css", "relative.css", "standings.css"].map((f) =>
+  ["fonts.css", "timing-columns.css", "timing-tables.css", "relative.css", "standings.css"].map((f) =>
     readFile(path.join(ROOT, "src/renderer/css", f), "utf8"),
   ),
 );

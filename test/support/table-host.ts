@@ -148,7 +148,10 @@ export function useTablePageServer(): TablePageServer {
     silenceConsole();
     context.browser = await launchBrowser();
     context.server = await startPageServer();
-    context.server.server.setSaveConfigCallback((overlayId, config) => context.saves.push({ overlayId, config }));
+    context.server.server.setSaveConfigCallback((overlayId, config) => {
+      context.saves.push({ overlayId, config });
+      return undefined;
+    });
   });
   afterAll(async () => {
     await context.browser?.close();
