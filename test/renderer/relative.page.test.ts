@@ -4,7 +4,7 @@ import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SessionFlags } from "../../src/common/iracing-enums.js";
 import { baseConfig } from "../../src/renderer/javascript/timing/relative-page.js";
-import { streamFrames, waitFor } from "../support/page-harness.js";
+import { screenshot, streamFrames, waitFor } from "../support/page-harness.js";
 import { raceFrame } from "../support/table-frames.js";
 import { checkDemoPage, openTableHost, useTablePageServer } from "../support/table-host.js";
 
@@ -12,7 +12,8 @@ const CLASSES = [
   { id: 1, cars: 10, estLap: 100, short: "GT3", color: 0xff0000 },
   { id: 2, cars: 6, estLap: 110, short: "GT4", color: 0x0000ff },
 ];
-const frameWith = (flags = 0) => raceFrame({ classes: CLASSES, playerCarIdx: 4, sessionFlags: flags }).frame;
+const frameWith = (flags = 0, playerCarIdx = 4) =>
+  raceFrame({ classes: CLASSES, playerCarIdx, sessionFlags: flags }).frame;
 const SETTINGS = { ...baseConfig, enabled: true };
 
 const readWidget = (widget: Frame) =>
@@ -55,10 +56,16 @@ describe("relative page in Chromium", () => {
   });
 
   it("from the overlay server: completes its settings and writes them back through its socket", async () => {
-    const partial: Record<string, unknown> = { ...SETTINGS, headerInfoOrder: ["trackTemp"] };
+    const partial: Record<string, unknown> = {
+      ...SETTINGS,
+      headerInfoOrder: ["trackTemp"],
+      showHeader: true,
+      "classDivider.enabled": true,
+      "classDividerStats.enabled": true,
+    };
     delete partial["irPill.padding"];
     ctx.server.server.setConfigProvider(() => partial as never);
-    const stop = streamFrames(ctx.server.source, () => frameWith() as never, 30);
+    const stop = streamFrames(ctx.server.source, () => frameWith(0, 9) as never, 30);
     const page = await ctx.browser.newPage();
     try {
       await page.goto(`${ctx.server.baseUrl}/relative`);
@@ -66,6 +73,8 @@ describe("relative page in Chromium", () => {
       const saved = await waitFor("the page's save", async () => ctx.saves.find((s) => s.overlayId === "relative"));
       expect(saved.config["irPill.padding"]).toBe(4);
       expect(saved.config.headerInfoOrder).toEqual(baseConfig.headerInfoOrder);
+      expect(await page.locator("tr.relative-class-divider").count()).toBeGreaterThan(1);
+      await screenshot(page, "relative-dividers");
     } finally {
       stop();
       await page.close();

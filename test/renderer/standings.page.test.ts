@@ -2,7 +2,7 @@
 // writing them anywhere; from the overlay server it writes them back; live from the app in demo mode.
 import { describe, expect, it } from "vitest";
 import { baseConfig } from "../../src/renderer/javascript/timing/standings-page.js";
-import { streamFrames, waitFor } from "../support/page-harness.js";
+import { screenshot, streamFrames, waitFor } from "../support/page-harness.js";
 import { raceFrame } from "../support/table-frames.js";
 import { checkDemoPage, openTableHost, useTablePageServer } from "../support/table-host.js";
 
@@ -38,7 +38,9 @@ describe("standings page in Chromium", () => {
   });
 
   it("from the overlay server writes its completed settings back through its socket", async () => {
-    ctx.server.server.setConfigProvider(() => partialSettings() as never);
+    ctx.server.server.setConfigProvider(
+      () => ({ ...partialSettings(), showHeader: true, "classDividerStats.enabled": true }) as never,
+    );
     const stop = streamFrames(ctx.server.source, () => race() as never, 30);
     const page = await ctx.browser.newPage();
     try {
@@ -46,6 +48,7 @@ describe("standings page in Chromium", () => {
       await expect.poll(() => page.evaluate(blockRows)).toEqual([10, 3]);
       const saved = await waitFor("the page's save", async () => ctx.saves.find((s) => s.overlayId === "standings"));
       expect(saved.config["irPill.padding"]).toBe(4);
+      await screenshot(page, "standings-headers");
     } finally {
       stop();
       await page.close();
