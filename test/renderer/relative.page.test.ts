@@ -2,6 +2,7 @@
 // over its socket (settings completed and written back), and live from the app in demo mode.
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { HOST_NOTIFICATIONS } from "../../src/common/host-bridge-messages.js";
 import { SessionFlags } from "../../src/common/iracing-enums.js";
 import { baseConfig } from "../../src/renderer/javascript/timing/relative-page.js";
 import { screenshot, streamFrames, waitFor } from "../support/page-harness.js";
@@ -36,7 +37,7 @@ describe("relative page in Chromium", () => {
     ]);
     expect(await readWidget(host.widget())).toMatchObject({ visibility: "hidden", rows: 0 });
 
-    await host.push("vaq:config", SETTINGS);
+    await host.push(HOST_NOTIFICATIONS.config, SETTINGS);
     await host.schedule([{ at: 150, frame: frameWith() }]);
     expect(await readWidget(host.widget())).toMatchObject({
       visibility: "visible",

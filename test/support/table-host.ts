@@ -5,14 +5,24 @@
  */
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { HOST_NOTIFICATIONS, HOST_RESPONSES, WIDGET_REQUESTS } from "../../src/common/host-bridge-messages.js";
 import { launchBrowser } from "./browser.js";
 import { silenceConsole } from "./overlay-server-fixture.js";
 import { type RunningPageServer, screenshot, startHeadlessApp, startPageServer, waitFor } from "./page-harness.js";
+
+const TYPES = JSON.stringify({
+  requestConfig: WIDGET_REQUESTS.config,
+  configResponse: HOST_RESPONSES.config,
+  requestSectorMap: WIDGET_REQUESTS.sectorMap,
+  sectorMapResponse: HOST_RESPONSES.sectorMap,
+  telemetry: HOST_NOTIFICATIONS.telemetry,
+});
 
 const HOST_PAGE = `<!doctype html><meta charset="utf-8"><title>host</title><link rel="icon" href="data:,">
 <body style="margin:0;background:#445">
 <iframe id="w" style="width:900px;height:700px;border:0"></iframe>
 <script>
+  const T = ${TYPES};
   const w = document.getElementById("w");
   window.config = null;
   window.asked = [];
@@ -21,8 +31,8 @@ const HOST_PAGE = `<!doctype html><meta charset="utf-8"><title>host</title><link
     const m = event.data || {};
     asked.push(m.type);
     const reply = (type, payload) => w.contentWindow.postMessage({ type, reqId: m.reqId, payload }, location.origin);
-    if (m.type === "vaq:request-config" && window.config) reply("vaq:config-response", window.config);
-    if (m.type === "vaq:request-sector-map") reply("vaq:sector-map-response", { map: {}, hasMap: false });
+    if (m.type === T.requestConfig && window.config) reply(T.configResponse, window.config);
+    if (m.type === T.requestSectorMap) reply(T.sectorMapResponse, { map: {}, hasMap: false });
   });
   window.post = (type, payload) => w.contentWindow.postMessage({ type, payload }, location.origin);
   /** Posts each frame at its time in ms after the call; resolves after the last. */
@@ -34,7 +44,7 @@ const HOST_PAGE = `<!doctype html><meta charset="utf-8"><title>host</title><link
         if (i >= steps.length) return resolve(performance.now() - start);
         const step = steps[i++];
         setTimeout(() => {
-          post("vaq:telemetry", step.frame);
+          post(T.telemetry, step.frame);
           next();
         }, Math.max(0, step.at - (performance.now() - start)));
       };
@@ -76,7 +86,10 @@ export async function openTableHost(
     if (!frame) throw new Error(`no widget frame ${widgetPath}`);
     return frame;
   };
-  await page.waitForFunction(() => (window as unknown as { asked: string[] }).asked.includes("vaq:request-config"));
+  await page.waitForFunction(
+    (type) => (window as unknown as { asked: string[] }).asked.includes(type),
+    WIDGET_REQUESTS.config,
+  );
   return {
     page,
     widget,
