@@ -2,11 +2,13 @@
 // window (its bounds are the page's viewport). Calls of a page arrive through an exposed binding,
 // which names the calling frame; the synchronous request arrives as a blocking request to the
 // scheme's loopback listener. Each carries the window's token, which only the transport knows.
+// Events and answers go back on each document's data path (page-channel.ts).
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { findChromium } from "../../../scripts/chromium-path.mjs";
 import { preventableEvent } from "./emitter.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
+import { answerMessage, DocumentLink, WindowQueue } from "./page-channel.js";
 import {
   bridgeScriptWrapper,
   PAGE_BINDING,
@@ -14,7 +16,16 @@ import {
   removeTransportScript,
   transportScript,
 } from "./page-transport-script.js";
-import { appOrigin, isAppPageUrl, schemePort, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
+import {
+  appOrigin,
+  dataUrl,
+  isAppPageUrl,
+  schemePort,
+  setDataPathAccept,
+  setSyncEndpoint,
+  syncUrl,
+  toSchemeUrl,
+} from "./scheme-server.js";
 import type { Rect, Sender } from "./shell-types.js";
 import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
 import { decodeArgs } from "./wire.js";
@@ -40,6 +51,8 @@ interface WindowEntry {
   page: () => Page | null;
   /** The frame of each document that has introduced itself, by the document's id. */
   documents: Map<string, Frame>;
+  /** The data path of each document, by its id. */
+  link(docId: string): DocumentLink;
 }
 
 const byToken = new Map<string, WindowEntry>();
@@ -74,6 +87,7 @@ export async function startPageRuntime(switches: string[]): Promise<boolean> {
     browser = null;
   });
   setSyncEndpoint(answerSyncRequest);
+  setDataPathAccept(acceptDataPath);
   return true;
 }
 
@@ -169,24 +183,21 @@ function inOriginExpression(origin: string): string {
 
 const UNADDRESSED_CHECK = UNADDRESSED.map((u) => `location.href === ${JSON.stringify(u)}`).join(" || ");
 
-/** A delivery call guarded by that check, up to the arguments after its kind. */
-function deliveryPrefix(origin: string, deliverKey: string, kind: string): string {
-  return `${inOriginExpression(origin)} && ${PAGE_DELIVER}(${JSON.stringify(deliverKey)},${JSON.stringify(kind)},`;
-}
-
+/** Delivers to one document of a frame the slow way: a page evaluation, guarded by that check. */
 function deliverTo(
   frame: Frame,
   deliverKey: string,
   kind: string,
   key: string | number,
   json: string,
-  doc: string | undefined,
+  doc: string,
 ): void {
   // a frame that has left the app meanwhile is told nothing
   const origin = appOriginOf(frame);
   if (!origin) return;
-  const expression = `${deliveryPrefix(origin, deliverKey, kind)}${JSON.stringify(key)},${JSON.stringify(json)},${JSON.stringify(doc ?? null)}), 0`;
-  frame.evaluate(expression).catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
+  const call = [deliverKey, kind, key, json, doc].map((arg) => JSON.stringify(arg)).join(",");
+  // the frame may navigate or close meanwhile: then the delivery has nobody to reach
+  frame.evaluate(`${inOriginExpression(origin)} && ${PAGE_DELIVER}(${call}), 0`).catch(() => {});
 }
 
 function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sender {
@@ -210,6 +221,22 @@ function answerSyncRequest(body: string): { status: number; body: string } {
   return { status: 200, body: JSON.stringify(answer) };
 }
 
+const DATA_PROTOCOL = /^vaq-shell\.([A-Za-z0-9_-]+)\.(\d{1,40})$/;
+
+/** A document's transport connects with its window's secret and its own id, from an origin of the app. */
+function acceptDataPath(protocol: string, origin: string): DocumentLink | null {
+  const match = DATA_PROTOCOL.exec(protocol);
+  if (!match) return null;
+  const entry = findByToken(match[1]);
+  if (!entry || entry.win.isDestroyed()) return null;
+  // a page from a file has no origin to name ("null"): taken only while the window shows a file;
+  // every other origin must be one of the scheme's
+  const fromFile = origin === "null" && entry.page()?.mainFrame().url().startsWith("file:") === true;
+  if (!fromFile && !(origin.startsWith("http://") && isAppPageUrl(`${origin}/`))) return null;
+  const link = entry.link(match[2]);
+  return link.connected ? null : link;
+}
+
 function findByToken(token: string): WindowEntry | null {
   for (const [known, entry] of byToken) if (sameToken(known, token)) return entry;
   return null;
@@ -223,21 +250,52 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   const deliverKey = randomBytes(24).toString("base64url");
   let context: BrowserContext | null = null;
   let page: Page | null = null;
-  /** Events to the top page go straight to its main world, as text the transport decodes. */
+  /** The page's own protocol session (the window's target; its transparent background lasts with it). */
   let events: CDPSession | null = null;
   let closing = false;
-  /** The top page's address and the guarded call events to it start with (none outside the app). */
-  let topDelivery: { url: string; prefix: string | null } = { url: "", prefix: null };
+  /** The top page's address, and whether it is one of the app's (none outside it hears events). */
+  let top: { url: string; inApp: boolean } = { url: "", inApp: false };
   let expectingNavigation = false;
   const documents = new Map<string, Frame>();
-  byToken.set(token, { win, page: () => page, documents });
+  const links = new Map<string, DocumentLink>();
+  const queue = new WindowQueue();
+  /** The document of the top frame that introduced itself last: events are for it. */
+  let topDoc: string | null = null;
+  const link = (docId: string): DocumentLink => {
+    let known = links.get(docId);
+    if (!known) {
+      const made = new DocumentLink(
+        queue,
+        (message) => {
+          // the slow way reaches the frame only while this document is still in it
+          const frame = documents.get(docId);
+          if (frame) deliverTo(frame, deliverKey, message.kind, message.key, message.text, docId);
+          else links.get(docId)?.close();
+        },
+        () => {
+          if (links.get(docId) === made) links.delete(docId);
+        },
+      );
+      links.set(docId, made);
+      known = made;
+    }
+    return known;
+  };
+  byToken.set(token, { win, page: () => page, documents, link });
 
   const setup = (async () => {
     const { width, height } = win.getBounds();
     context = await b.newContext({ viewport: { width, height } });
     await context.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
     await context.addInitScript({
-      content: transportScript({ token, deliverKey, syncUrl: syncUrl(), appOrigin: appOrigin(), port: schemePort() }),
+      content: transportScript({
+        token,
+        deliverKey,
+        syncUrl: syncUrl(),
+        dataUrl: dataUrl(),
+        appOrigin: appOrigin(),
+        port: schemePort(),
+      }),
     });
     if (win.options.bridgeScript) {
       const { readFile } = await import("node:fs/promises");
@@ -300,13 +358,25 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     const sender = senderOf(win, frame, page?.mainFrame() ?? null);
     if (env.k === "i") {
       void dispatchInvoke(sender, env.c, env.a).then((answer) => {
-        if (answer.ok) deliverTo(frame, deliverKey, "r", env.i, answer.json, env.d);
-        else deliverTo(frame, deliverKey, "e", env.i, answer.message, env.d);
+        const message = answer.ok
+          ? answerMessage(true, env.i, answer.json)
+          : answerMessage(false, env.i, answer.message);
+        // on the asking document's data path, in order with the events sent to it
+        if (env.d !== undefined && !win.isDestroyed()) link(env.d).deliver(message);
       });
     } else if (env.k === "s") {
       dispatchSend(sender, env.c, env.a);
     } else if (env.k === "h") {
-      if (env.d !== undefined) documents.set(env.d, frame);
+      if (env.d === undefined) return;
+      documents.set(env.d, frame);
+      link(env.d);
+      if (frame === page?.mainFrame()) {
+        // a reloaded top page gets nothing meant for the one before it
+        if (topDoc !== null && topDoc !== env.d && !links.get(topDoc)?.connected) links.get(topDoc)?.close();
+        topDoc = env.d;
+      }
+    } else if (env.k === "w") {
+      if (env.d !== undefined) links.get(env.d)?.fail();
     } else if (env.k === "x") {
       const [message] = decodeArgs(env.a);
       win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message ?? ""));
@@ -414,21 +484,20 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
         expectingNavigation = false;
       }
     },
-    send(channel, json) {
-      // before the session exists no page of the app has loaded, so there is no listener yet
-      if (!events || !page || page.isClosed()) return;
-      // a page from outside the app that the window has been led to hears none of the app's events;
-      // the guarded call is built again only when the top page's address changes
+    send(message) {
+      // before a top document of the app has introduced itself there is no listener yet
+      if (!page || page.isClosed() || topDoc === null) return;
+      // a page from outside the app that the window has been led to hears none of the app's events
       const url = page.mainFrame().url();
-      if (url !== topDelivery.url) {
-        const origin = appOriginOf(page.mainFrame());
-        topDelivery = { url, prefix: origin ? deliveryPrefix(origin, deliverKey, "v") : null };
-      }
-      if (!topDelivery.prefix) return;
-      // One protocol message with the text as a literal: a page evaluation with arguments costs
-      // several times as much.
-      const expression = `${topDelivery.prefix}${JSON.stringify(channel)},${JSON.stringify(json)})`;
-      events.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
+      if (url !== top.url) top = { url, inApp: appOriginOf(page.mainFrame()) !== null };
+      if (top.inApp) links.get(topDoc)?.deliver(message);
+    },
+    dataPath() {
+      return {
+        queuedBytes: queue.queuedBytes,
+        droppedFrames: queue.droppedFrames,
+        handshake: (docId) => `vaq-shell.${token}.${docId}`,
+      };
     },
     place(bounds, state) {
       void setup
@@ -451,6 +520,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     async close() {
       closing = true;
       byToken.delete(token);
+      for (const known of [...links.values()]) known.close();
       await setup.catch(() => {});
       await context?.close().catch(() => {});
     },

@@ -7,6 +7,8 @@ import { stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { Duplex } from "node:stream";
+import { DATA_PATH, type DataPathAccept, upgradeDataPath } from "./page-channel.js";
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from "./shell-types.js";
 
 export const APP_SCHEME = "vaq";
@@ -44,6 +46,7 @@ let server: http.Server | null = null;
 let port = 0;
 const schemeHandlers = new Map<string, SchemeHandler>();
 let syncEndpoint: ((body: string) => { status: number; body: string }) | null = null;
+let dataPathAccept: DataPathAccept | null = null;
 
 export function setSchemeHandler(scheme: string, handler: SchemeHandler): void {
   schemeHandlers.set(scheme, handler);
@@ -51,6 +54,10 @@ export function setSchemeHandler(scheme: string, handler: SchemeHandler): void {
 
 export function setSyncEndpoint(fn: (body: string) => { status: number; body: string }): void {
   syncEndpoint = fn;
+}
+
+export function setDataPathAccept(accept: DataPathAccept): void {
+  dataPathAccept = accept;
 }
 
 export function schemePort(): number {
@@ -64,6 +71,10 @@ export function appOrigin(): string {
 
 export function syncUrl(): string {
   return `http://127.0.0.1:${schemePort()}${SYNC_PATH}`;
+}
+
+export function dataUrl(): string {
+  return `ws://127.0.0.1:${schemePort()}${DATA_PATH}`;
 }
 
 /** `vaq://<host>/<rest>` becomes `http://<host>.localhost:<port>/<rest>`; other addresses stay. */
@@ -100,6 +111,10 @@ export async function startSchemeServer(): Promise<void> {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
+  });
+  srv.on("upgrade", (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const own = (req.headers.host ?? "").toLowerCase() === `127.0.0.1:${port}` && req.url === DATA_PATH;
+    upgradeDataPath(req, socket, head, own ? dataPathAccept : null);
   });
   await new Promise<void>((resolve, reject) => {
     srv.once("error", reject);

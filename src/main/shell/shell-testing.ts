@@ -12,7 +12,7 @@ import {
 } from "./app.js";
 import { dispatchInvoke, dispatchSend, dispatchSync } from "./ipc.js";
 import { openBrowserContexts, pageRuntimeRunning } from "./page-runtime.js";
-import { appOrigin } from "./scheme-server.js";
+import { appOrigin, dataUrl } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
 import { focusedWindow, type WindowImpl, type WindowState } from "./windows.js";
@@ -32,6 +32,9 @@ export function triggerActivate(): void {
 export function simulateSecondStart(argv: string[], workingDirectory = process.cwd()): void {
   app.emit("second-instance", [...argv], workingDirectory);
 }
+
+export { WINDOW_BYTE_LIMIT } from "./page-channel.js";
+export { dataUrl };
 
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();
@@ -86,6 +89,17 @@ function backendOf(win: ShellWindow) {
 /** Evaluates an expression in the window's page (top frame, or the frame at `frameUrl`). */
 export async function evaluateInPage(win: ShellWindow, expression: string, frameUrl?: string): Promise<unknown> {
   return backendOf(win).evaluate(expression, frameUrl);
+}
+
+/** What waits for the window's page on its data path, and the frames it lost by not reading. */
+export function dataPathState(win: ShellWindow): { queuedBytes: number; droppedFrames: number } {
+  const { queuedBytes, droppedFrames } = backendOf(win).dataPath();
+  return { queuedBytes, droppedFrames };
+}
+
+/** The handshake the window's transport would open the data path of a document with (its secret in it). */
+export function dataPathHandshake(win: ShellWindow, docId: string): string {
+  return backendOf(win).dataPath().handshake(docId);
 }
 
 /** Closes the window's page from outside, as a user closing its browser window would. */

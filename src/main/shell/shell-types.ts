@@ -226,7 +226,11 @@ export interface ShellPage extends Emitter<PageEventMap> {
   loadURL(url: string): Promise<void>;
   loadFile(filePath: string, options?: { query?: Record<string, string> }): Promise<void>;
   getURL(): string;
-  /** Sends one event to the listeners of the top page only; the payload crosses as a copy. */
+  /**
+   * Sends one event to the listeners of the top page only; the payload crosses as a copy. One
+   * object sent to several windows in one turn is copied once, so it must not change until the
+   * turn ends. A page that does not read loses its oldest `telemetry-update` frames, nothing else.
+   */
   send(channel: string, ...payload: [] | [unknown]): void;
   /** Decides about pages that the page opens in a new window ("allow" opens a shell window). */
   setWindowOpenHandler(handler: WindowOpenHandler): void;

@@ -5,6 +5,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { primaryDisplay } from "./displays.js";
 import { preventableEvent, ShellEmitter } from "./emitter.js";
+import { eventMessage, type Outgoing } from "./page-channel.js";
 import { toLoadableUrl } from "./scheme-server.js";
 import type {
   AlwaysOnTopLevel,
@@ -22,7 +23,9 @@ import { encodeArgs } from "./wire.js";
 /** What a window needs of the runtime that shows its page. */
 export interface PageBackend {
   load(url: string): Promise<void>;
-  send(channel: string, json: string): void;
+  send(message: Outgoing): void;
+  /** What waits for the page on its data path, the frames dropped because it did not read, and its handshake for a document. */
+  dataPath(): { queuedBytes: number; droppedFrames: number; handshake(docId: string): string };
   /** Follows the window's bounds and state (the page's size; the browser window too when it is shown). */
   place(bounds: Rect, state: "normal" | "minimized" | "hidden"): void;
   clearCache(): Promise<void>;
@@ -99,9 +102,9 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
 
   send(channel: string, ...payload: [] | [unknown]): void {
     assertLive(this.#win);
-    const json = encodeArgs(payload);
-    this.#win.backend?.send(channel, json);
-    for (const listener of this.simulated) if (listener.isTopFrame) listener.deliver(channel, json);
+    const message = encodedEvent(this.#win.id, channel, payload);
+    this.#win.backend?.send(message);
+    for (const listener of this.simulated) if (listener.isTopFrame) listener.deliver(channel, message.text);
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
@@ -130,6 +133,38 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
     this.cacheClears++;
     await this.#win.backend?.clearCache();
   }
+}
+
+/**
+ * Events encoded in this turn, by payload object and channel, with the windows they went to: one
+ * frame fanned out to several windows is encoded once. An object sent to the same window again
+ * is encoded again, since the sender may have changed it in between.
+ */
+let turnEvents: Map<object, Map<string, { message: Outgoing; windows: Set<number> }>> | null = null;
+
+function encodedEvent(windowId: number, channel: string, payload: [] | [unknown]): Outgoing {
+  const value = payload[0];
+  if (payload.length === 0 || typeof value !== "object" || value === null) {
+    return eventMessage(channel, encodeArgs(payload));
+  }
+  if (!turnEvents) {
+    turnEvents = new Map();
+    queueMicrotask(() => {
+      turnEvents = null;
+    });
+  }
+  let byChannel = turnEvents.get(value);
+  if (!byChannel) {
+    byChannel = new Map();
+    turnEvents.set(value, byChannel);
+  }
+  let sent = byChannel.get(channel);
+  if (!sent || sent.windows.has(windowId)) {
+    sent = { message: eventMessage(channel, encodeArgs(payload)), windows: new Set() };
+    byChannel.set(channel, sent);
+  }
+  sent.windows.add(windowId);
+  return sent.message;
 }
 
 export interface WindowState {

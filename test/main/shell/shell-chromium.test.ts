@@ -2,16 +2,10 @@ import http from "node:http";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { app, createFolderSchemeHandler, ipc, protocol, type Sender, windows } from "../../../src/main/shell/index.js";
-import {
-  browserContextCount,
-  closePageFromOutside,
-  evaluateInPage,
-  pagesRunInChromium,
-  setExitHandler,
-} from "../../../src/main/shell/shell-testing.js";
+import { ipc, protocol, type Sender, windows } from "../../../src/main/shell/index.js";
+import { browserContextCount, closePageFromOutside, evaluateInPage } from "../../../src/main/shell/shell-testing.js";
 import { encodeArgs } from "../../../src/main/shell/wire.js";
-import { LOOPBACK_ONLY_RESOLVER } from "../../support/browser.js";
+import { startShellInChromium } from "../../support/shell-chromium.js";
 import {
   defineShellContract,
   openChromiumPage,
@@ -21,13 +15,7 @@ import {
 } from "../../support/shell-contract.js";
 
 beforeAll(async () => {
-  process.env.VAQ_HEADLESS = "1";
-  setExitHandler(() => {});
-  app.on("window-all-closed", () => {});
-  app.appendSwitch("host-resolver-rules", LOOPBACK_ONLY_RESOLVER);
-  protocol.handle("vaq", createFolderSchemeHandler(SHELL_SITE));
-  await app.start();
-  if (!pagesRunInChromium()) throw new Error("Chromium did not start: install it with 'apt-get install chromium'");
+  await startShellInChromium();
 });
 
 afterAll(() => {
