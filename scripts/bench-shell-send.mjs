@@ -4,12 +4,14 @@
 // second and prints, side by side: the main process's CPU time to encode the frame once (the floor),
 // its CPU time per send to one window, and its share of one core with 1, 5 and 10 windows, each
 // window getting every frame; with the frames each page received, whether in order, and with NaN intact.
+import { mkdtemp } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { DemoEngine } from "../dist/main/demo/index.js";
-import { app, createFolderSchemeHandler, protocol, windows } from "../dist/main/shell/index.js";
-import { evaluateInPage, pagesRunInChromium } from "../dist/main/shell/shell-testing.js";
+import { app, protocol, windows } from "../dist/main/shell/index.js";
+import { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } from "../dist/main/shell/shell-testing.js";
 import { encodeArgs } from "../dist/main/shell/wire.js";
 
 const SECONDS = Number(process.argv[2] ?? 5);
@@ -53,6 +55,8 @@ async function overIdle(work, settle) {
 }
 
 process.env.VAQ_HEADLESS = "1";
+// a browser profile of its own, not the app's
+process.env.VAQ_USER_DATA_DIR ||= await mkdtemp(path.join(os.tmpdir(), "vaq-shell-bench-"));
 app.on("window-all-closed", () => {}); // windows come and go between the runs
 protocol.handle("vaq", createFolderSchemeHandler(path.join(FIXTURES, "site")));
 await app.start();

@@ -1,11 +1,14 @@
-// Pages in Chromium, through playwright-core: one browser for the app, one browser context per
-// window (its bounds are the page's viewport). Calls of a page arrive through an exposed binding,
+// Pages in Chromium, through playwright-core: one persistent browser profile for the app under
+// its user-data folder, each window a page of it (its bounds are the page's viewport), so what
+// pages keep in local storage lasts. Each page has its own secret, init scripts and routing.
+// Calls of a page arrive through an exposed binding,
 // which names the calling frame; the synchronous request arrives as a blocking request to the
 // scheme's loopback listener. Each carries the window's token, which only the transport knows.
 // Events and answers go back on each document's data path (page-channel.ts).
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
 import { findChromium } from "../../../scripts/chromium-path.mjs";
+import { answerPageDialog } from "./dialogs.js";
 import { preventableEvent } from "./emitter.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
 import { answerMessage, DocumentLink, WindowQueue } from "./page-channel.js";
@@ -20,14 +23,14 @@ import {
   appOrigin,
   dataUrl,
   isAppPageUrl,
-  schemePort,
+  resolverRules,
   setDataPathAccept,
   setSyncEndpoint,
   syncUrl,
   toSchemeUrl,
 } from "./scheme-server.js";
 import type { Rect, Sender } from "./shell-types.js";
-import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
+import { createWindow, type FrameChoice, type PageBackend, type WindowImpl } from "./windows.js";
 import { decodeArgs } from "./wire.js";
 
 /** Flags for a closed network and for pages that must keep full speed while hidden or covered. */
@@ -42,10 +45,14 @@ export const BASE_FLAGS = [
   "--disable-backgrounding-occluded-windows",
 ];
 
+/** The profile every window is a page of. */
+let profile: BrowserContext | null = null;
 let browser: Browser | null = null;
 let headless = true;
-/** The browser's own session: new windows opened by pages are closed through it. */
+/** The browser's own session: new windows are opened, and those opened by pages closed, through it. */
 let browserSession: Promise<CDPSession> | null = null;
+/** Pages of live windows. */
+const windowPages = new Set<Page>();
 interface WindowEntry {
   win: WindowImpl;
   page: () => Page | null;
@@ -57,13 +64,13 @@ interface WindowEntry {
 
 const byToken = new Map<string, WindowEntry>();
 
-/** Browser contexts still open: each window has one while it lives. */
-export function openBrowserContexts(): number {
-  return browser?.contexts().length ?? 0;
+/** Pages of windows the profile still holds. */
+export function openWindowPages(): number {
+  return windowPages.size;
 }
 
 export function pageRuntimeRunning(): boolean {
-  return browser !== null;
+  return profile !== null;
 }
 
 function displayPresent(): boolean {
@@ -71,32 +78,93 @@ function displayPresent(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-/** Starts Chromium with the rendering switches; false when there is no browser to start. */
-export async function startPageRuntime(switches: string[]): Promise<boolean> {
-  if (browser) return true;
+/**
+ * Starts Chromium on the profile folder with the rendering switches and the layer's resolver
+ * rules (the scheme listener must be up); false when there is no browser to start.
+ */
+export async function startPageRuntime(switches: string[], profileDir: string): Promise<boolean> {
+  if (profile) return true;
   const executablePath = findChromium();
   if (!executablePath) return false;
   headless = process.env.VAQ_HEADLESS === "1" || !displayPresent();
-  const args = [...BASE_FLAGS, ...switches];
+  const args = [...BASE_FLAGS, `--host-resolver-rules=${resolverRules()}`, ...switches];
   if (headless) args.push("--headless=new");
   // the sandbox cannot start as root; everyone else keeps it
   const asRoot = process.getuid?.() === 0;
   const { chromium } = await import("playwright-core");
-  browser = await chromium.launch({ executablePath, args, headless, chromiumSandbox: !asRoot });
-  browser.on("disconnected", () => {
-    browser = null;
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    args,
+    headless,
+    chromiumSandbox: !asRoot,
   });
+  profile = context;
+  browser = context.browser();
+  context.on("close", () => {
+    if (profile === context) profile = null;
+  });
+  // A page that is no window (one a window's page opened) never loads: the window's open
+  // handler decides about it. Pages of windows route their own requests first.
+  await context.route("**/*", (route) =>
+    route.request().isNavigationRequest() ? route.abort("aborted") : route.continue(),
+  );
+  // the profile's first page is no window: with a display it is kept out of sight
+  const first = context.pages()[0];
+  if (first && !headless) void minimize(first).catch(() => {});
   setSyncEndpoint(answerSyncRequest);
   setDataPathAccept(acceptDataPath);
   return true;
 }
 
+async function minimize(p: Page): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+  await cdp.detach();
+}
+
 export async function stopPageRuntime(): Promise<void> {
-  const b = browser;
+  const context = profile;
+  profile = null;
   browser = null;
   browserSession = null;
   byToken.clear();
-  await b?.close().catch(() => {});
+  windowPages.clear();
+  await context?.close().catch(() => {});
+}
+
+function browserCdp(): Promise<CDPSession> | null {
+  if (!browser) return null;
+  browserSession ??= browser.newBrowserCDPSession();
+  return browserSession;
+}
+
+/** A new page of the profile; with a display, in a browser window of its own rather than a tab. */
+async function newWindowPage(context: BrowserContext): Promise<Page> {
+  const session = headless ? null : browserCdp();
+  if (!session) return context.newPage();
+  const cdp = await session;
+  const opened = new Promise<Page>((resolve) => {
+    const onPage = async (p: Page) => {
+      const own = await context.newCDPSession(p).then(async (s) => {
+        const info = (await s.send("Target.getTargetInfo")).targetInfo.targetId;
+        await s.detach();
+        return info;
+      });
+      if (own === targetId) {
+        context.off("page", onPage);
+        resolve(p);
+      }
+    };
+    let targetId = "";
+    context.on("page", onPage);
+    void cdp.send("Target.createTarget", { url: "about:blank", newWindow: true }).then((r) => {
+      targetId = r.targetId;
+      // the page may have been announced before its id came back
+      for (const p of context.pages()) void onPage(p);
+    });
+  });
+  return opened;
 }
 
 interface Envelope {
@@ -200,6 +268,22 @@ function deliverTo(
   frame.evaluate(`${inOriginExpression(origin)} && ${PAGE_DELIVER}(${call}), 0`).catch(() => {});
 }
 
+async function chooseFrame(p: Page, choice: FrameChoice | undefined): Promise<Frame> {
+  if (!choice) return p.mainFrame();
+  if (choice.selector !== undefined) {
+    const element = await p.mainFrame().$(choice.selector);
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error(`No frame element matches ${choice.selector}`);
+    return frame;
+  }
+  const candidates = p
+    .frames()
+    .filter((f) => (choice.url === undefined ? f !== p.mainFrame() : toSchemeUrl(f.url()) === choice.url));
+  const frame = candidates[choice.index ?? 0];
+  if (!frame) throw new Error(`No frame at ${choice.url ?? "any address"} with index ${choice.index ?? 0}`);
+  return frame;
+}
+
 function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sender {
   return { window: win, frameUrl: toSchemeUrl(frame.url()), isTopFrame: frame === mainFrame };
 }
@@ -244,11 +328,10 @@ function findByToken(token: string): WindowEntry | null {
 
 /** Gives a new window its page in Chromium. */
 export function attachChromiumPage(win: WindowImpl): PageBackend | null {
-  const b = browser;
-  if (!b) return null;
+  if (!profile) return null;
+  const context: BrowserContext = profile;
   const token = randomBytes(24).toString("base64url");
   const deliverKey = randomBytes(24).toString("base64url");
-  let context: BrowserContext | null = null;
   let page: Page | null = null;
   /** The page's own protocol session (the window's target; its transparent background lasts with it). */
   let events: CDPSession | null = null;
@@ -283,74 +366,69 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   };
   byToken.set(token, { win, page: () => page, documents, link });
 
+  const { width, height } = win.getBounds();
   const setup = (async () => {
-    const { width, height } = win.getBounds();
-    context = await b.newContext({ viewport: { width, height } });
-    await context.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
-    await context.addInitScript({
-      content: transportScript({
-        token,
-        deliverKey,
-        syncUrl: syncUrl(),
-        dataUrl: dataUrl(),
-        appOrigin: appOrigin(),
-        port: schemePort(),
-      }),
+    const p = await newWindowPage(context);
+    page = p;
+    windowPages.add(p);
+    await p.setViewportSize({ width, height });
+    await p.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
+    await p.addInitScript({
+      content: transportScript({ token, deliverKey, syncUrl: syncUrl(), dataUrl: dataUrl(), appOrigin: appOrigin() }),
     });
     if (win.options.bridgeScript) {
       const { readFile } = await import("node:fs/promises");
       const source = await readFile(win.options.bridgeScript, "utf8");
-      await context.addInitScript({ content: bridgeScriptWrapper(source) });
+      await p.addInitScript({ content: bridgeScriptWrapper(source) });
     }
-    await context.addInitScript({ content: removeTransportScript() });
-    await context.route("**/*", (route) => {
-      const request = route.request();
-      const main = page?.mainFrame();
-      let frame: Frame | null = null;
-      try {
-        frame = request.frame();
-      } catch {
-        // the first request of a page that is still being opened (a new window)
-      }
-      if (!request.isNavigationRequest()) return route.continue();
-      const framePage = frame?.page() ?? null;
-      if (!framePage || (framePage !== page && frame?.parentFrame() === null)) {
-        // A new window's first navigation: it never loads here, the open handler decides first.
-        decideNewWindow(toSchemeUrl(request.url()));
-        return route.abort("aborted");
-      }
-      if (framePage !== page) return route.abort("aborted"); // a frame inside a new window that never loads
-      if (!main || frame !== main) return route.continue();
-      if (expectingNavigation) {
-        // the first top-frame navigation after a load call is that load
-        expectingNavigation = false;
-        return route.continue();
-      }
-      const url = toSchemeUrl(request.url());
-      const event = preventableEvent();
-      win.page.emit("will-navigate", event, url);
-      return event.defaultPrevented ? route.abort("aborted") : route.continue();
-    });
-    context.on("page", (popup) => {
-      // the window's own page is announced before newPage() hands it over; any other is a new window
-      if (page && popup !== page) void popup.close().catch(() => {});
-    });
-    page = await context.newPage();
-    const session = await context.newCDPSession(page);
+    await p.addInitScript({ content: removeTransportScript() });
+    await p.route("**/*", (route) => routeRequest(route, p));
+    const session = await context.newCDPSession(p);
     if (win.options.transparent) {
       // the override lasts as long as the session that set it, which the window keeps
       await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
     }
+    // what the page opens in a new window is announced here, before its navigation (which the
+    // profile's own routing refuses) would start
+    session.on("Page.windowOpen", ({ url }) => decideNewWindow(toSchemeUrl(url)));
+    await session.send("Page.enable");
     events = session;
-    wirePage(page);
-    if (win.isDestroyed()) await context.close();
+    wirePage(p);
+    if (win.isDestroyed()) await closePage(p);
     else if (!headless) {
       const state = win.isMinimized() ? "minimized" : win.isVisible() ? "normal" : "hidden";
-      await placeBrowserWindow(page, win.getBounds(), state).catch(() => {});
+      await placeBrowserWindow(p, win.getBounds(), state).catch(() => {});
     }
-    return page;
+    return p;
   })();
   setup.catch((err) => console.error(`[shell] window ${win.id}: page could not be created:`, err));
+
+  function routeRequest(route: Route, p: Page) {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // a navigation whose frame is not known yet belongs to no frame of this page
+      return route.abort("aborted");
+    }
+    if (frame !== p.mainFrame()) return route.continue();
+    if (expectingNavigation) {
+      // the first top-frame navigation after a load call is that load
+      expectingNavigation = false;
+      return route.continue();
+    }
+    const event = preventableEvent();
+    win.page.emit("will-navigate", event, toSchemeUrl(request.url()));
+    return event.defaultPrevented ? route.abort("aborted") : route.continue();
+  }
+
+  /** Closes the window's page, never the profile. */
+  async function closePage(p: Page): Promise<void> {
+    windowPages.delete(p);
+    await p.close().catch(() => {});
+  }
 
   function onPost(frame: Frame, json: unknown): void {
     const env = readEnvelope(json);
@@ -387,9 +465,9 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   async function closeOpenedWindows(): Promise<void> {
     if (!events) return;
     const own = (await events.send("Target.getTargetInfo")).targetInfo.targetId;
-    if (!browser) return;
-    browserSession ??= browser.newBrowserCDPSession();
-    const session = await browserSession;
+    const pending = browserCdp();
+    if (!pending) return;
+    const session = await pending;
     const { targetInfos } = await session.send("Target.getTargets");
     for (const target of targetInfos) {
       if (target.openerId === own) await session.send("Target.closeTarget", { targetId: target.targetId });
@@ -400,7 +478,6 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
 
   /** With a display, the browser window itself follows the window (a hidden one is minimised). */
   async function placeBrowserWindow(p: Page, bounds: Rect, state: "normal" | "minimized" | "hidden"): Promise<void> {
-    if (!context) return;
     if (!browserWindow) {
       const cdp = await context.newCDPSession(p);
       const { windowId } = await cdp.send("Browser.getWindowForTarget");
@@ -441,6 +518,15 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       if (frame === p.mainFrame()) win.page.setCurrentUrl(toSchemeUrl(frame.url()));
     });
     p.on("framedetached", forgetDocumentsOf);
+    p.on("dialog", (dialog) => {
+      const answer = answerPageDialog({
+        window: win,
+        type: dialog.type() as "alert" | "confirm" | "prompt" | "beforeunload",
+        message: dialog.message(),
+        defaultValue: dialog.defaultValue(),
+      });
+      void (answer.accept ? dialog.accept(answer.text) : dialog.dismiss()).catch(() => {});
+    });
     p.on("crash", () => win.page.emit("render-process-gone", { reason: "crashed", exitCode: -1 }));
     p.on("console", (msg) => {
       const type = msg.type();
@@ -454,6 +540,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       });
     });
     p.on("close", () => {
+      windowPages.delete(p);
       byToken.delete(token);
       if (!closing) win.pageClosed();
     });
@@ -463,7 +550,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     async load(url) {
       const p = await setup;
       // a missing file of the in-app scheme fails the load, as a missing file does
-      const fromScheme = /^http:\/\/[a-z0-9-]+\.localhost:\d+\//.test(url);
+      const fromScheme = isAppPageUrl(url) && !url.startsWith("file:");
       expectingNavigation = true;
       try {
         let failure = null as string | null;
@@ -512,7 +599,6 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     },
     async clearCache() {
       const p = await setup;
-      if (!context) return;
       const cdp = await context.newCDPSession(p);
       await cdp.send("Network.clearBrowserCache");
       await cdp.detach();
@@ -521,14 +607,20 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       closing = true;
       byToken.delete(token);
       for (const known of [...links.values()]) known.close();
-      await setup.catch(() => {});
-      await context?.close().catch(() => {});
+      const p = await setup.catch(() => null);
+      if (p) await closePage(p);
     },
-    async evaluate(expression, frameUrl) {
+    async evaluate(expression, choice) {
       const p = await setup;
-      const target = frameUrl === undefined ? p.mainFrame() : p.frames().find((f) => toSchemeUrl(f.url()) === frameUrl);
-      if (!target) throw new Error(`No frame at ${frameUrl}`);
-      return target.evaluate(expression);
+      return (await chooseFrame(p, choice)).evaluate(expression);
+    },
+    async pointer(action) {
+      const { mouse } = await setup;
+      if (action.kind === "press") {
+        await mouse.move(action.x, action.y);
+        await mouse.down();
+      } else if (action.kind === "move") await mouse.move(action.x, action.y, { steps: action.steps ?? 1 });
+      else await mouse.up();
     },
     async closePageOnly() {
       const p = await setup;

@@ -16,8 +16,6 @@ export interface TransportParams {
   /** The data path's address: events and answers come on it (page-channel.ts). */
   dataUrl: string;
   appOrigin: string;
-  /** Port of the scheme's origins: frames from anywhere else get no transport. */
-  port: number;
 }
 
 // Values cross in the form of wire.ts, whose codec runs here from its own source.
@@ -32,9 +30,10 @@ const TRANSPORT_SOURCE = `(() => {
   // first blank document counts by the origin it inherits: the document that replaces it may keep
   // its window, and then no script runs again.
   const origin = String(g.origin);
-  const suffix = ".localhost:" + P.port;
+  const suffix = ".localhost";
   const own = origin.slice(0, 7) === "http://" && origin.length > 7 + suffix.length &&
-    origin.slice(origin.length - suffix.length) === suffix && origin.indexOf("/", 7) < 0;
+    origin.slice(origin.length - suffix.length) === suffix && origin.indexOf("/", 7) < 0 &&
+    origin.indexOf(":", 7) < 0;
   if (g.location.protocol !== "file:" && !own) return;
   const apply = Reflect.apply;
   const codec = CODEC();
@@ -171,7 +170,6 @@ export function transportScript(params: TransportParams): string {
     syncUrl: params.syncUrl,
     dataUrl: params.dataUrl,
     appOrigin: params.appOrigin,
-    port: String(params.port),
   };
   return `{ const P = ${JSON.stringify(p)}; const CODEC = ${createWireCodec.toString()}; ${TRANSPORT_SOURCE} }`;
 }

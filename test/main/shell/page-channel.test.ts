@@ -8,7 +8,13 @@ import {
   WINDOW_BYTE_LIMIT,
   WindowQueue,
 } from "../../../src/main/shell/page-channel.js";
-import { dataPathHandshake, dataPathState, dataUrl, evaluateInPage } from "../../../src/main/shell/shell-testing.js";
+import {
+  dataPathHandshake,
+  dataPathState,
+  dataUrl,
+  evaluateInPage,
+  removeIpcHandler,
+} from "../../../src/main/shell/shell-testing.js";
 import { startShellInChromium } from "../../support/shell-chromium.js";
 import { TEST_BRIDGE } from "../../support/shell-contract.js";
 
@@ -174,7 +180,7 @@ describe("the data path in Chromium", () => {
     const secret = dataPathHandshake(win, "").split(".")[1];
     const seen = (await evaluateInPage(win, "window.seen")) as string[];
     expect(seen.filter((line) => line.includes(secret) || line.startsWith("data "))).toEqual([]);
-    ipc.removeHandler("after-tamper");
+    removeIpcHandler("after-tamper");
     win.destroy();
   });
 
@@ -229,7 +235,7 @@ describe("the data path in Chromium", () => {
     );
     await expect.poll(() => evaluateInPage(win, "window.log.length")).toBe(80);
     expect(await evaluateInPage(win, "window.log")).toEqual(order);
-    ipc.removeHandler("step");
+    removeIpcHandler("step");
     win.destroy();
   });
 });

@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ipc, windows } from "../../../src/main/shell/index.js";
-import { evaluateInPage } from "../../../src/main/shell/shell-testing.js";
+import { evaluateInPage, removeIpcHandler } from "../../../src/main/shell/shell-testing.js";
 import { startShellInChromium } from "../../support/shell-chromium.js";
 import { TEST_BRIDGE } from "../../support/shell-contract.js";
 
@@ -67,7 +67,7 @@ describe("deliveries to pages", () => {
       .poll(() => evaluateInPage(win, "typeof window.testBridge", "about:srcdoc").catch(() => ""))
       .toBe("object");
     expect(await evaluateInPage(win, `window.testBridge.invoke("who")`, "about:srcdoc")).toBe(false);
-    ipc.removeHandler("who");
+    removeIpcHandler("who");
     win.destroy();
   });
 
@@ -92,7 +92,7 @@ describe("deliveries to pages", () => {
     await win.page.loadURL("vaq://app/html/blank.html");
     const outcome = evaluateInPage(win, `window.testBridge.invoke("fails").then(() => "resolved", (e) => e.message)`);
     expect(await outcome).toBe(message);
-    ipc.removeHandler("fails");
+    removeIpcHandler("fails");
     win.destroy();
   });
 
@@ -121,7 +121,7 @@ describe("deliveries to pages", () => {
     answers[1]();
     await expect.poll(() => evaluateInPage(win, "window.results.length", second)).toBe(1);
     expect(await evaluateInPage(win, "window.results", second)).toEqual(["config for new profile"]);
-    ipc.removeHandler("slow-config");
+    removeIpcHandler("slow-config");
     win.destroy();
   });
 });
