@@ -12,7 +12,7 @@ import {
 } from "./app.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, removeHandler } from "./ipc.js";
 import { openWindowPages, pageRuntimeRunning } from "./page-runtime.js";
-import { appOrigin, dataUrl } from "./scheme-server.js";
+import { appOrigin, dataUrl, schemePort } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
 import { type FrameChoice, focusedWindow, type WindowImpl, type WindowState } from "./windows.js";
@@ -49,6 +49,11 @@ export function simulateSecondStart(argv: string[], workingDirectory = process.c
 
 export { WINDOW_BYTE_LIMIT } from "./page-channel.js";
 export { dataUrl };
+
+/** The port of the scheme's loopback listener, which the browser's resolver sends every `<host>.localhost` to. */
+export function schemeListenerPort(): number {
+  return schemePort();
+}
 
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ipc, protocol, type Sender, windows } from "../../../src/main/shell/index.js";
 import {
   closePageFromOutside,
-  dataUrl,
   evaluateInPage,
   removeIpcHandler,
+  schemeListenerPort,
   windowPageCount,
 } from "../../../src/main/shell/shell-testing.js";
 import { encodeArgs } from "../../../src/main/shell/wire.js";
@@ -33,13 +33,15 @@ defineShellContract("in Chromium", openChromiumPage);
 /** A request to the scheme's listener as another program on the machine would send it. */
 function get(url: string): Promise<number> {
   const target = new URL(url);
-  const port = new URL(dataUrl()).port;
   return new Promise((resolve, reject) => {
     http
-      .get({ host: "127.0.0.1", port, path: target.pathname, headers: { host: target.host } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      })
+      .get(
+        { host: "127.0.0.1", port: schemeListenerPort(), path: target.pathname, headers: { host: target.host } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      )
       .on("error", reject);
   });
 }
@@ -94,7 +96,7 @@ describe("windows in Chromium", () => {
         try { globalThis.__playwright__binding__(JSON.stringify({ name: "__vaqShellPost", seq: 0, serializedArgs: [env] })); out.raw = "called"; } catch (e) { out.raw = e.message; }
         try { globalThis.__playwright__binding__controller__.callBinding("__vaqShellPost", ${JSON.stringify(envelope("s"))}); out.controller = "called"; } catch (e) { out.controller = e.message; }
         const x = new XMLHttpRequest();
-        x.open("POST", "http://127.0.0.1:${new URL(dataUrl()).port}/.vaq-shell/sync", false);
+        x.open("POST", "http://127.0.0.1:${schemeListenerPort()}/.vaq-shell/sync", false);
         x.send(env.replace('"k":"i"', '"k":"y"'));
         out.sync = x.status;
         return out;
@@ -349,6 +351,7 @@ describe("windows in Chromium", () => {
     const other = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await other.page.loadURL("vaq://app/html/blank.html");
     other.close();
+    await expect.poll(() => other.isDestroyed()).toBe(true);
     await expect(evaluateInPage(other, "1")).rejects.toThrow();
     await expect.poll(windowPageCount).toBe(contextsBefore);
   });

@@ -21,7 +21,6 @@ import {
   changeDisplay,
   clickTrayItem,
   createFolderSchemeHandler,
-  dataUrl,
   failOpenExternal,
   focusedWindow,
   holdShortcutElsewhere,
@@ -31,6 +30,7 @@ import {
   pressShortcut,
   queueOpenDialogAnswer,
   removeDisplay,
+  schemeListenerPort,
   setExitHandler,
   setUsePageRuntime,
   shellErrors,
@@ -285,7 +285,7 @@ describe("the in-app scheme", () => {
   });
 
   it("serves files with their media type to our own host names only", async () => {
-    const port = Number(new URL(dataUrl()).port);
+    const port = schemeListenerPort();
     const ask = (method: string, host: string, p: string) =>
       new Promise<{ status: number; type?: string }>((resolve, reject) => {
         http
