@@ -1,13 +1,19 @@
-// Pages in Chromium, through playwright-core: one persistent browser profile for the app under
-// its user-data folder, each window a page of it (its bounds are the page's viewport), so what
-// pages keep in local storage lasts. Each page has its own secret, init scripts and routing.
-// Calls of a page arrive through an exposed binding,
-// which names the calling frame; the synchronous request arrives as a blocking request to the
+// Windows' pages in Chromium, through playwright-core: each window a page of the app's one browser
+// profile (browser-profile.ts), its bounds the page's viewport, with its own secret, init scripts
+// and routing. Calls of a page arrive through an exposed binding, which names the calling frame; the synchronous request arrives as a blocking request to the
 // scheme's loopback listener. Each carries the window's token, which only the transport knows.
 // Events and answers go back on each document's data path (page-channel.ts).
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
-import { findChromium } from "../../../scripts/chromium-path.mjs";
+import type { BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
+import {
+  browserCdp,
+  isHeadless,
+  newWindowPage,
+  runningProfile,
+  startProfile,
+  stopProfile,
+  windowPages,
+} from "./browser-profile.js";
 import { answerPageDialog } from "./dialogs.js";
 import { preventableEvent } from "./emitter.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
@@ -23,7 +29,6 @@ import {
   appOrigin,
   dataUrl,
   isAppPageUrl,
-  resolverRules,
   setDataPathAccept,
   setSyncEndpoint,
   syncUrl,
@@ -33,26 +38,6 @@ import type { Rect, Sender } from "./shell-types.js";
 import { createWindow, type FrameChoice, type PageBackend, type WindowImpl } from "./windows.js";
 import { decodeArgs } from "./wire.js";
 
-/** Flags for a closed network and for pages that must keep full speed while hidden or covered. */
-export const BASE_FLAGS = [
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-  "--disable-backgrounding-occluded-windows",
-];
-
-/** The profile every window is a page of. */
-let profile: BrowserContext | null = null;
-let browser: Browser | null = null;
-let headless = true;
-/** The browser's own session: new windows are opened, and those opened by pages closed, through it. */
-let browserSession: Promise<CDPSession> | null = null;
-/** Pages of live windows. */
-const windowPages = new Set<Page>();
 interface WindowEntry {
   win: WindowImpl;
   page: () => Page | null;
@@ -64,107 +49,17 @@ interface WindowEntry {
 
 const byToken = new Map<string, WindowEntry>();
 
-/** Pages of windows the profile still holds. */
-export function openWindowPages(): number {
-  return windowPages.size;
-}
-
-export function pageRuntimeRunning(): boolean {
-  return profile !== null;
-}
-
-function displayPresent(): boolean {
-  if (process.platform === "win32" || process.platform === "darwin") return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-}
-
-/**
- * Starts Chromium on the profile folder with the rendering switches and the layer's resolver
- * rules (the scheme listener must be up); false when there is no browser to start.
- */
+/** Starts the browser profile and takes the pages' requests; false when there is no browser to start. */
 export async function startPageRuntime(switches: string[], profileDir: string): Promise<boolean> {
-  if (profile) return true;
-  const executablePath = findChromium();
-  if (!executablePath) return false;
-  headless = process.env.VAQ_HEADLESS === "1" || !displayPresent();
-  const args = [...BASE_FLAGS, `--host-resolver-rules=${resolverRules()}`, ...switches];
-  if (headless) args.push("--headless=new");
-  // the sandbox cannot start as root; everyone else keeps it
-  const asRoot = process.getuid?.() === 0;
-  const { chromium } = await import("playwright-core");
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    args,
-    headless,
-    chromiumSandbox: !asRoot,
-  });
-  profile = context;
-  browser = context.browser();
-  context.on("close", () => {
-    if (profile === context) profile = null;
-  });
-  // A page that is no window (one a window's page opened) never loads: the window's open
-  // handler decides about it. Pages of windows route their own requests first.
-  await context.route("**/*", (route) =>
-    route.request().isNavigationRequest() ? route.abort("aborted") : route.continue(),
-  );
-  // the profile's first page is no window: with a display it is kept out of sight
-  const first = context.pages()[0];
-  if (first && !headless) void minimize(first).catch(() => {});
+  if (!(await startProfile(switches, profileDir))) return false;
   setSyncEndpoint(answerSyncRequest);
   setDataPathAccept(acceptDataPath);
   return true;
 }
 
-async function minimize(p: Page): Promise<void> {
-  const cdp = await p.context().newCDPSession(p);
-  const { windowId } = await cdp.send("Browser.getWindowForTarget");
-  await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
-  await cdp.detach();
-}
-
 export async function stopPageRuntime(): Promise<void> {
-  const context = profile;
-  profile = null;
-  browser = null;
-  browserSession = null;
   byToken.clear();
-  windowPages.clear();
-  await context?.close().catch(() => {});
-}
-
-function browserCdp(): Promise<CDPSession> | null {
-  if (!browser) return null;
-  browserSession ??= browser.newBrowserCDPSession();
-  return browserSession;
-}
-
-/** A new page of the profile; with a display, in a browser window of its own rather than a tab. */
-async function newWindowPage(context: BrowserContext): Promise<Page> {
-  const session = headless ? null : browserCdp();
-  if (!session) return context.newPage();
-  const cdp = await session;
-  const opened = new Promise<Page>((resolve) => {
-    const onPage = async (p: Page) => {
-      const own = await context.newCDPSession(p).then(async (s) => {
-        const info = (await s.send("Target.getTargetInfo")).targetInfo.targetId;
-        await s.detach();
-        return info;
-      });
-      if (own === targetId) {
-        context.off("page", onPage);
-        resolve(p);
-      }
-    };
-    let targetId = "";
-    context.on("page", onPage);
-    void cdp.send("Target.createTarget", { url: "about:blank", newWindow: true }).then((r) => {
-      targetId = r.targetId;
-      // the page may have been announced before its id came back
-      for (const p of context.pages()) void onPage(p);
-    });
-  });
-  return opened;
+  await stopProfile();
 }
 
 interface Envelope {
@@ -328,8 +223,10 @@ function findByToken(token: string): WindowEntry | null {
 
 /** Gives a new window its page in Chromium. */
 export function attachChromiumPage(win: WindowImpl): PageBackend | null {
-  if (!profile) return null;
-  const context: BrowserContext = profile;
+  const running = runningProfile();
+  if (!running) return null;
+  const context: BrowserContext = running;
+  const headless = isHeadless();
   const token = randomBytes(24).toString("base64url");
   const deliverKey = randomBytes(24).toString("base64url");
   let page: Page | null = null;

@@ -10,8 +10,8 @@ import {
   setUsePageRuntime,
   shellErrors,
 } from "./app.js";
+import { openWindowPages, pageRuntimeRunning } from "./browser-profile.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, removeHandler } from "./ipc.js";
-import { openWindowPages, pageRuntimeRunning } from "./page-runtime.js";
 import { appOrigin, dataUrl, schemePort } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
