@@ -77,6 +77,8 @@ export class DocumentLink {
     private readonly window: WindowQueue,
     private readonly fallback: (message: Outgoing) => void,
     private readonly onGone: () => void,
+    /** Called once the link has gone the slow way: a document that is gone by then is let go. */
+    private readonly afterFail: () => void = () => {},
   ) {
     this.#timer = setTimeout(() => this.fail(), CONNECT_TIMEOUT_MS);
     this.#timer.unref();
@@ -154,6 +156,7 @@ export class DocumentLink {
       this.window.queuedBytes -= size;
       this.fallback(message);
     }
+    this.afterFail();
   }
 
   /** The document is gone: nothing more reaches it. */

@@ -255,6 +255,10 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
         () => {
           if (links.get(docId) === made) links.delete(docId);
         },
+        // a frame's first blank document may be replaced before its socket comes up
+        () => {
+          if (!documents.has(docId)) made.close();
+        },
       );
       links.set(docId, made);
       known = made;
