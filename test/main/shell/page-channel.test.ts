@@ -14,6 +14,7 @@ import {
   dataUrl,
   evaluateInPage,
   removeIpcHandler,
+  schemeListenerPort,
 } from "../../../src/main/shell/shell-testing.js";
 import { startShellInChromium } from "../../support/shell-chromium.js";
 import { TEST_BRIDGE } from "../../support/shell-contract.js";
@@ -122,12 +123,12 @@ describe("the data path in Chromium", () => {
     await win.page.loadURL("vaq://app/html/blank.html");
     const right = (doc: string) => dataPathHandshake(win, doc);
     const app = protocol.appOrigin();
-    const port = new URL(app).port;
+    const port = schemeListenerPort();
     expect(
       await Promise.all([
         connect("vaq-shell.guessed-secret.11", app),
         connect(right("12"), `http://127.0.0.1:${port}`),
-        connect(right("13"), `http://app.localhost:${Number(port) + 1}`),
+        connect(right("13"), `http://app.localhost:${port}`),
         connect(right("14"), "http://example.com"),
         connect(right("15"), "null"),
         connect(right("16"), "file://"),

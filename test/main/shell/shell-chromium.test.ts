@@ -332,8 +332,8 @@ describe("windows in Chromium", () => {
     win.destroy();
   });
 
-  it("closes the window when its page is closed, and the page when the window is, leaving no browser context", async () => {
-    const contextsBefore = windowPageCount();
+  it("closes the window when its page is closed, and the page when the window is, leaving no page behind", async () => {
+    const pagesBefore = windowPageCount();
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");
     const closed: string[] = [];
@@ -346,13 +346,13 @@ describe("windows in Chromium", () => {
     await closePageFromOutside(win);
     await expect.poll(() => win.isDestroyed()).toBe(true);
     expect(closed).toEqual(["close", "closed"]);
-    await expect.poll(windowPageCount).toBe(contextsBefore);
+    await expect.poll(windowPageCount).toBe(pagesBefore);
 
     const other = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await other.page.loadURL("vaq://app/html/blank.html");
     other.close();
     await expect.poll(() => other.isDestroyed()).toBe(true);
     await expect(evaluateInPage(other, "1")).rejects.toThrow();
-    await expect.poll(windowPageCount).toBe(contextsBefore);
+    await expect.poll(windowPageCount).toBe(pagesBefore);
   });
 });
