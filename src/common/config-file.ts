@@ -21,7 +21,16 @@ export interface ConfigFileSystem {
   writeNew(filePath: string, text: string): Promise<void>;
   renameSync(from: string, to: string): void;
   list(dirPath: string): string[];
+  /** What lies at `filePath`, read without opening it (a FIFO would block a reader for ever). */
+  kind(filePath: string): PathKind;
+  /** Creates and removes an empty temporary file beside `filePath`; fails when its folder takes no new files. */
+  probeWrite(filePath: string): void;
 }
+
+export type PathKind = "missing" | "file" | "other";
+
+/** Errors of a path that cannot name anything: nothing lies there. */
+const NO_SUCH_PATH: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG"]);
 
 export const nodeConfigFileSystem: ConfigFileSystem = {
   exists: (filePath) => fs.existsSync(filePath),
@@ -51,6 +60,20 @@ export const nodeConfigFileSystem: ConfigFileSystem = {
   },
   renameSync: (from, to) => fs.renameSync(from, to),
   list: (dirPath) => fs.readdirSync(dirPath),
+  kind: (filePath) => {
+    try {
+      return fs.statSync(filePath).isFile() ? "file" : "other";
+    } catch (error) {
+      if (NO_SUCH_PATH.has((error as NodeJS.ErrnoException).code ?? "")) return "missing";
+      throw error;
+    }
+  },
+  probeWrite: (filePath) => {
+    // a temporary name, so that the next load tidies it should the process die in between
+    const probe = tempPathFor(filePath);
+    fs.closeSync(fs.openSync(probe, "wx"));
+    fs.unlinkSync(probe);
+  },
 };
 
 /** Two-space JSON, members in insertion order, non-ASCII as is, no line break at the end. */

@@ -4,7 +4,8 @@
  * It loads `config.json` (creating, migrating or merging it over the defaults), hands out deep
  * copies only, applies updates that really change a value, stamps the changed node and rewrites
  * the whole file, then tells its save listeners. Writes run one at a time and always through a
- * temporary file, so the file on disk is a complete document at every moment.
+ * temporary file, so the file on disk is a complete document at every moment; saves that come while
+ * a write runs share the next one, and `flush` lets an orderly stop wait for the last of them.
  */
 import path from "node:path";
 import { getConfigFilePath } from "./app-paths.js";
@@ -15,13 +16,23 @@ import {
   copyBeside,
   discardTemp,
   nodeConfigFileSystem,
+  type PathKind,
   removeStaleTemps,
   serializeConfig,
   tempPathFor,
   writeFileAtomicSync,
 } from "./config-file.js";
 import { createLayoutOperations } from "./config-layouts.js";
-import { deepCopy, deepMerge, getOwn, hasRealChange, isRecord, isSafeKey, safeKeys } from "./config-merge.js";
+import {
+  deepCopy,
+  deepMerge,
+  getOwn,
+  hasRealChange,
+  isRecord,
+  isSafeKey,
+  pruneMistypedRecords,
+  safeKeys,
+} from "./config-merge.js";
 import { CONFIG_MIGRATION_STEPS, runMigrationChain } from "./config-migrations.js";
 import { createProfileOperations, type StoreAccess } from "./config-profiles.js";
 import {
@@ -51,8 +62,8 @@ const TAG = "[ConfigManager]";
 export interface ConfigManagerOptions {
   /** Replaces single file operations (tests inject failures with it). */
   fileSystem?: Partial<ConfigFileSystem>;
-  /** The migration chain run over an older document. */
-  migrate?: (document: Record<string, unknown>) => Record<string, unknown>;
+  /** The migration chain run over an older document; `stepBackups` false when nothing will be written. */
+  migrate?: (document: Record<string, unknown>, options: { stepBackups: boolean }) => Record<string, unknown>;
 }
 
 export interface GetOverlayOptions {
@@ -66,23 +77,60 @@ export interface OverlayUpdateOptions {
 
 const PRESERVED_FILE_MESSAGE =
   "config.json failed to load and could not be copied aside; it is kept as found and not overwritten";
+const NOT_A_FILE_MESSAGE = "config.json is not a regular file; it is left as it is and not overwritten";
+const CANNOT_SAVE_MESSAGE = "Settings cannot be saved";
+
+/**
+ * A write that follows another begins no sooner than this after the other ended. Saves that arrive
+ * meanwhile join that one write, so a burst of saves costs a few writes whatever its length, and a
+ * large document leaves the thread free between its writes.
+ */
+export const WRITE_GAP_MS = 250;
+
+interface QueuedWrite {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function queuedWrite(): QueuedWrite {
+  let resolve: () => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const ignore = () => {};
+
+/** A finite `version` number, or none at all; anything else makes the file unreadable. */
+function isReadableVersion(version: unknown): boolean {
+  return version === undefined || version === null || (typeof version === "number" && Number.isFinite(version));
+}
 
 export function createConfigManager(options: ConfigManagerOptions = {}) {
   const fileSystem: ConfigFileSystem = { ...nodeConfigFileSystem, ...options.fileSystem };
   // The step backups lie beside the file this store loads.
   const migrate =
-    options.migrate ?? ((document) => runMigrationChain(document, { configFilePath: getConfigFilePath() }));
+    options.migrate ??
+    ((document, { stepBackups }) => runMigrationChain(document, { configFilePath: getConfigFilePath(), stepBackups }));
 
   let live: ConfigDocument | null = null;
-  /** Set when a file that failed to load could not be copied: no write may replace it. */
-  let preserveFile = false;
+  /** Set when no write may happen until the next load: the error every write fails with. */
+  let writeBlock: Error | null = null;
   const listeners: SaveListener[] = [];
-  let writeQueue: Promise<void> = Promise.resolve();
+  /** The write under way (it never rejects), and the one that the saves since it began wait for. */
+  let running: Promise<void> | null = null;
+  let queued: QueuedWrite | null = null;
+  let gapTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastWriteEnd = Number.NEGATIVE_INFINITY;
+  /** A flush waits: the queued write begins without its gap. */
+  let flushing = 0;
   /** Numbers the writes in the order they take the document; a write older than the file's is dropped. */
   let writeSerial = 0;
   let fileSerial = 0;
-  /** Writes queued or under way: while any is, the file is older than the live document. */
-  let pendingWrites = 0;
 
   function notifyListeners(written: ConfigDocument): void {
     for (const listener of [...listeners]) {
@@ -100,7 +148,24 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   }
 
   function checkWritable(): void {
-    if (preserveFile) throw new Error(PRESERVED_FILE_MESSAGE);
+    if (writeBlock) throw writeBlock;
+  }
+
+  /** The reason last logged: the loads at start meet the same folder, and say so once. */
+  let loggedBlock = "";
+
+  /** From now until the next load every write fails with `message`; logged here, once. */
+  function blockWrites(message: string, cause: unknown): void {
+    if (writeBlock) return;
+    writeBlock = new Error(message, { cause });
+    const reason = `${message}: ${cause instanceof Error ? cause.message : String(cause)}`;
+    if (reason === loggedBlock) return;
+    loggedBlock = reason;
+    if (message === CANNOT_SAVE_MESSAGE) {
+      console.error(`${TAG} No se podrá guardar la configuración; los cambios quedan solo en memoria:`, cause);
+    } else {
+      console.error(`${TAG} ${message}:`, cause);
+    }
   }
 
   function saveSync(): void {
@@ -114,7 +179,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       console.log(`${TAG} ✓ Configuración guardada (sync)`);
       notifyListeners(JSON.parse(text) as ConfigDocument);
     } catch (error) {
-      console.error(`${TAG} Error al guardar configuración (sync):`, error);
+      if (error !== writeBlock) console.error(`${TAG} Error al guardar configuración (sync):`, error);
       throw error;
     }
   }
@@ -126,8 +191,8 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     const tempPath = tempPathFor(target);
     let text: string;
     try {
-      text = serializeConfig(live);
       checkWritable();
+      text = serializeConfig(live);
       fileSystem.mkdirp(path.dirname(target));
       await fileSystem.writeNew(tempPath, text);
       if (fileSerial > serial) {
@@ -138,6 +203,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
       commitTemp(fileSystem, tempPath, target);
       fileSerial = serial;
     } catch (error) {
+      if (error === writeBlock) throw error;
       discardTemp(fileSystem, tempPath);
       console.error(`${TAG} Error al guardar configuración (async):`, error);
       throw error;
@@ -146,78 +212,188 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     notifyListeners(JSON.parse(text) as ConfigDocument);
   }
 
-  /** Queues one write; it takes the document when it begins, after every earlier write has ended. */
-  function save(): Promise<void> {
-    pendingWrites += 1;
-    const run = writeQueue.then(writeAsync).finally(() => {
-      pendingWrites -= 1;
+  /** Begins the queued write once none runs and its gap has passed. */
+  function scheduleWrite(): void {
+    if (!queued || running || gapTimer) return;
+    const wait = flushing > 0 ? 0 : lastWriteEnd + WRITE_GAP_MS - performance.now();
+    if (wait > 0) {
+      gapTimer = setTimeout(() => {
+        gapTimer = null;
+        startQueuedWrite();
+      }, wait);
+      return;
+    }
+    // the changes of this turn still join it
+    queueMicrotask(startQueuedWrite);
+  }
+
+  function startQueuedWrite(): void {
+    if (!queued || running) return;
+    const waiting = queued;
+    queued = null;
+    const write = writeAsync();
+    write.then(waiting.resolve, waiting.reject);
+    running = write.then(ignore, ignore).then(() => {
+      running = null;
+      lastWriteEnd = performance.now();
+      scheduleWrite();
     });
-    writeQueue = run.catch(() => undefined);
-    return run;
+  }
+
+  /**
+   * Asks for a write of the live document. A write already waiting takes this change too, so at most
+   * one write waits behind the one under way; it takes the document when it begins. Settles with it.
+   */
+  function save(): Promise<void> {
+    if (queued) return queued.promise;
+    queued = queuedWrite();
+    const { promise } = queued;
+    scheduleWrite();
+    return promise;
+  }
+
+  /** Resolves once no write is waiting or under way; a waiting write begins at once. Never rejects. */
+  async function flush(): Promise<void> {
+    flushing += 1;
+    try {
+      while (running || queued) {
+        if (gapTimer) {
+          clearTimeout(gapTimer);
+          gapTimer = null;
+        }
+        scheduleWrite();
+        await (running ?? queued?.promise.then(ignore, ignore));
+      }
+    } finally {
+      flushing -= 1;
+    }
   }
 
   function useDefaults(): void {
     live = deepCopy(DEFAULT_CONFIG) as ConfigDocument;
   }
 
-  function loadFromFile(): void {
-    console.log(`${TAG} Inicializando...`);
-    // only a file that failed to load and could not be copied aside is kept from every write
-    preserveFile = false;
-    const target = getConfigFilePath();
-    let copied = false;
+  /** A write that loading needs; when it fails, the store goes on in memory. Answers whether it landed. */
+  function writeAtLoad(): boolean {
+    if (writeBlock) return false;
     try {
-      const dir = path.dirname(target);
+      saveSync();
+      return true;
+    } catch (error) {
+      blockWrites(CANNOT_SAVE_MESSAGE, error);
+      return false;
+    }
+  }
+
+  /** Creates the folder, or finds out that it cannot take the file: then the store runs in memory. */
+  function prepareFolder(target: string): void {
+    const dir = path.dirname(target);
+    try {
       if (!fileSystem.exists(dir)) {
         fileSystem.mkdirp(dir);
         console.log(`${TAG} Directorio creado: ${dir}`);
-      } else {
-        removeStaleTemps(fileSystem, target);
-      }
-      if (!fileSystem.exists(target)) {
-        console.log(`${TAG} Creando configuración por defecto`);
-        useDefaults();
-        saveSync();
         return;
       }
+      removeStaleTemps(fileSystem, target);
+      fileSystem.probeWrite(target);
+    } catch (error) {
+      blockWrites(CANNOT_SAVE_MESSAGE, error);
+    }
+  }
+
+  /**
+   * A current document over the defaults. A member that the defaults hold as a record but the file
+   * as something else is damage: the file is copied aside first, and the member takes its default.
+   */
+  function mergeOverDefaults(stored: Record<string, unknown>, target: string): ConfigDocument {
+    const damaged = pruneMistypedRecords(DEFAULT_CONFIG, stored);
+    if (damaged.length > 0) {
+      console.error(`${TAG} Miembros dañados en config.json, se usan sus valores por defecto: ${damaged.join(", ")}`);
+      // with writes blocked the file stays as it is, and is its own copy
+      if (!writeBlock) {
+        try {
+          const aside = copyBeside(fileSystem, target, `.damaged-${Date.now()}`);
+          console.log(`${TAG} Copia del archivo dañado: ${aside}`);
+        } catch (copyError) {
+          blockWrites(PRESERVED_FILE_MESSAGE, copyError);
+        }
+      }
+    }
+    return deepMerge(DEFAULT_CONFIG as ConfigDocument, stored);
+  }
+
+  function loadFromFile(): void {
+    console.log(`${TAG} Inicializando...`);
+    // every load finds out anew whether the file may be written
+    writeBlock = null;
+    const target = getConfigFilePath();
+    prepareFolder(target);
+    let copied = false;
+    let kind: PathKind = "missing";
+    try {
+      kind = fileSystem.kind(target);
+      if (kind === "missing") {
+        console.log(`${TAG} Creando configuración por defecto`);
+        useDefaults();
+        writeAtLoad();
+        return;
+      }
+      // a FIFO, a socket or a device would block or never end a read
+      if (kind !== "file") throw new Error("config.json is not a regular file");
       // Editors on Windows may put a byte-order mark before hand-edited JSON.
       const parsed: unknown = JSON.parse(fileSystem.readText(target).replace(/^\uFEFF/, ""));
       if (!isRecord(parsed)) throw new Error("config.json does not hold a JSON object");
       const version = parsed.version;
-      if (version !== undefined && version !== null && typeof version !== "number") {
-        throw new Error(`config.json has an unreadable version: ${JSON.stringify(version)}`);
+      if (!isReadableVersion(version)) {
+        throw new Error(`config.json has an unreadable version: ${String(JSON.stringify(version)).slice(0, 40)}`);
       }
-      if (version === undefined || version === null || !(version >= CONFIG_VERSION)) {
+      if (version === undefined || version === null || (version as number) < CONFIG_VERSION) {
         const from = typeof version === "number" && version !== 0 ? version : 1;
         console.log(`${TAG} Migrando desde versión ${from} a ${CONFIG_VERSION}`);
-        const backup = copyBeside(fileSystem, target, `.backup-v${from}-${Date.now()}`);
-        copied = true;
-        console.log(`${TAG} Backup creado: ${backup}`);
-        const migrated = migrate(parsed);
+        if (!writeBlock) {
+          try {
+            const backup = copyBeside(fileSystem, target, `.backup-v${from}-${Date.now()}`);
+            copied = true;
+            console.log(`${TAG} Backup creado: ${backup}`);
+          } catch (copyError) {
+            blockWrites(CANNOT_SAVE_MESSAGE, copyError);
+          }
+        }
+        const migrated = migrate(parsed, { stepBackups: copied });
         if (!isRecord(migrated)) throw new Error("the migration chain gave no document");
         live = migrated as ConfigDocument;
-        saveSync();
-        console.log(`${TAG} ✓ Migración completada y guardada`);
+        if (copied && writeAtLoad()) {
+          console.log(`${TAG} ✓ Migración completada y guardada`);
+        } else {
+          // The file keeps its old shape and stays the only copy of it; this run serves the
+          // migrated settings from memory, completed as the next load would complete them.
+          live = mergeOverDefaults(migrated, target);
+          console.warn(`${TAG} Migración aplicada solo en memoria: config.json no pudo actualizarse en disco`);
+        }
       } else {
         console.log(`${TAG} Configuración actual detectada, aplicando merge con defaults`);
-        live = deepMerge(DEFAULT_CONFIG as ConfigDocument, parsed);
+        live = mergeOverDefaults(parsed, target);
       }
+      if (!writeBlock) loggedBlock = "";
       console.log(`${TAG} ✓ Configuración cargada exitosamente`);
     } catch (error) {
       console.error(`${TAG} Error al cargar configuración:`, error);
-      if (!copied && fileSystem.exists(target)) {
+      useDefaults();
+      if (kind === "other") {
+        // nothing to copy, and nothing may take its place
+        blockWrites(NOT_A_FILE_MESSAGE, error);
+        return;
+      }
+      if (!copied && kind === "file" && !writeBlock) {
         try {
           const aside = copyBeside(fileSystem, target, `.failed-${Date.now()}`);
           console.log(`${TAG} Copia del archivo que no pudo cargarse: ${aside}`);
         } catch (copyError) {
-          console.error(`${TAG} ${PRESERVED_FILE_MESSAGE}:`, copyError);
-          preserveFile = true;
-          useDefaults();
+          blockWrites(PRESERVED_FILE_MESSAGE, copyError);
           return;
         }
       }
-      useDefaults();
-      saveSync();
+      writeAtLoad();
     }
   }
 
@@ -266,6 +442,11 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     const profiles = isRecord(entry.profiles) ? entry.profiles : {};
     const profile = findProfile(profiles, key);
     const sorted = sortOverlayUpdates(updates);
+    // an active profile that names none would leave the overlay reading a stray or empty profile
+    if (Object.hasOwn(sorted.root, "activeProfile") && !findProfile(profiles, sorted.root.activeProfile)) {
+      delete sorted.root.activeProfile;
+      console.warn(`${TAG} activeProfile descartado en ${overlayId}: no nombra un perfil existente`);
+    }
     const changed =
       hasRealChange(entry, sorted.root) ||
       hasRealChange(windowOf(profile), sorted.window) ||
@@ -294,7 +475,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   }
 
   async function replaceConfig(document: unknown): Promise<void> {
-    if (!isRecord(document)) throw new Error("replaceConfig: config inválido");
+    if (!isRecord(document) || !isReadableVersion(document.version)) throw new Error("replaceConfig: config inválido");
     live = deepCopy(document) as ConfigDocument;
     await save();
   }
@@ -331,7 +512,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     initialize(): void {
       // Reading the file now would go behind the writes still to land, and the next write would
       // then put the older document back: the live document already is what the file will hold.
-      if (live && pendingWrites > 0) return;
+      if (live && (running || queued)) return;
       loadFromFile();
     },
     getGeneral(): GeneralSettings {
@@ -347,6 +528,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     updateGeneral,
     updateOverlay,
     save,
+    flush,
     saveSync,
     replaceConfig,
     registerSaveListener,
@@ -356,7 +538,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     /** Back to nothing loaded, without listeners: lets tests of the shared instance start clean. */
     _resetForTests(): void {
       live = null;
-      preserveFile = false;
+      writeBlock = null;
       listeners.length = 0;
     },
     ...createProfileOperations(access),

@@ -90,3 +90,26 @@ export function hasRealChange(
   }
   return false;
 }
+
+/**
+ * Removes from `stored`, in place, every member that the defaults hold as a record but the stored
+ * value holds as something else (a text, a number, a list), so that the merge gives it its default.
+ * Answers the dotted paths of the removed members. Only paths of the defaults are visited.
+ */
+export function pruneMistypedRecords(defaults: unknown, stored: unknown, prefix = ""): string[] {
+  const removed: string[] = [];
+  if (!isRecord(defaults) || !isRecord(stored)) return removed;
+  for (const key of safeKeys(defaults)) {
+    const expected = defaults[key];
+    if (!isRecord(expected) || !Object.hasOwn(stored, key)) continue;
+    const value = stored[key];
+    const path = prefix === "" ? key : `${prefix}.${key}`;
+    if (value === null || value === undefined) continue;
+    if (isRecord(value)) removed.push(...pruneMistypedRecords(expected, value, path));
+    else {
+      delete stored[key];
+      removed.push(path);
+    }
+  }
+  return removed;
+}

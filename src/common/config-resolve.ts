@@ -17,10 +17,13 @@ const DROPPED_KEYS: ReadonlySet<string> = new Set([
 ]);
 const PROFILE_META_KEYS: ReadonlySet<string> = new Set(["window", "_builtin", "_name"]);
 
-/** The profile key an operation means: the one asked for, else the entry's active one, else "default". */
+/**
+ * The profile key an operation means: the one asked for, else the entry's active one, else "default".
+ * A stored active key that could reach a prototype counts as none, so it cannot refuse every save.
+ */
 export function targetProfileKey(entry: OverlayEntry, requested: unknown): string {
   if (isNonEmptyText(requested)) return requested;
-  if (isNonEmptyText(entry.activeProfile)) return entry.activeProfile;
+  if (isNonEmptyText(entry.activeProfile) && isSafeKey(entry.activeProfile)) return entry.activeProfile;
   return "default";
 }
 

@@ -6,6 +6,7 @@ import { build } from "esbuild";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
 import { nodeConfigFileSystem } from "../../src/common/config-file.js";
+import { WRITE_GAP_MS } from "../../src/common/config-manager.js";
 import type { ConfigDocument } from "../../src/common/config-types.js";
 import { cleanupTempStores, makeTempStore } from "../support/config-store.js";
 
@@ -70,13 +71,15 @@ describe("a failed write", () => {
 });
 
 describe("writes", () => {
-  it("never overlap and the file ends with the newest document", async () => {
+  it("never overlap, saves while one runs share the next, and the file ends with the newest document", async () => {
     let running = 0;
     let most = 0;
+    let writes = 0;
     const t = makeTempStore({
       fileSystem: {
         writeNew: async (file, text) => {
           running += 1;
+          writes += 1;
           most = Math.max(most, running);
           await new Promise((resolve) => setTimeout(resolve, 5));
           await nodeConfigFileSystem.writeNew(file, text);
@@ -89,12 +92,51 @@ describe("writes", () => {
     t.store.registerSaveListener((doc: ConfigDocument) => {
       seen.push(doc.general.overlayServerPort);
     });
-    const ports = [3001, 3002, 3003, 3004, 3005];
-    await Promise.all(ports.map((port) => t.store.updateGeneral({ overlayServerPort: port })));
+    const first = t.store.updateGeneral({ overlayServerPort: 3001 });
+    await new Promise((resolve) => setTimeout(resolve, 1)); // the first write is under way
+    const rest = [3002, 3003, 3004, 3005].map((port) => t.store.updateGeneral({ overlayServerPort: port }));
+    await Promise.all([first, ...rest]);
     expect(most).toBe(1);
+    expect(writes).toBe(2);
+    expect(seen).toEqual([3001, 3005]);
     expect(t.readJson().general.overlayServerPort).toBe(3005);
-    expect(seen.at(-1)).toBe(3005);
-    expect(seen).toHaveLength(ports.length);
+  });
+
+  it("of 100 saves in a second are a handful, and the last holds the last save", async () => {
+    let writes = 0;
+    const t = makeTempStore({
+      fileSystem: {
+        writeNew: (file, text) => {
+          writes += 1;
+          return nodeConfigFileSystem.writeNew(file, text);
+        },
+      },
+    });
+    t.store.initialize();
+    const saves: Promise<void>[] = [];
+    for (let n = 1; n <= 100; n += 1) {
+      saves.push(t.store.updateOverlay("standings", { [`key${n % 7}`]: n }));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await Promise.all(saves);
+    expect(writes).toBeGreaterThanOrEqual(2);
+    expect(writes).toBeLessThanOrEqual(8);
+    expect(t.readJson().overlays.standings.profiles.default).toMatchObject({ key2: 100, key1: 99 });
+  });
+
+  it("a flush starts the waiting write at once and resolves once it landed, leaving no temporary file", async () => {
+    const t = makeTempStore();
+    t.store.initialize();
+    await t.store.updateGeneral({ language: "es" });
+    // the next write waits for its gap behind the one just done
+    const pending = t.store.updateGeneral({ language: "fr" });
+    const started = performance.now();
+    await t.store.flush();
+    expect(performance.now() - started).toBeLessThan(WRITE_GAP_MS);
+    expect(t.readJson().general.language).toBe("fr");
+    expect(t.siblings()).toEqual([]);
+    await pending;
+    await expect(t.store.flush()).resolves.toBeUndefined();
   });
 
   it("drop an older in-flight document once a synchronous write of a newer one landed", async () => {

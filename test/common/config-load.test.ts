@@ -1,9 +1,16 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import type { ConfigFileSystem } from "../../src/common/config-file.js";
+import type { ConfigManagerOptions } from "../../src/common/config-manager.js";
+import { deepMerge } from "../../src/common/config-merge.js";
 import type { ConfigDocument } from "../../src/common/config-types.js";
-import { cleanupTempStores, loggedLines, makeTempStore } from "../support/config-store.js";
+import { cleanupTempStores, loggedLines, makeTempStore, type TempStore } from "../support/config-store.js";
+
+const FIXTURES = fileURLToPath(new URL("../fixtures/config/", import.meta.url));
 
 afterEach(cleanupTempStores);
 
@@ -231,5 +238,205 @@ describe("a file that cannot be copied aside", () => {
     expect(t.store.getGeneral().language).toBe("es");
     expect(t.readText()).toBe(broken);
     expect(t.siblings()).toEqual([]);
+  });
+});
+
+const refuse = (code: string) => () => {
+  throw Object.assign(new Error(`${code}: refused`), { code });
+};
+/** A folder that can be read but takes no new file (as root, permissions alone would not stop us). */
+const READ_ONLY_FOLDER: Partial<ConfigFileSystem> = {
+  probeWrite: refuse("EACCES"),
+  writeNewSync: refuse("EACCES"),
+  writeNew: async () => refuse("EACCES")(),
+  copyExclusive: refuse("EACCES"),
+};
+
+interface UnluckyCase {
+  name: string;
+  /** Puts the unlucky state in place; answers the bytes that must survive, or null when there are none. */
+  arrange(t: TempStore): string | null;
+  options?: ConfigManagerOptions;
+  /** Whether this run may write config.json. */
+  writable: boolean;
+  /** What the loaded document must show. */
+  check?(t: TempStore): void;
+}
+
+const withVersion = (version: string) => current(() => {}).replace('"version": 13', `"version": ${version}`);
+const USER_FILE = current((doc) => {
+  doc.general.language = "es";
+});
+const readsDefaults = (t: TempStore) => expect(t.store.getAll()).toEqual(DEFAULT_CONFIG);
+const namesDamaged = (member: string) => (t: TempStore) => {
+  expect(loggedLines("error").some((line) => line.includes("Miembros dañados") && line.includes(member))).toBe(true);
+  expect(t.siblings().some((name) => /^config\.json\.damaged-\d+$/.test(name))).toBe(true);
+};
+
+const UNLUCKY: UnluckyCase[] = [
+  ...(
+    [
+      ["1e999", readsDefaults],
+      ['"13"', readsDefaults],
+      ["true", readsDefaults],
+      // a finite version below the current one migrates, from a copy named by it
+      ["-1", (t) => expect(t.siblings()[0]).toMatch(/^config\.json\.backup-v-1-\d+$/)],
+      ["12.5", (t) => expect(t.siblings()[0]).toMatch(/^config\.json\.backup-v12\.5-\d+$/)],
+    ] as [string, (t: TempStore) => void][]
+  ).map(
+    ([version, check]): UnluckyCase => ({
+      name: `version ${version}`,
+      arrange: (t) => {
+        const text = withVersion(version);
+        t.writeText(text);
+        return text;
+      },
+      writable: true,
+      check,
+    }),
+  ),
+  ...(
+    [
+      [
+        "general",
+        (doc) => Object.assign(doc, { general: "text" }),
+        (doc) => expect(doc.general).toEqual(DEFAULT_CONFIG.general),
+      ],
+      [
+        "overlays",
+        (doc) => Object.assign(doc, { overlays: "none" }),
+        (doc) => expect(doc.overlays).toEqual(DEFAULT_CONFIG.overlays),
+      ],
+      [
+        "overlays.radar",
+        (doc) =>
+          Object.assign(doc.overlays, {
+            radar: "text",
+            weather: { ...doc.overlays.weather, activeProfile: "pitWall" },
+          }),
+        (doc) => {
+          expect(doc.overlays.radar).toEqual(DEFAULT_CONFIG.overlays.radar);
+          expect(doc.overlays.weather.activeProfile).toBe("pitWall");
+        },
+      ],
+      [
+        "overlays.standings.profiles",
+        (doc) => Object.assign(doc.overlays.standings, { profiles: [1, 2] }),
+        (doc) => expect(doc.overlays.standings.profiles).toEqual(DEFAULT_CONFIG.overlays.standings.profiles),
+      ],
+    ] as [string, (doc: ConfigDocument) => void, (doc: ConfigDocument) => void][]
+  ).map(
+    ([member, damage, falls]): UnluckyCase => ({
+      name: `${member} of the wrong type`,
+      arrange: (t) => {
+        const text = current(damage);
+        t.writeText(text);
+        return text;
+      },
+      writable: true,
+      check: (t) => {
+        falls(t.store.getAll());
+        namesDamaged(member)(t);
+      },
+    }),
+  ),
+  {
+    name: "a FIFO named config.json",
+    arrange: (t) => {
+      fs.mkdirSync(t.appDir, { recursive: true });
+      execFileSync("mkfifo", [t.configPath]);
+      return null;
+    },
+    writable: false,
+    check: (t) => {
+      readsDefaults(t);
+      expect(fs.statSync(t.configPath).isFIFO()).toBe(true);
+    },
+  },
+  {
+    name: "a folder that cannot be written, without a file",
+    arrange: (t) => {
+      fs.mkdirSync(t.appDir, { recursive: true });
+      return null;
+    },
+    options: { fileSystem: READ_ONLY_FOLDER },
+    writable: false,
+    check: (t) => {
+      readsDefaults(t);
+      expect(t.readText()).toBeNull();
+    },
+  },
+  {
+    name: "a folder that cannot be written, with the user's file",
+    arrange: (t) => {
+      t.writeText(USER_FILE);
+      return USER_FILE;
+    },
+    options: { fileSystem: READ_ONLY_FOLDER },
+    writable: false,
+    check: (t) => expect(t.store.getGeneral().language).toBe("es"),
+  },
+  {
+    name: "a folder that cannot be written, with an older file",
+    arrange: (t) => {
+      const text = fs.readFileSync(path.join(FIXTURES, "chain-v2.json"), "utf8");
+      t.writeText(text);
+      return text;
+    },
+    options: { fileSystem: READ_ONLY_FOLDER },
+    writable: false,
+    check: (t) => {
+      const expected = JSON.parse(fs.readFileSync(path.join(FIXTURES, "chain-v2.expected.json"), "utf8"));
+      // migrated in memory, every step included, and completed from the defaults
+      expect(t.store.getAll()).toEqual(deepMerge(DEFAULT_CONFIG, expected));
+      expect(t.siblings()).toEqual([]);
+      expect(loggedLines("warn").some((line) => line.includes("solo en memoria"))).toBe(true);
+    },
+  },
+  {
+    name: "a documents path that is a file",
+    arrange: (t) => {
+      const file = path.join(t.documentsDir, "not-a-folder");
+      fs.writeFileSync(file, "x");
+      vi.stubEnv("VAQ_DOCUMENTS_DIR", file);
+      return null;
+    },
+    writable: false,
+    check: readsDefaults,
+  },
+  {
+    name: "a documents path too long",
+    arrange: (t) => {
+      vi.stubEnv("VAQ_DOCUMENTS_DIR", path.join(t.documentsDir, "d".repeat(300)));
+      return null;
+    },
+    writable: false,
+    check: readsDefaults,
+  },
+];
+
+describe("loading under unlucky and hostile conditions", () => {
+  it.each(UNLUCKY)("$name: the store runs, keeps the bytes, and writes only finite versions", async (c) => {
+    const t = makeTempStore(c.options);
+    const original = c.arrange(t);
+    expect(() => t.store.initialize()).not.toThrow();
+    expect(Number.isInteger(t.store.getGeneral().overlayServerPort)).toBe(true);
+    c.check?.(t);
+    if (original !== null) {
+      const kept = [t.readText(), ...t.siblings().map((name) => fs.readFileSync(path.join(t.appDir, name), "utf8"))];
+      expect(kept).toContain(original);
+    }
+    if (c.writable) {
+      await t.store.updateGeneral({ language: "fr" });
+      expect(Number.isFinite(t.readJson().version)).toBe(true);
+      expect(t.readJson().general.language).toBe("fr");
+    } else {
+      await expect(t.store.updateGeneral({ language: "fr" })).rejects.toThrow();
+      await expect(t.store.updateOverlay("radar", { rangeMeters: 3 })).rejects.toThrow();
+      // the change stays in memory; the reason was logged once, not at every write
+      expect(t.store.getGeneral().language).toBe("fr");
+      expect(loggedLines("error").filter((line) => /No se podrá guardar|not a regular file/.test(line)).length).toBe(1);
+      if (original !== null) expect(t.readText()).toBe(original);
+    }
   });
 });

@@ -171,7 +171,9 @@ describe("getOverlay", () => {
 
   it("gives only the derived members for a pit-wall profile that does not exist", async () => {
     const t = loaded();
-    await t.store.updateOverlay("pitWall", { activeProfile: "gone" });
+    const doc = t.store.getAll();
+    doc.overlays.pitWall.activeProfile = "gone";
+    await t.store.replaceConfig(doc);
     expect(t.store.getOverlay("pitWall")).toEqual({
       autoEnable: false,
       enabled: true,
@@ -291,7 +293,15 @@ describe("save listeners", () => {
 });
 
 describe("replaceConfig", () => {
-  it.each([null, undefined, "text", 5])("refuses %j and keeps the document", async (value) => {
+  it.each([
+    ["null", null],
+    ["nothing", undefined],
+    ["a text", "text"],
+    ["a number", 5],
+    // JSON writes a non-finite version as null, and the next start would migrate a current document
+    ["a document of version Infinity", { ...DEFAULT_CONFIG, version: Number.POSITIVE_INFINITY }],
+    ["a document of version NaN", { ...DEFAULT_CONFIG, version: Number.NaN }],
+  ])("refuses %s and keeps the document", async (_name, value) => {
     const t = loaded();
     await expect(t.store.replaceConfig(value)).rejects.toThrow("replaceConfig: config inválido");
     expect(t.store.getAll()).toEqual(DEFAULT_CONFIG);

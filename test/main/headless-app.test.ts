@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -36,7 +36,8 @@ function startApp(
   mkdirSync(appDir, { recursive: true });
   writeFileSync(path.join(appDir, "config.json"), JSON.stringify(config));
   const proc = spawn(process.execPath, [ENTRY, ...args], {
-    env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_DEMO: "" },
+    // its own user-data folder: the single-instance lock lives there
+    env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_USER_DATA_DIR: documents, VAQ_DEMO: "" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child = proc;
@@ -59,8 +60,10 @@ function startApp(
 describe("headless app", () => {
   it("serves demo frames with --demo, filters a relative socket and stops cleanly on SIGTERM", async () => {
     const { statusUrl } = await startApp(["--demo"]);
-    const status = await (await fetch(statusUrl)).json();
-    expect(status).toMatchObject({ server: "running", iRacingConnected: true, demoMode: true });
+    // demo mode goes on once the start-up sequence has finished, a moment after the server listens
+    await expect
+      .poll(async () => (await fetch(statusUrl)).json())
+      .toMatchObject({ server: "running", iRacingConnected: true, demoMode: true });
 
     const base = statusUrl.replace(/\/status$/, "");
     const socket = openClient(base, { query: { clientName: "relative" } });
@@ -96,9 +99,80 @@ describe("headless app", () => {
     expect(config).toMatchObject({ _profileMeta: { key: "default" } });
   });
 
+  it("an orderly stop right after page saves on a large document waits for them, leaving no temporary file", async () => {
+    const { statusUrl } = await startApp([], {
+      version: CONFIG_SCHEMA_VERSION,
+      general: { overlayServerPort: 0 },
+      extra: "x".repeat(5_000_000),
+    });
+    const page = openClient(statusUrl.replace(/\/status$/, ""), { query: { clientName: "relative" } });
+    await connected(page);
+    for (const value of [77, 78]) {
+      page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { "classDivider.height": value } });
+      expect(await page.next(SERVER_EVENTS.overlayConfigUpdate)).toMatchObject({ "classDivider.height": value });
+    }
+    // the page has seen both take effect; the second write still waits behind the first
+    const proc = child as ChildProcess;
+    const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
+    proc.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    page.close();
+    const appDir = path.join(documents as string, "VAQ Overlays");
+    const saved = JSON.parse(readFileSync(path.join(appDir, "config.json"), "utf8"));
+    expect(saved.overlays.relative.profiles.default["classDivider.height"]).toBe(78);
+    expect(saved.extra).toHaveLength(5_000_000);
+    expect(readdirSync(appDir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("runs on defaults when the documents path is no folder", async () => {
+    documents = mkdtempSync(path.join(os.tmpdir(), "vaq-app-"));
+    const file = path.join(documents, "not-a-folder");
+    writeFileSync(file, "x");
+    const proc = spawn(process.execPath, [ENTRY], {
+      env: { ...process.env, VAQ_DOCUMENTS_DIR: file, VAQ_DEMO: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = proc;
+    let text = "";
+    proc.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    proc.stderr?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    // the default port may be taken on this machine: listening or not, the app keeps running
+    await expect.poll(() => /Overlays: |no está escuchando/.test(text), { timeout: 10_000 }).toBe(true);
+    expect(proc.exitCode).toBeNull();
+    // both loads at start meet the folder; it is said once
+    expect(text.split("No se podrá guardar la configuración").length - 1).toBe(1);
+  });
+
   it("without --demo the server runs and reports no simulator", async () => {
     const { statusUrl } = await startApp([]);
     const status = await (await fetch(statusUrl)).json();
     expect(status).toMatchObject({ server: "running", iRacingConnected: false, demoMode: false });
+  });
+
+  it("hands a second start's arguments to the running one, which keeps the link out of its output, and exits", async () => {
+    const first = await startApp([]);
+    const second = spawn(process.execPath, [ENTRY, "vaq://auth/callback?code=s3cret"], {
+      env: { ...process.env, VAQ_DOCUMENTS_DIR: documents ?? "", VAQ_USER_DATA_DIR: documents ?? "", VAQ_DEMO: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let text = "";
+    second.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    second.stderr?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
+    expect(code).toBe(0);
+    // the second start ran no ready step: no server of its own
+    expect(text).not.toContain("Estado:");
+    expect(text).not.toContain("App ready");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(first.output()).not.toContain("s3cret");
+    expect(readFileSync(path.join(documents ?? "", "logs", "main.log"), "utf8")).not.toContain("s3cret");
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CLIENT_EVENTS, SERVER_EVENTS } from "../../src/common/socket-events.js";
 import { createConfigProvider, createSaveConfigCallback } from "../../src/main/overlay-server-wiring.js";
 import type { OverlayServer } from "../../src/server/server.js";
-import { cleanupTempStores, makeTempStore, type TempStore } from "../support/config-store.js";
+import { cleanupTempStores, loggedLines, makeTempStore, type TempStore } from "../support/config-store.js";
 import {
   createFixtureRoots,
   type FixtureRoots,
@@ -110,5 +110,101 @@ describe("saves from browser pages through the configuration store", () => {
 
   it("the provider answers null for an id without configuration", () => {
     expect(createConfigProvider(temp.store)("noSuchOverlay")).toBeNull();
+  });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const relativeDefault = () =>
+  (temp.store.getOverlayRaw("relative") as { profiles: Record<string, Record<string, unknown>> }).profiles.default;
+
+describe("page saves under a flood and hostile values", () => {
+  it("a flood of 100 saves costs a handful of writes and updates, and ends with the last values", async () => {
+    let writes = 0;
+    temp.store.registerSaveListener(() => {
+      writes += 1;
+    });
+    const saver = await client({ clientName: "relative" });
+    const watcher = await client({ clientName: "relative" });
+    for (let n = 1; n <= 100; n += 1) {
+      saver.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { "classDivider.height": n } });
+    }
+    await expect.poll(() => height("default"), { timeout: 3000 }).toBe(100);
+    await sleep(100);
+    await temp.store.flush();
+    const updates = watcher.all<Record<string, unknown>>(SERVER_EVENTS.overlayConfigUpdate);
+    expect(updates.length).toBeGreaterThanOrEqual(1);
+    expect(updates.length).toBeLessThanOrEqual(10);
+    expect(updates.at(-1)).toMatchObject({ "classDivider.height": 100 });
+    expect(writes).toBeGreaterThanOrEqual(1);
+    expect(writes).toBeLessThanOrEqual(5);
+    expect(temp.readJson().overlays.relative.profiles.default["classDivider.height"]).toBe(100);
+  });
+
+  it.each([
+    ["a record", { name: "race" }],
+    ["a number", 7],
+    ["prototype", "prototype"],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
+    ["an unknown name", "nowhere"],
+  ])(
+    "an activeProfile that is %s is dropped; saves still land and the overlay reads all its settings",
+    async (_n, value) => {
+      const fresh = Object.keys(temp.store.getOverlay("relative") as object).sort();
+      const page = await client({ clientName: "relative" });
+      page.socket.emit(CLIENT_EVENTS.saveConfig, {
+        overlayName: "relative",
+        config: JSON.parse(JSON.stringify({ activeProfile: value, "classDivider.height": 40 })),
+      });
+      await expect.poll(() => height("default")).toBe(40);
+      page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { "classDivider.height": 41 } });
+      await expect.poll(() => height("default")).toBe(41);
+      await temp.store.flush();
+      const raw = temp.store.getOverlayRaw("relative") as { activeProfile: unknown; profiles: object };
+      expect(raw.activeProfile).toBe("default");
+      expect(Object.keys(raw.profiles)).toEqual(["default", "pitWall"]);
+      expect(Object.keys(temp.store.getOverlay("relative") as object).sort()).toEqual(fresh);
+      expect(temp.readJson().overlays.relative.profiles.default["classDivider.height"]).toBe(41);
+    },
+  );
+
+  it("an activeProfile naming an existing profile is taken", async () => {
+    const page = await client({ clientName: "relative" });
+    page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { activeProfile: "pitWall" } });
+    await expect
+      .poll(() => (temp.store.getOverlayRaw("relative") as { activeProfile: string }).activeProfile)
+      .toBe("pitWall");
+  });
+
+  const bigText = (n: number) => "x".repeat(n);
+  it.each([
+    ["too many keys", () => [Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, i]))]],
+    ["too many characters", () => [{ filler: bigText(100_000) }]],
+    ["too many members", () => [{ list: Array.from({ length: 5000 }, () => 0) }]],
+    // each save is within bounds, but together they would grow the profile past its own
+    ["a profile grown too large", () => Array.from({ length: 6 }, (_, i) => ({ [`filler${i}`]: bigText(60_000) }))],
+  ])("a save with %s stores nothing of it and is logged once for the socket", async (_n, saves) => {
+    const before = JSON.stringify(relativeDefault());
+    const page = await client({ clientName: "relative" });
+    const batches = saves();
+    const stored = (config: Record<string, unknown>) => Object.keys(config).every((k) => k in relativeDefault());
+    for (const config of batches) {
+      page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config });
+      page.socket.emit(CLIENT_EVENTS.requestStatus);
+      await page.next(SERVER_EVENTS.iracingStatus);
+    }
+    const refused = batches.at(-1) as Record<string, unknown>;
+    expect(stored(refused)).toBe(false);
+    if (batches.length === 1) expect(JSON.stringify(relativeDefault())).toBe(before);
+    // a second refused save of the same socket logs nothing more
+    page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: refused });
+    page.socket.emit(CLIENT_EVENTS.requestStatus);
+    await page.next(SERVER_EVENTS.iracingStatus);
+    expect(
+      loggedLines("warn").filter((line) => line.startsWith("[Server] Guardado de configuración rechazado")),
+    ).toHaveLength(1);
+    // the socket can still save what is within bounds
+    page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { "classDivider.height": 39 } });
+    await expect.poll(() => height("default")).toBe(39);
   });
 });

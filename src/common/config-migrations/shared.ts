@@ -7,6 +7,11 @@ export type LooseRecord = Record<string, unknown>;
 export interface StepOptions {
   /** The configuration file beside which step backups are written; the app's own by default. */
   configFilePath?: string;
+  /**
+   * False when the migrated document stays in memory and the file is left as it is: the file itself
+   * then is the copy of the old shape, and a folder that cannot be written must not cost a step.
+   */
+  stepBackups?: boolean;
 }
 
 import { isRecord, isSafeKey } from "../config-merge.js";

@@ -25,6 +25,7 @@ import { writeStepBackup } from "./step-backup.js";
  * Answers false (after logging) when it cannot be written: the step then leaves the document alone.
  */
 function backupBeforeStep(config: LooseRecord, fromVersion: number, options: StepOptions): boolean {
+  if (options.stepBackups === false) return true;
   try {
     const target = writeStepBackup(config, fromVersion, options.configFilePath);
     log(`Backup v${fromVersion} creado: ${target}`);

@@ -125,7 +125,7 @@ function handleUpdate(input: unknown): void {
     teamShare.runViewerBranch();
     return;
   }
-  if (!frame || frame.connected !== true || !config.enabled) {
+  if (frame?.connected !== true || !config.enabled) {
     setVisible(false);
     return;
   }

@@ -263,6 +263,7 @@ describe("host bridge between a host page and its widget frames", () => {
       const handled = await inFrame(widget, (w) =>
         w.frames_.map((f: { sessionInfo: unknown }) => f.sessionInfo !== null),
       );
+      expect(handled).toHaveLength(telemetry.length);
       expect(handled.every(Boolean)).toBe(true);
     }
 

@@ -124,6 +124,12 @@ describe("fuel figures", () => {
     expect(fuelData.laps.avg5).toBeCloseTo(laps, 9);
   });
 
+  it("counts no laps to complete in a session whose total is below the laps driven", () => {
+    const calc = driveLaps([2.5, 2.5], 30, { remaining: -7 });
+    expect(calc.getState().sessionLapsToComplete).toBe(0);
+    expect(calc.getState().fuelData.refuel.avg5).toBeCloseTo(-25, 9);
+  });
+
   it("gives no estimate before a lap is counted", () => {
     const calc = driveLaps([]);
     expect(calc.getState().fuelData.refuel.avg).toBeNull();

@@ -81,7 +81,8 @@ describe("fuel panel", () => {
     const off = Object.fromEntries(Object.keys(ALL_ON).map((k) => [k, false]));
     draw(document, stateWith([]), off, metric);
     expect(rows("main-table")).toHaveLength(1);
-    expect((document.querySelector("#lap-table")?.closest(".fuel-card") as HTMLElement).style.display).toBe("none");
+    const lapCard = document.querySelector("#lap-table")?.closest<HTMLElement>(".fuel-card");
+    expect(lapCard?.style.display).toBe("none");
   });
 
   it("lists the newest laps first with their differences, filled up to the rows asked", () => {

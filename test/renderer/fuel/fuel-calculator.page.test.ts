@@ -3,7 +3,13 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../../support/browser.js";
 import { silenceConsole } from "../../support/overlay-server-fixture.js";
-import { type RunningPageServer, openPage, screenshot, startPageServer, streamDemo } from "../../support/page-harness.js";
+import {
+  openPage,
+  type RunningPageServer,
+  screenshot,
+  startPageServer,
+  streamDemo,
+} from "../../support/page-harness.js";
 
 describe("fuel calculator page in a browser", () => {
   let browser: Browser;
@@ -15,13 +21,10 @@ describe("fuel calculator page in a browser", () => {
     silenceConsole();
     browser = await launchBrowser();
     running = await startPageServer();
-    const configReady = new Promise<void>((resolve) => {
-      releaseConfig = resolve;
-    });
     let ready = false;
-    void configReady.then(() => {
+    releaseConfig = () => {
       ready = true;
-    });
+    };
     // until the test lets it, the server answers as if the overlay had no settings yet
     running.server.setConfigProvider(() => (ready ? { enabled: true, showLapTable: true } : null) as never);
     stopDemo = streamDemo(running.source);

@@ -248,7 +248,8 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
     state.sessionLapsTotal = raw.total ?? 0;
     state.sessionLapsBehindLeader = raw.behindLeader ?? 0;
     state.sessionLapsRemaining = raw.remaining ?? 0;
-    state.sessionLapsToComplete = Math.ceil((raw.remaining ?? 0) - (raw.behindLeader ?? 0) + 1);
+    // a session without a lap or time limit has a total of 0: no lap is left to complete, not a negative count
+    state.sessionLapsToComplete = Math.max(0, Math.ceil((raw.remaining ?? 0) - (raw.behindLeader ?? 0) + 1));
 
     const fuel = car?.fuel;
     if (!fuel) {
