@@ -57,6 +57,7 @@ describe("track map page", () => {
     running.server.setConfigProvider(() => ({ ...config }));
     running.server.setSaveConfigCallback((overlayName, saved, profileKey) => {
       saves.push({ overlayName, config: saved, profileKey });
+      return undefined;
     });
   });
 
