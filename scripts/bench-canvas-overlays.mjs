@@ -19,6 +19,8 @@ const TRACK_LENGTH_M = 5430;
 /** The overlays measured: page, settings, window size, frames. */
 const OVERLAYS = [
   { id: "trackMap", page: "track-map", config: { enabled: true }, width: 600, height: 400, frames: raceFrame },
+  // zoomed out so that every car of the field lies on the disc and is drawn
+  { id: "miniMap", page: "mini-map", config: { enabled: true, zoom: 0.5 }, width: 300, height: 300, frames: raceFrame },
   { id: "flatMap", page: "flat-map", config: { enabled: true }, width: 600, height: 60, frames: raceFrame },
   {
     id: "radar",

@@ -131,7 +131,11 @@ export const OVERLAY_DATA_REQUIREMENTS = Object.freeze({
     "WeekendInfo",
     "DriverInfo",
   ]),
-  miniMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting), ["SessionInfo", "WeekendInfo"]),
+  miniMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting, G.perCarLapTimes), [
+    "SessionInfo",
+    "WeekendInfo",
+    "DriverInfo",
+  ]),
   sessionInfo: entry(joinFields(G.base, G.weather, G.brakes, G.fuel, G.playerLapTimes, ["CarIdxClass"]), [
     "SessionInfo",
     "DriverInfo",

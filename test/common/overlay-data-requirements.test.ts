@@ -135,7 +135,13 @@ describe("OVERLAY_DATA_REQUIREMENTS", () => {
       28,
       ["SessionInfo", "WeekendInfo", "DriverInfo"],
     ],
-    ["miniMap", ["base", "perCarPositions", "perCarSorting"], [], 26, ["SessionInfo", "WeekendInfo"]],
+    [
+      "miniMap",
+      ["base", "perCarPositions", "perCarSorting", "perCarLapTimes"],
+      [],
+      28,
+      ["SessionInfo", "WeekendInfo", "DriverInfo"],
+    ],
     [
       "sessionInfo",
       ["base", "weather", "brakes", "fuel", "playerLapTimes"],

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser } from "../support/browser.js";
-import { type CarSpec, canvasPixel, GREEN, mapFrame, PIT_STALL, RED } from "../support/map-frames.js";
+import { type CarSpec, canvasPixel, GREEN, lightPixelCount, mapFrame, PIT_STALL, RED } from "../support/map-frames.js";
 import { silenceConsole } from "../support/overlay-server-fixture.js";
 import {
   openPage,
@@ -191,17 +191,7 @@ describe("track map inside a host", () => {
     const stop = await host.feedDemo();
     await post("vaq:pit-prediction", { reason: "ok", pitLaneDeltaSeconds: 28, playerPaceSeconds: 104 });
     // the outline is drawn once the demo track's entry arrived: its line colour appears on the canvas
-    await expect
-      .poll(() =>
-        widget.evaluate(() => {
-          const canvas = document.getElementById("canvas") as HTMLCanvasElement;
-          const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-          let light = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) light++;
-          return light;
-        }),
-      )
-      .toBeGreaterThan(2000);
+    await expect.poll(() => lightPixelCount(widget)).toBeGreaterThan(2000);
     await page.waitForTimeout(300);
     await screenshot(page, "track-map-demo");
     stop();

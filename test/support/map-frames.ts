@@ -63,3 +63,14 @@ export function canvasPixel(target: Page | Frame, point: { x: number; y: number 
     { x: point.x, y: point.y },
   );
 }
+
+/** How many pixels of the canvas `#canvas` are light (each channel above 200): the outline has been drawn. */
+export function lightPixelCount(target: Page | Frame): Promise<number> {
+  return target.evaluate(() => {
+    const canvas = document.getElementById("canvas") as HTMLCanvasElement;
+    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    let light = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) light++;
+    return light;
+  });
+}

@@ -3,6 +3,7 @@
  * tight box, and Path2D strokes the outline. Everything here runs once per build, never per drawing.
  */
 
+import { type MiniMapGeometry, samplesBoxMax } from "./mini-map-draw.js";
 import { createTrackMap, type GeometryPlatform, type TrackDataEntry } from "./track-geometry.js";
 import type { MapGeometry, PathBox } from "./track-map-draw.js";
 
@@ -40,4 +41,14 @@ export function measurePathBox(pathText: string, doc: Document = document): Path
 export function buildMapGeometry(entry: TrackDataEntry, trackLength: number): MapGeometry {
   const geometry = createTrackMap(entry, trackLength, pageGeometryPlatform);
   return { ...geometry, box: measurePathBox(geometry.trackPath) };
+}
+
+/** The mini map's geometry: the same samples, with the larger side of their box for its zoom. */
+export function buildMiniMapGeometry(entry: TrackDataEntry, trackLength: number): MiniMapGeometry {
+  const { trackPath, trackPathObj, points, startFinishPercentage, isClockwise } = createTrackMap(
+    entry,
+    trackLength,
+    pageGeometryPlatform,
+  );
+  return { trackPath, trackPathObj, points, startFinishPercentage, isClockwise, bboxMax: samplesBoxMax(points) };
 }

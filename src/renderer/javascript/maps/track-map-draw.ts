@@ -146,24 +146,36 @@ export function drawText(
   ctx.fillText(text, x, y);
 }
 
-/** Two rows of black and white squares across the line, at least 2h long, starting h on the −n side. */
-function checkerSquares(ctx: CanvasRenderingContext2D, at: Point, normal: Point, lineWidth: number): void {
-  const h = 2.6 * lineWidth;
-  const side = Math.max(2, 0.7 * lineWidth);
-  const count = Math.ceil((2 * h) / side);
+/**
+ * Two rows of black and white squares across the line at `at`, two squares deep along it: `count`
+ * squares of side `side` starting `halfLength` on the −n side. Units are those of the current transform.
+ */
+export function drawCheckerTiles(
+  ctx: CanvasRenderingContext2D,
+  at: Point,
+  normal: Point,
+  halfLength: number,
+  side: number,
+): void {
+  const count = Math.ceil((2 * halfLength) / side);
   // u along the normal, v against the direction of the samples
   ctx.save();
   ctx.transform(normal.x, normal.y, -normal.y, normal.x, at.x, at.y);
   for (let i = 0; i < count; i++) {
     for (let j = 0; j < 2; j++) {
       ctx.fillStyle = (i + j) % 2 === 0 ? "#ffffff" : "#000000";
-      ctx.fillRect(-h + i * side, -side + j * side, side, side);
+      ctx.fillRect(-halfLength + i * side, -side + j * side, side, side);
     }
   }
   ctx.restore();
 }
 
-const hasLapFraction = (car: MapCar): car is MapCar & { lapDistPct: number } =>
+/** The track map's checker in canvas pixels: at least 2h long, squares of at least 2 pixels. */
+function checkerSquares(ctx: CanvasRenderingContext2D, at: Point, normal: Point, lineWidth: number): void {
+  drawCheckerTiles(ctx, at, normal, 2.6 * lineWidth, Math.max(2, 0.7 * lineWidth));
+}
+
+export const hasLapFraction = (car: MapCar): car is MapCar & { lapDistPct: number } =>
   typeof car.lapDistPct === "number" && Number.isFinite(car.lapDistPct);
 
 export interface OutlineDrawing {

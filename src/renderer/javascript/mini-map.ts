@@ -1,0 +1,61 @@
+// Page script of the mini map: a disc zoomed on the reference car, heading up or north up, with the
+// cars around it gliding between frames.
+import { completeConfig } from "./client/complete-config.js";
+import { startOverlayConnection } from "./client/connection-mode.js";
+import { pageDesktopApi, pageGlobal } from "./client/page-globals.js";
+import { createCanvasMapPage, pageTrackLookup } from "./maps/canvas-map-page.js";
+import { createConfigWriteBack } from "./maps/map-page.js";
+import {
+  drawMiniMap,
+  MINI_MAP_BASE_CONFIG,
+  type MiniMapConfig,
+  type MiniMapGeometry,
+  type RotationState,
+} from "./maps/mini-map-draw.js";
+import { buildMiniMapGeometry } from "./maps/page-geometry.js";
+import { createTrackDataLoader } from "./maps/track-geometry.js";
+
+const windowName = "miniMap";
+const FALLBACK_SIZE = 280;
+const MIN_CANVAS_PX = 80;
+
+const baseConfig = MINI_MAP_BASE_CONFIG;
+
+const webMode = pageGlobal<{ inHost?: boolean }>("VAQHostBridge")?.inHost !== true && !pageDesktopApi();
+const writeBack = createConfigWriteBack();
+
+let config: MiniMapConfig = { ...baseConfig };
+const rotation: RotationState = { smoothedHeadingAngle: null };
+const track = createTrackDataLoader<MiniMapGeometry>(pageTrackLookup, buildMiniMapGeometry);
+
+const page = createCanvasMapPage({
+  windowName,
+  containerId: "mini-map-container",
+  fallbackWidth: FALLBACK_SIZE,
+  fallbackHeight: FALLBACK_SIZE,
+  minCanvasPx: MIN_CANVAS_PX,
+  gates: () => config,
+  draw: (ctx, canvas, data) => {
+    const info = data.session?.trackInfo;
+    // a new track id looks its outline up again (the loader drops the old one)
+    const geometry = info ? track.geometryFor(info.trackId, info.trackLength) : null;
+    drawMiniMap(ctx, canvas.width, canvas.height, data.drivers, geometry, config, rotation);
+  },
+});
+
+function handleConfigUpdate(received: unknown): void {
+  if (!received || typeof received !== "object") return;
+  const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
+  config = completed as MiniMapConfig;
+  // inside a host the host keeps the stored settings; only a browser page writes the completion back
+  if (needsSave && webMode) writeBack(completed);
+  document.documentElement.style.setProperty("--font-family", String(config.fontFamily));
+}
+
+function start(): void {
+  page.mountCanvas();
+  void startOverlayConnection({ overlayId: windowName, onTelemetry: page.handleUpdate, onConfig: handleConfigUpdate });
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();
