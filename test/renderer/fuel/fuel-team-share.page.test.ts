@@ -1,15 +1,8 @@
 // The team-share viewer page in Chromium, served by the overlay server in this process.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../support/browser.js";
 import { silenceConsole } from "../../support/overlay-server-fixture.js";
-import {
-  openPage,
-  type RunningPageServer,
-  screenshot,
-  startPageServer,
-  streamDemo,
-} from "../../support/page-harness.js";
+import { type DemoPages, openPage, screenshot, startDemoPages } from "../../support/page-harness.js";
 
 const SNAPSHOT = {
   v: 1,
@@ -55,26 +48,19 @@ const cells = (page: Page, table: string) =>
 const cardValues = (page: Page) => page.$$eval(".stat-value", (values) => values.map((value) => value.textContent));
 
 describe("team-share viewer page in a browser", () => {
-  let browser: Browser;
-  let running: RunningPageServer;
-  let stopDemo: () => void = () => {};
+  let pages: DemoPages;
 
   beforeAll(async () => {
     silenceConsole();
-    browser = await launchBrowser();
-    running = await startPageServer();
-    // a page of its own would be shown the overlay's settings: the viewer must not ask for them
-    running.server.setConfigProvider(() => ({ enabled: false }) as never);
-    stopDemo = streamDemo(running.source);
+    pages = await startDemoPages();
+    // settings that would hide the panel: the viewer must not ask for them
+    pages.running.server.setConfigProvider(() => ({ enabled: false }) as never);
   });
 
-  afterAll(async () => {
-    stopDemo();
-    await running?.stop();
-    await browser?.close();
-  });
+  afterAll(() => pages?.close());
 
   it("shows the server's last snapshot at once, then each new one, and never its own figures", async () => {
+    const { browser, running } = pages;
     running.server.broadcastTeamShareFuelState(SNAPSHOT);
     const { page, errors } = await openPage(browser, `${running.baseUrl}/fuel-calculator?source=teamShare`);
 
@@ -96,6 +82,7 @@ describe("team-share viewer page in a browser", () => {
   });
 
   it("logs its connection, and shows values from another computer that are no numbers as missing, adding no element", async () => {
+    const { browser, running } = pages;
     const logs: string[] = [];
     const page = await browser.newPage();
     page.on("console", (message) => logs.push(message.text()));
