@@ -200,17 +200,18 @@ async function start(): Promise<void> {
     config = { ...baseConfig, enabled: true };
     updateStyles();
     startViewerPage();
-  } else {
-    const mode = await startOverlayConnection({
-      overlayId: windowName,
-      onTelemetry: handleUpdate,
-      onConfig: handleConfigUpdate,
-      onGeneralConfig: (settings) => {
-        (globalThis as { generalConfig?: unknown }).generalConfig = settings;
-      },
-    });
-    if (mode === "host") await teamShare?.setUpHost();
+    // it keeps its built-in English labels, wherever it is opened
+    return;
   }
+  const mode = await startOverlayConnection({
+    overlayId: windowName,
+    onTelemetry: handleUpdate,
+    onConfig: handleConfigUpdate,
+    onGeneralConfig: (settings) => {
+      (globalThis as { generalConfig?: unknown }).generalConfig = settings;
+    },
+  });
+  if (mode === "host") await teamShare?.setUpHost();
   await applyI18n();
   if (inHost) hostBridge?.onLanguageUpdate?.(() => void applyI18n());
   else desktopApi?.onLanguageUpdate?.(() => void applyI18n());
