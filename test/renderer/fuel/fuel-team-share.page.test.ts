@@ -1,6 +1,8 @@
-// The team-share viewer page in Chromium, served by the overlay server in this process.
-import type { Page } from "playwright-core";
+// Team share of the fuel calculator in Chromium: a widget of the overlay host with the harness's
+// vaqTeamShare, and the viewer page served by the overlay server in this process.
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Answer, demoFrames, type HostHarness, openHostPage } from "../../support/host-harness.js";
 import { silenceConsole } from "../../support/overlay-server-fixture.js";
 import { type DemoPages, openPage, screenshot, startDemoPages } from "../../support/page-harness.js";
 
@@ -103,5 +105,127 @@ describe("team-share viewer page in a browser", () => {
     expect(await page.$$("b")).toHaveLength(0);
     expect(await elements()).toBe(before);
     await page.close();
+  });
+});
+
+const FUEL_WIDGET = { overlayId: "fuelCalculator", profileKey: "default", x: 20, y: 20, w: 300, h: 420 };
+const LAYOUT = { key: "default", name: "Default", widgets: [FUEL_WIDGET] };
+const WIDGET_KEY = "fuelCalculator:default:0";
+const joined = (fields: Record<string, unknown> = {}) => ({
+  state: "JOINED",
+  iAmBroadcasting: false,
+  activeBroadcaster: null,
+  myIracingCustomerId: 4242,
+  ...fields,
+});
+
+describe("fuel calculator widget in the overlay host", () => {
+  let pages: DemoPages;
+  const frames = demoFrames(240);
+
+  beforeAll(async () => {
+    pages = await startDemoPages();
+  });
+  afterAll(() => pages?.close());
+
+  async function fuelHost(getStatus: Answer, fakeClock = false): Promise<{ h: HostHarness; widget: Frame }> {
+    const h = await openHostPage(pages.browser, {
+      fakeClock,
+      viewport: { width: 700, height: 480 },
+      answers: {
+        getActiveLayout: () => LAYOUT,
+        getOverlayConfigByProfile: () => ({ enabled: true, showLapTable: true, maxLapsToShow: 5 }),
+      },
+      teamShareAnswers: { getStatus, getLastFuelState: () => null, pushFuelState: () => ({ ok: true }) },
+    });
+    const handle = await h.page.waitForSelector(`.overlay-widget[data-widget-key="${WIDGET_KEY}"] iframe`, {
+      state: "attached",
+    });
+    const widget = await handle.contentFrame();
+    if (!widget) throw new Error("no fuel widget frame");
+    await widget.waitForSelector("#fuel-calculator-container", { state: "attached" });
+    return { h, widget };
+  }
+
+  const footerText = (widget: Frame) =>
+    widget.evaluate(() => document.querySelector(".vaq-team-share-footer")?.textContent ?? null);
+
+  it("shows the three footers as the host relays state changes, the broadcaster's name as text", async () => {
+    const { h, widget } = await fuelHost(() => joined({ iAmBroadcasting: true }));
+    try {
+      const shots: string[] = [];
+      const variants: [Record<string, unknown>, string][] = [
+        [joined({ iAmBroadcasting: true }), "📡 Transmitiendo"],
+        [joined({ activeBroadcaster: { userId: "u-2", displayName: "<b>x</b>" } }), "📡 Viendo a <b>x</b>"],
+        [joined(), "📡 Conectado · nadie transmitiendo"],
+      ];
+      let tick = 0;
+      for (const [status, text] of variants) {
+        await h.emitTeamShare("onStateChange", status);
+        await expect
+          .poll(async () => {
+            await h.emit("onTelemetryUpdate", frames[tick++ % frames.length]);
+            return footerText(widget);
+          })
+          .toBe(text);
+        expect(await widget.$$(".vaq-team-share-footer b")).toHaveLength(0);
+        shots.push((await (await widget.frameElement()).screenshot()).toString("base64"));
+      }
+      await h.emitTeamShare("onStateChange", { state: "IDLE" });
+      await expect.poll(() => footerText(widget)).toBeNull();
+
+      // the three variants side by side in one picture
+      const sheet = await pages.browser.newPage({ viewport: { width: 960, height: 440 } });
+      await sheet.setContent(
+        `<body style="margin:0;display:flex;gap:10px;background:#444">${shots
+          .map((shot) => `<img src="data:image/png;base64,${shot}">`)
+          .join("")}</body>`,
+      );
+      await screenshot(sheet, "fuel-team-share-footers");
+      await sheet.close();
+      expect(h.errors).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("while joined and linked, pushes the demo snapshot with the linked id at most five times a second", async () => {
+    const { h, widget } = await fuelHost(() => joined(), true);
+    try {
+      // the status answer and the config arrive; then two seconds of frames at 60 a second
+      await h.page.clock.runFor(100);
+      await expect.poll(() => footerText(widget)).toBe("📡 Conectado · nadie transmitiendo");
+      const before = h.callsOf("pushFuelState").length;
+      for (let i = 0; i < 120; i++) {
+        await h.emit("onTelemetryUpdate", frames[i]);
+        await h.page.clock.runFor(1000 / 60);
+      }
+      const pushes = h.callsOf("pushFuelState").slice(before);
+      expect(pushes.length).toBeGreaterThanOrEqual(8);
+      expect(pushes.length).toBeLessThanOrEqual(10);
+      const snapshot = pushes[0].args[0] as Record<string, unknown>;
+      expect(snapshot).toMatchObject({ v: 1, currentDriverIracingCustomerId: 4242, iracingSubSessionId: "900001" });
+      expect(snapshot.ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(h.callsOf("reportLocalDriver")).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("inside a host that never answers the status stays alone after 5 s and never pushes", async () => {
+    const { h, widget } = await fuelHost(() => new Promise(() => {}), true);
+    try {
+      await h.page.clock.runFor(5100);
+      for (let i = 0; i < 30; i++) {
+        await h.emit("onTelemetryUpdate", frames[i]);
+        await h.page.clock.runFor(1000 / 60);
+      }
+      await expect.poll(() => widget.textContent("#current")).not.toBe("0.00");
+      expect(await footerText(widget)).toBeNull();
+      expect(h.callsOf("getStatus")).toHaveLength(1);
+      expect(h.callsOf("pushFuelState")).toEqual([]);
+    } finally {
+      await h.close();
+    }
   });
 });
