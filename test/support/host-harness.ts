@@ -259,7 +259,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
         headers: route.request().headers(),
       });
       if ("file" in answer) return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file) });
-      return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body as string });
+      return route.fulfill({ status: answer.status });
     },
   );
 
