@@ -118,6 +118,11 @@ describe("page states", () => {
     vi.advanceTimersByTime(1);
     teamShare.pushIfDue(frame());
     expect(pushes).toHaveLength(3);
+    // the wall clock set back an hour: the next attempt goes at once, then every 200 ms again
+    vi.setSystemTime(Date.now() - 3_600_000);
+    teamShare.pushIfDue(frame());
+    teamShare.pushIfDue(frame());
+    expect(pushes).toHaveLength(4);
   });
 
   it("a new broadcaster keeps the former one's snapshot until its own arrives, with the new name at once", async () => {

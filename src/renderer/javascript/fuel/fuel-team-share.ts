@@ -60,6 +60,13 @@ function copyBroadcaster(value: unknown): Broadcaster | null {
   return { userId: value.userId, iracingCustomerId: value.iracingCustomerId, displayName: value.displayName };
 }
 
+/** An object with at least one key of its own (found without listing them all). */
+function isNonEmptyRecord(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  for (const key in value) if (Object.hasOwn(value, key)) return true;
+  return false;
+}
+
 function broadcasterChanged(before: Broadcaster | null, after: Broadcaster | null): boolean {
   if (before && after) return before.userId !== after.userId;
   return before !== after;
@@ -151,7 +158,7 @@ export function createFuelTeamShare(options: FuelTeamShareOptions) {
     const at = monotonicNow();
     if (at - lastTakeLogAt < TAKE_LOG_INTERVAL_MS) return;
     lastTakeLogAt = at;
-    if (!isRecord(snapshot) || Object.keys(snapshot).length === 0) {
+    if (!isNonEmptyRecord(snapshot)) {
       log.warn("[fuelCalc] ✗ applySpectator payload null/empty");
       return;
     }
@@ -168,7 +175,7 @@ export function createFuelTeamShare(options: FuelTeamShareOptions) {
   function applySpectatorPayload(snapshot: unknown): void {
     logTake(snapshot);
     // an empty snapshot would only zero the panel
-    if (!isRecord(snapshot) || Object.keys(snapshot).length === 0) return;
+    if (!isNonEmptyRecord(snapshot)) return;
     lastSpectatorPayload = snapshot;
     if (options.isEnabled()) {
       options.setVisible(true);
@@ -253,7 +260,8 @@ export function createFuelTeamShare(options: FuelTeamShareOptions) {
     /** The frame handling's push step: one attempt at most every 200 ms of wall clock. */
     pushIfDue(frame: unknown): void {
       const at = wallNow();
-      if (at - lastTeamSharePushAt < TEAM_SHARE_PUSH_THROTTLE_MS) return;
+      // a clock set back must not hold the pushes until it has caught up again
+      if (at >= lastTeamSharePushAt && at - lastTeamSharePushAt < TEAM_SHARE_PUSH_THROTTLE_MS) return;
       lastTeamSharePushAt = at;
       pushFuelStateSnapshot(frame);
     },
@@ -296,7 +304,7 @@ export function createFuelTeamShare(options: FuelTeamShareOptions) {
       socket.on("connect", () => log.log("[fuelCalculator] conectado al server local (source=teamShare)"));
       socket.on("disconnect", () => log.log("[fuelCalculator] desconectado del server local"));
       socket.on(SERVER_EVENTS.teamShareFuelState, (snapshot) => {
-        if (isRecord(snapshot) && Object.keys(snapshot).length > 0) applySpectatorPayload(snapshot);
+        if (isNonEmptyRecord(snapshot)) applySpectatorPayload(snapshot);
       });
     },
 
