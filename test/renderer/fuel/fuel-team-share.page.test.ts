@@ -169,6 +169,16 @@ describe("fuel calculator widget in the overlay host", () => {
           })
           .toBe(text);
         expect(await widget.$$(".vaq-team-share-footer b")).toHaveLength(0);
+        if (status.activeBroadcaster) {
+          // a viewer shows the team mate's snapshot the host relays, on every frame taken
+          await h.emitTeamShare("onFuelState", SNAPSHOT);
+          await expect
+            .poll(async () => {
+              await h.emit("onTelemetryUpdate", frames[tick++ % frames.length]);
+              return widget.textContent("#current");
+            })
+            .toBe("38.40");
+        }
         shots.push((await (await widget.frameElement()).screenshot()).toString("base64"));
       }
       await h.emitTeamShare("onStateChange", { state: "IDLE" });
