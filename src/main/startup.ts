@@ -7,6 +7,7 @@ import { configManager } from "../common/config-manager.js";
 import { setOwnPageFolders } from "./app-origin.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
+import { ensureOverlayHost, maybeDestroyOverlayHost, toggleHostEditMode } from "./host-lifetime.js";
 import { startHttpServer } from "./http-server.js";
 import {
   autoDetectTeamShare,
@@ -31,7 +32,7 @@ import {
   toggleTrackAdjustmentWindow,
   windowKey,
 } from "./main-window.js";
-import { ensureOverlayHost, getOverlayHost, maybeDestroyOverlayHost, toggleHostEditMode } from "./overlay-host.js";
+import { getOverlayHost } from "./overlay-host.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
 import {
   authService,
