@@ -117,3 +117,10 @@ export const {
   setEditModeFromRequest,
   recreateOverlayHost,
 } = lifetime;
+
+/** Team share's state-change event, sent at every change of its status: joined needs a host, idle may release it. */
+export function onTeamShareStateChange(status: unknown): void {
+  const state = isRecord(status) ? status.state : undefined;
+  if (state === "JOINED") ensureOverlayHost();
+  else if (state === "IDLE") maybeDestroyOverlayHost();
+}
