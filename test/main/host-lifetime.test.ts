@@ -174,7 +174,7 @@ describe("toggleHostEditMode", () => {
 });
 
 describe("recreateOverlayHost", () => {
-  it("makes a live host anew over the active layout's displays, and creates none when there is none", () => {
+  it("makes a live host anew over the active layout's displays, and creates none when there is none", async () => {
     addDisplay(DISPLAY_2);
     const { ensureOverlayHost, recreateOverlayHost } = lifetime();
     recreateOverlayHost();
@@ -184,7 +184,9 @@ describe("recreateOverlayHost", () => {
     layouts = { default: { name: "Default", widgets: [], displayIds: [2] } };
     recreateOverlayHost();
     const fresh = overlayHost.getOverlayHost();
+    await new Promise<void>((resolve) => setImmediate(resolve));
     expect(old?.isDestroyed()).toBe(true);
+    expect(overlayHost.getOverlayHost()).toBe(fresh);
     expect(fresh).not.toBe(old);
     expect(fresh?.getBounds().x).toBe(1920);
   });
@@ -219,7 +221,12 @@ describe("the main process's triggers", () => {
     };
     main = { state: mainState, run };
   });
-  afterEach(cleanupTempDocuments);
+  afterEach(async () => {
+    const { configManager } = await import("../../src/common/config-manager.js");
+    // writes still queued would land in a removed folder
+    await configManager.flush().catch(() => {});
+    cleanupTempDocuments();
+  });
 
   it.each<[string, [Step, boolean][]]>([
     [

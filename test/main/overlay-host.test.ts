@@ -41,6 +41,9 @@ const geometry = ({ x, y, width, height, displays }: HostLayoutRect) => ({
   covered: displays.map((d) => [d.id, d.relativeX, d.relativeY]),
 });
 
+/** Closes complete on a later turn of the event loop. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** What the host's page hears, with whether the window was visible at that moment. */
 function listen(win: ShellWindow) {
   const heard: { channel: string; payload: unknown; visible: boolean }[] = [];
@@ -148,36 +151,48 @@ describe("createOverlayHost", () => {
     expect(loggedLines("log")).toContain("[OverlayHost] Ya existe — devolviendo instancia actual");
   });
 
-  it("forgets a destroyed host at once, and an old window's late close leaves the new host known", () => {
+  it("forgets a destroyed host at once, and the old window's late close leaves the new host known", async () => {
     const old = createOverlayHost();
-    let replacement: ShellWindow | null = null;
-    // the new host is made while the old one is still closing
-    old.on("close", () => {
-      replacement = createOverlayHost();
-    });
     destroyOverlayHost();
-    expect(old.isDestroyed()).toBe(true);
-    expect(replacement).not.toBeNull();
+    expect(getOverlayHost()).toBeNull();
+    // the old window's close completes on a later turn, after the new host exists
+    const replacement = createOverlayHost();
     expect(replacement).not.toBe(old);
+    expect(old.isDestroyed()).toBe(false);
+    await nextTurn();
+    expect(old.isDestroyed()).toBe(true);
     expect(getOverlayHost()).toBe(replacement);
     expect(loggedLines("log")).toContain("[OverlayHost] Closed");
   });
 
-  it("shows nothing when the page of a forgotten host gets ready while its window is still closing", () => {
+  it("keeps a host made inside the old one's close listener", async () => {
+    const old = createOverlayHost();
+    let replacement: ShellWindow | null = null;
+    old.on("close", () => {
+      replacement = createOverlayHost();
+    });
+    destroyOverlayHost();
+    await nextTurn();
+    expect(old.isDestroyed()).toBe(true);
+    expect(replacement).not.toBeNull();
+    expect(getOverlayHost()).toBe(replacement);
+  });
+
+  it("shows nothing when the page of a forgotten host gets ready while its window is still closing", async () => {
     const forgotten = createOverlayHost();
     const heard = listen(forgotten);
-    forgotten.on("close", (event) => event.preventDefault());
     destroyOverlayHost();
-    expect(getOverlayHost()).toBeNull();
+    expect(forgotten.isDestroyed()).toBe(false);
     simulatePageLoad(forgotten);
     expect(heard).toEqual([]);
     expect(forgotten.isVisible()).toBe(false);
-    forgotten.destroy();
+    await nextTurn();
   });
 
-  it("a closed host counts as none; the next one is a new window", () => {
+  it("a closed host counts as none; the next one is a new window", async () => {
     const first = createOverlayHost();
     first.close();
+    await nextTurn();
     expect(getOverlayHost()).toBeNull();
     expect(createOverlayHost()).not.toBe(first);
   });

@@ -3,8 +3,8 @@
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { app, createFolderSchemeHandler, protocol } from "../../src/main/shell/index.js";
-import { setExitHandler, setUsePageRuntime } from "../../src/main/shell/shell-testing.js";
+import { app, protocol } from "../../src/main/shell/index.js";
+import { createFolderSchemeHandler, setExitHandler, setUsePageRuntime } from "../../src/main/shell/shell-testing.js";
 
 export async function startShellWithoutPages(): Promise<void> {
   setUsePageRuntime(false);
