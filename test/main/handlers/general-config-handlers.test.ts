@@ -16,7 +16,8 @@ let registry: ReturnType<typeof handlerRegistry>;
 let windows: Map<string, FakeWindow>;
 let restarts: number[];
 let calls: string[];
-let checkResult: Promise<unknown> | null;
+/** What the update check does: succeed, fail, or there is no update client. */
+let check: "ok" | "fails" | "no client";
 
 const save = (settings: unknown) => registry.call(C.saveGeneralConfig, sender, settings);
 const sentTo = (win: FakeWindow) => win.sent.map((s) => s.channel);
@@ -32,7 +33,7 @@ beforeEach(async () => {
   ]);
   restarts = [];
   calls = [];
-  checkResult = Promise.resolve();
+  check = "ok";
   registerGeneralConfigHandlers({
     handle: registry.handle,
     config: temp.store,
@@ -46,7 +47,8 @@ beforeEach(async () => {
     applyUpdateChannel: () => calls.push(`apply ${temp.store.getGeneral().updateChannel}`),
     checkForUpdates: () => {
       calls.push("check");
-      return checkResult;
+      if (check === "no client") return null;
+      return check === "fails" ? Promise.reject(new Error("feed down")) : Promise.resolve();
     },
   });
 });
@@ -115,12 +117,12 @@ describe("save-general-config", () => {
 
   it("logs a failed update check; without an update client it only applies the channel", async () => {
     const log = captureLog();
-    checkResult = Promise.reject(new Error("feed down"));
+    check = "fails";
     await save({ updateChannel: "beta" });
     await vi.waitFor(() =>
       expect(log.lines.some((l) => l.startsWith("error Error checking for updates tras cambio de canal:"))).toBe(true),
     );
-    checkResult = null;
+    check = "no client";
     await expect(save({ updateChannel: "stable" })).resolves.toBe(true);
     log.stop();
   });
