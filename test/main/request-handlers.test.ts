@@ -85,6 +85,20 @@ describe("the handlers as the settings window reaches them", () => {
     ]);
   });
 
+  it("a general save swaps the settings window's minimize behaviour and sets the login item", async () => {
+    const main = state.mainWindow as NonNullable<typeof state.mainWindow>;
+    await page.invoke(C.saveGeneralConfig, { minimizeToTray: true, startWithWindows: true });
+    main.minimize();
+    expect([main.isMinimized(), main.isVisible()]).toEqual([false, false]);
+    expect(testing.appRecord().loginItem).toMatchObject({ openAtLogin: true, path: process.execPath });
+    main.show();
+    await page.invoke(C.saveGeneralConfig, { minimizeToTray: false, startWithWindows: false });
+    main.minimize();
+    expect(main.isMinimized()).toBe(true);
+    expect(testing.appRecord().loginItem.openAtLogin).toBe(false);
+    main.restore();
+  });
+
   it("answers no page outside the app", async () => {
     const outsider = testing.connectPage(state.mainWindow as NonNullable<typeof state.mainWindow>, {
       frameUrl: "https://example.invalid/",

@@ -134,6 +134,8 @@ describe("the other layout requests", () => {
     await expect(call(C.setActiveLayout, key)).resolves.toEqual({ ok: true, key });
     expect(notices(settings)).toEqual([expect.objectContaining({ key, name: "Night" })]);
     expect(await call(C.getActiveLayout)).toMatchObject({ key });
+    // another active layout neither moves nor re-creates the host
+    expect(recreated).toBe(0);
     await expect(call(C.deleteLayout, key)).resolves.toEqual({ ok: true });
     expect(notices(settings).at(-1)).toMatchObject({ key: "default" });
     expect(Object.keys((await call(C.getLayouts)) as object)).toEqual(["default"]);
