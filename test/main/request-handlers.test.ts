@@ -99,6 +99,17 @@ describe("the handlers as the settings window reaches them", () => {
     main.restore();
   });
 
+  it("switching the language re-labels the tray and tells the windows", async () => {
+    const heard: unknown[] = [];
+    page.on(C.languageUpdate, (code) => heard.push(code));
+    page.send(C.setLanguage, "es");
+    const tray = testing.trays()[0];
+    expect(tray.menu.map((item) => item.label)).toEqual(["Abrir", "Editar Overlays (Alt+J)", "Cerrar"]);
+    expect(heard).toEqual(["es"]);
+    page.send(C.setLanguage, "en");
+    expect(tray.menu[0].label).toBe("Open");
+  });
+
   it("answers no page outside the app", async () => {
     const outsider = testing.connectPage(state.mainWindow as NonNullable<typeof state.mainWindow>, {
       frameUrl: "https://example.invalid/",
