@@ -218,7 +218,9 @@ export function createPitStrategyPage(env: PitStrategyEnvironment) {
         overlayId: windowName,
         onTelemetry: inHost ? handleTelemetryFromHost : handleTelemetryLocal,
         onConfig: handleConfigUpdate,
-        onHostBridge: (bridge) => bridge.onPitPrediction(handleSnapshot),
+        onHostBridge: (bridge) => {
+          if (typeof bridge.onPitPrediction === "function") bridge.onPitPrediction(handleSnapshot);
+        },
       },
       { hostBridge, desktopApi, webClient: env.webClient },
     );
