@@ -96,6 +96,20 @@ async function copyStatic() {
   return copied;
 }
 
+/**
+ * The page builds of shared modules (each a `renderer/javascript` entry named as a module of
+ * `src/common`) are also placed in `page-common/`, which the in-app scheme serves as `common/`.
+ */
+async function copyCommonPageScripts() {
+  const shared = new Set((await readdir(path.join(SRC, "common"))).filter(isTs).map((f) => f.slice(0, -3)));
+  const built = path.join(DIST, "renderer", "javascript");
+  for (const file of await walk(built)) {
+    if (path.dirname(file) !== built || !file.endsWith(".js")) continue;
+    if (shared.has(path.basename(file, ".js")))
+      await copyIfNewer(file, path.join(DIST, "page-common", path.basename(file)));
+  }
+}
+
 /** Font packages are copied into assets/fonts rather than committed a second time. */
 async function copyFonts() {
   const families = ["figtree", "roboto", "open-sans", "jetbrains-mono", "chivo-mono"];
@@ -112,7 +126,7 @@ async function copyFonts() {
 async function main() {
   const started = Date.now();
   if (process.argv.includes("--clean")) await rm(DIST, { recursive: true, force: true });
-  await Promise.all([buildNode(), buildPageScripts(), copyStatic(), copyFonts()]);
+  await Promise.all([buildNode(), buildPageScripts().then(copyCommonPageScripts), copyStatic(), copyFonts()]);
   if (!process.argv.includes("--quiet")) console.log(`[build] dist ready in ${Date.now() - started} ms`);
 }
 

@@ -64,3 +64,94 @@ export const LOCALE_CHANNELS = Object.freeze({
   /** Main process to every window: the new language code. */
   onLanguageUpdate: "on-language-update",
 });
+
+// ---- page bridge
+
+/** Every channel of the page bridge (`desktopAPI`), by the bridge method's own name where it has one. */
+export const BRIDGE_CHANNELS = {
+  // overlay settings and profiles
+  enableOverlay: "enable-overlay",
+  getOverlayConfig: "get-overlay-config",
+  saveOverlayConfig: "save-overlay-config",
+  overlayConfigUpdate: "overlay-config-update",
+  getOverlayConfigRaw: "get-overlay-config-raw",
+  getOverlayConfigByProfile: "get-overlay-config-by-profile",
+  setActiveProfile: "set-active-profile",
+  addProfile: "add-profile",
+  deleteProfile: "delete-profile",
+  resetProfile: "reset-profile",
+  hostConfigUpdate: "overlay-host:config-update",
+  // general settings, demo mode and language
+  getGeneralConfig: "get-general-config",
+  saveGeneralConfig: "save-general-config",
+  generalConfigUpdate: "general-config-update",
+  enableDemoMode: "enable-demo-mode",
+  getDemoMode: "get-demo-mode",
+  setDemoScenario: "set-demo-scenario",
+  getDemoScenarios: "get-demo-scenarios",
+  getLanguage: LOCALE_CHANNELS.getLanguage,
+  setLanguage: LOCALE_CHANNELS.setLanguage,
+  languageUpdate: LOCALE_CHANNELS.onLanguageUpdate,
+  getTranslation: LOCALE_CHANNELS.getTranslation,
+  // application, updates and visibility
+  getAppVersion: "get-app-version",
+  openExternal: "open-external",
+  appUpdateAvailable: "on-app-update-available",
+  appUpdateReady: "on-app-update-ready",
+  installAppUpdate: "install-app-update",
+  overlaysVisibilityChanged: "overlays-visibility-changed",
+  factoryReset: RESET_HANDLER_CHANNELS.factoryReset,
+  // telemetry, simulator and track data
+  subscribeTelemetry: TELEMETRY_HANDLER_CHANNELS.subscribeTelemetry,
+  updateTelemetryDataNeeds: TELEMETRY_HANDLER_CHANNELS.updateTelemetryDataNeeds,
+  unsubscribeTelemetry: TELEMETRY_HANDLER_CHANNELS.unsubscribeTelemetry,
+  telemetryUpdate: TELEMETRY_UPDATE_CHANNEL,
+  iracingConnectionStatus: "iracing-connection-status",
+  getTelemetryStats: TELEMETRY_HANDLER_CHANNELS.getTelemetryStats,
+  sendIRacingCommand: TELEMETRY_HANDLER_CHANNELS.sendIracingCommand,
+  getTrackData: TRACK_DATA_HANDLER_CHANNELS.getTrackData,
+  saveTrackData: TRACK_DATA_HANDLER_CHANNELS.saveTrackData,
+  // files and caches
+  getDocumentsPath: FILE_HANDLER_CHANNELS.getDocumentsPath,
+  ensureDirectory: FILE_HANDLER_CHANNELS.ensureDirectory,
+  fileExists: FILE_HANDLER_CHANNELS.fileExists,
+  readFile: FILE_HANDLER_CHANNELS.readFile,
+  writeFile: FILE_HANDLER_CHANNELS.writeFile,
+  loadSectorCache: CACHE_HANDLER_CHANNELS.sectorCacheLoad,
+  saveSectorCache: CACHE_HANDLER_CHANNELS.sectorCacheSave,
+  loadPitDeltaCache: CACHE_HANDLER_CHANNELS.pitDeltaCacheLoad,
+  savePitDeltaCache: CACHE_HANDLER_CHANNELS.pitDeltaCacheSave,
+  selectGarageCoverImage: GARAGE_COVER_HANDLER_CHANNELS.selectGarageCoverImage,
+  removeGarageCoverImage: GARAGE_COVER_HANDLER_CHANNELS.removeGarageCoverImage,
+  getGarageCoverImagePath: GARAGE_COVER_HANDLER_CHANNELS.getGarageCoverImagePath,
+  // windows, overlay host and layouts
+  minimizeWindow: "minimize-window",
+  maximizeWindow: "maximize-window",
+  closeWindow: "close-window",
+  hasOpenOverlays: "has-open-overlays",
+  isPitWallWindowOpen: "is-pitwall-window-open",
+  openPitWallWindow: "open-pitwall-window",
+  closePitWallWindow: "close-pitwall-window",
+  hostLayout: "overlay-host:layout",
+  setHostEditMode: "overlay-host:set-edit-mode",
+  hostEditMode: "overlay-host:edit-mode",
+  getLayouts: "get-layouts",
+  getActiveLayout: "get-active-layout",
+  setActiveLayout: "set-active-layout",
+  addLayout: "add-layout",
+  updateLayout: "update-layout",
+  deleteLayout: "delete-layout",
+  layoutUpdate: "overlay-host:layout-update",
+  listAvailableDisplays: "overlay-host:list-displays",
+} as const;
+
+/** Events the main module sends to the settings window (account state, the online probe, team-share detection). */
+export const MAIN_EVENT_CHANNELS = {
+  authLoggedIn: "auth:logged-in",
+  authLoggedOut: "auth:logged-out",
+  authError: "auth:error",
+  authStateChange: "auth:state-change",
+  appOnline: "app:online",
+  appOffline: "app:offline",
+  teamShareAutoDetect: "vaq:team-share:auto-detect",
+} as const;

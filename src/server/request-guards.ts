@@ -79,6 +79,15 @@ export function isSaveAllowed(facts: SaveRequestFacts, port: number): boolean {
   return isOwnLoopbackHost(url.host, port);
 }
 
+const samePath = (a: string, b: string) =>
+  process.platform === "win32" ? a.toLowerCase() === b.toLowerCase() : a === b;
+
+/** Whether `target`, a resolved path, lies inside `folder` (not the folder itself). */
+export function isInsideFolder(folder: string, target: string): boolean {
+  const relative = path.relative(path.resolve(folder), target);
+  return relative !== "" && relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+}
+
 /**
  * A plain file name directly inside `folder`, resolved, or null. Refused: empty, `.`/`..`, separators,
  * NUL, drive or stream colons, and anything whose resolved path leaves the folder.
@@ -86,11 +95,8 @@ export function isSaveAllowed(facts: SaveRequestFacts, port: number): boolean {
 export function resolvePlainFileName(folder: string, name: string): string | null {
   if (name === "" || name === "." || name === "..") return null;
   if (/[/\\\0:]/.test(name)) return null;
-  const root = path.resolve(folder);
-  const resolved = path.resolve(root, name);
-  const relative = path.relative(root, resolved);
-  const sameName = process.platform === "win32" ? relative.toLowerCase() === name.toLowerCase() : relative === name;
-  if (!sameName || relative.startsWith("..") || path.isAbsolute(relative)) return null;
+  const resolved = path.resolve(folder, name);
+  if (!isInsideFolder(folder, resolved) || !samePath(path.relative(path.resolve(folder), resolved), name)) return null;
   return resolved;
 }
 
@@ -102,4 +108,24 @@ export function outsideText(value: unknown): string {
     // a record whose toString is not a function, or an array nested too deep to print
     return Object.prototype.toString.call(value);
   }
+}
+
+/** Longest piece of outside text a log line takes. */
+const LOG_TEXT_MAX = 120;
+/** Text that needs no quoting in a log line: overlay ids, profile keys, channel names, numbers. */
+const PLAIN_LOG_TEXT = /^[\w.:/@+-]+$/;
+// C1 controls, line and paragraph separators and direction overrides, which JSON quoting leaves as they are
+const INVISIBLE = /[\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+
+/**
+ * A value from outside as it may appear in a log line: plain names as they are, anything else
+ * JSON-quoted with every control escaped and cut to 120 characters, so no client can start a line,
+ * colour the terminal or write megabytes.
+ */
+export function logText(value: unknown): string {
+  const text = typeof value === "string" ? value : outsideText(value);
+  const head = text.length > LOG_TEXT_MAX ? text.slice(0, LOG_TEXT_MAX) : text;
+  if (head === text && PLAIN_LOG_TEXT.test(text)) return text;
+  const quoted = JSON.stringify(head).replace(INVISIBLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  return head === text ? quoted : `${quoted}… (${text.length} caracteres)`;
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import http from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo, Socket as NetSocket } from "node:net";
@@ -28,17 +28,21 @@ import {
   type TrackDataEntry,
   type TrackDataPayload,
 } from "../common/socket-events.js";
+import { createSchedule, MAX_FPS, takeFrame } from "../main/telemetry/rate-cap.js";
 import { GarageCoverProcessor } from "./processors/garage-cover-processor.js";
 import type { ChatClientFactory } from "./processors/twitch-chat-client.js";
 import { TwitchChatProcessor } from "./processors/twitch-chat-processor.js";
 import {
   isAppOrigin,
+  isInsideFolder,
   isSaveAllowed,
   isSocketOriginAllowed,
+  logText,
   outsideText,
   resolvePlainFileName,
 } from "./request-guards.js";
 import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorCommand } from "./simulator-commands.js";
+import { DISCONNECT_BYTES, dropConnection, FRAME_SKIP_BYTES, watchBacklog } from "./socket-backlog.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
 export const OVERLAY_ROUTE_IDS = Object.freeze([
@@ -125,6 +129,8 @@ interface SocketData {
   /** A refused save of this socket was logged: a flooding page gets one line. */
   saveRefusalLogged: boolean;
   frameGroup: string;
+  /** Bytes sent to the socket that its peer has not read yet. */
+  backlog: () => number;
 }
 
 type OverlaySocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -150,6 +156,8 @@ const FRAME_GROUP_OF: ReadonlyMap<string, string> = (() => {
   return groupOf;
 })();
 const TEAM_SHARE_ROOM = "team-share";
+/** Sockets too far behind for the next frame: frames and garage updates skip them. */
+const BEHIND_ROOM = "behind";
 
 const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const requireFromHere = createRequire(import.meta.url);
@@ -233,6 +241,8 @@ export class OverlayServer {
   private cacheIsDemo = false;
   /** Removes this instance's connection callback from the telemetry service when it stops. */
   private withdrawConnectionCallback: (() => void) | null = null;
+  /** At most 60 frames a second reach the sockets, whatever the source's rate. */
+  private readonly frameSchedule = createSchedule(MAX_FPS);
   /** Every open connection, WebSockets included: a peer that never answers a close must not hold a stop. */
   private readonly openConnections = new Set<NetSocket>();
 
@@ -353,10 +363,14 @@ export class OverlayServer {
     } catch {
       return refuse();
     }
-    const file = resolvePlainFileName(this.roots.garageCover, name);
-    if (!file) return refuse();
+    const named = resolvePlainFileName(this.roots.garageCover, name);
+    if (!named) return refuse();
+    let file: string;
     try {
-      if (!(await stat(file)).isFile()) return refuse();
+      // a link in the folder must not lead to a file elsewhere: the real path has to stay inside
+      const [folder, real] = await Promise.all([realpath(this.roots.garageCover), realpath(named)]);
+      if (!isInsideFolder(folder, real) || !(await stat(real)).isFile()) return refuse();
+      file = real;
     } catch {
       return refuse();
     }
@@ -448,8 +462,9 @@ export class OverlayServer {
     return this.lastTelemetryData !== null && this.lastSessionData !== null;
   }
 
+  /** How log lines name a socket: its handshake texts, in their bounded, escaped form. */
   private label(socket: OverlaySocket): string {
-    return `${socket.data.clientName} [${socket.data.platform}]`;
+    return `${logText(socket.data.clientName)} [${logText(socket.data.platform)}]`;
   }
 
   private handleConnection(socket: OverlaySocket): void {
@@ -472,10 +487,11 @@ export class OverlayServer {
       ),
       saveRefusalLogged: false,
       frameGroup: (clientName && FRAME_GROUP_OF.get(clientName)) ?? UNFILTERED_GROUP,
+      backlog: watchBacklog(socket.conn, DISCONNECT_BYTES, () => this.dropUnreadSocket(socket)),
     };
     const data = socket.data;
 
-    const sourceNote = data.source ? ` source=${data.source}` : "";
+    const sourceNote = data.source ? ` source=${logText(data.source)}` : "";
     console.log(`[Server] Nuevo cliente conectado: ${this.label(socket)}${sourceNote} (${socket.id})`);
     this.connectionsCount++;
     this.frameGroups.set(data.frameGroup, (this.frameGroups.get(data.frameGroup) ?? 0) + 1);
@@ -507,7 +523,7 @@ export class OverlayServer {
         return;
       }
       console.log(
-        `[Server] Cliente ${this.label(socket)} solicitó configuración de ${overlayId} (profileKey: ${data.profileKey ?? "activeProfile"})`,
+        `[Server] Cliente ${this.label(socket)} solicitó configuración de ${logText(overlayId)} (profileKey: ${logText(data.profileKey ?? "activeProfile")})`,
       );
       if (!this.configCallback) return;
       const config = this.resolveConfig(overlayId, data.profileKey);
@@ -544,7 +560,7 @@ export class OverlayServer {
     socket.on(CLIENT_EVENTS.twitchConnect, async (payload: unknown) => {
       if (!isRecord(payload)) return;
       const channel = payload.channel;
-      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${outsideText(channel)}`);
+      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${logText(channel)}`);
       try {
         await this.twitchChatProcessor.connectToChannel(channel);
         socket.emit(SERVER_EVENTS.twitchConnectionStatus, this.twitchChatProcessor.getConnectionStatus());
@@ -585,7 +601,7 @@ export class OverlayServer {
     try {
       return this.configCallback?.(overlayId, profileKey) ?? null;
     } catch (error) {
-      console.error(`[Server] Error al obtener configuración de ${overlayId}:`, error);
+      console.error(`[Server] Error al obtener configuración de ${logText(overlayId)}:`, error);
       return undefined;
     }
   }
@@ -600,7 +616,7 @@ export class OverlayServer {
       if (entry) return { data: entry };
       return { error: `No se encontraron datos para la pista ${outsideText(trackId)}` };
     } catch (error) {
-      console.error(`Error al obtener datos de la pista ${outsideText(trackId)}:`, error);
+      console.error(`Error al obtener datos de la pista ${logText(trackId)}:`, error);
       return { error: "Error al obtener datos de la pista" };
     }
   }
@@ -687,20 +703,47 @@ export class OverlayServer {
       console.warn("Intentando enviar datos incompletos");
       return;
     }
+    if (!takeFrame(this.frameSchedule, performance.now())) return;
+    this.sortBehindSockets();
     const connected = Boolean(frame.connected);
     if (this.frameGrouping) {
       // One payload and one encoded packet per overlay group, written to each of its sockets.
       for (const group of this.frameGroups.keys()) {
         const payload = this.buildPayload(group, connected, telemetryData, sessionInfo);
-        this.io.to(FRAME_ROOM_PREFIX + group).emit(SERVER_EVENTS.iracingData, payload);
+        this.io
+          .to(FRAME_ROOM_PREFIX + group)
+          .except(BEHIND_ROOM)
+          .emit(SERVER_EVENTS.iracingData, payload);
       }
     } else {
       for (const socket of this.io.of("/").sockets.values()) {
+        if (socket.rooms.has(BEHIND_ROOM)) continue;
         const payload = this.buildPayload(socket.data.frameGroup, connected, telemetryData, sessionInfo);
         socket.emit(SERVER_EVENTS.iracingData, payload);
       }
     }
-    this.io.emit(SERVER_EVENTS.garageCoverData, this.garageCoverProcessor.processData(telemetryData, sessionInfo));
+    const garage = this.garageCoverProcessor.processData(telemetryData, sessionInfo);
+    this.io.except(BEHIND_ROOM).emit(SERVER_EVENTS.garageCoverData, garage);
+  }
+
+  /** A frame is dropped for a socket whose peer has not read the last ones, never queued behind them. */
+  private sortBehindSockets(): void {
+    for (const socket of this.io.of("/").sockets.values()) {
+      const behind = socket.data.backlog() > FRAME_SKIP_BYTES;
+      if (behind === socket.rooms.has(BEHIND_ROOM)) continue;
+      if (behind) socket.join(BEHIND_ROOM);
+      else socket.leave(BEHIND_ROOM);
+    }
+  }
+
+  /** A socket whose peer has left megabytes unread is cut off: everything it holds is freed. */
+  private dropUnreadSocket(socket: OverlaySocket): void {
+    if (!socket.connected) return;
+    console.warn(
+      `[Server] Cliente ${this.label(socket)} desconectado: no lee lo que se le envía (${socket.data.backlog()} bytes pendientes)`,
+    );
+    socket.disconnect(true);
+    dropConnection(socket.conn);
   }
 
   // ---------------------------------------------------------------- shell wiring

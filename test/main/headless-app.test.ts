@@ -36,7 +36,8 @@ function startApp(
   mkdirSync(appDir, { recursive: true });
   writeFileSync(path.join(appDir, "config.json"), JSON.stringify(config));
   const proc = spawn(process.execPath, [ENTRY, ...args], {
-    env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_DEMO: "" },
+    // its own user-data folder: the single-instance lock lives there
+    env: { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_USER_DATA_DIR: documents, VAQ_DEMO: "" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child = proc;
@@ -59,8 +60,10 @@ function startApp(
 describe("headless app", () => {
   it("serves demo frames with --demo, filters a relative socket and stops cleanly on SIGTERM", async () => {
     const { statusUrl } = await startApp(["--demo"]);
-    const status = await (await fetch(statusUrl)).json();
-    expect(status).toMatchObject({ server: "running", iRacingConnected: true, demoMode: true });
+    // demo mode goes on once the start-up sequence has finished, a moment after the server listens
+    await expect
+      .poll(async () => (await fetch(statusUrl)).json())
+      .toMatchObject({ server: "running", iRacingConnected: true, demoMode: true });
 
     const base = statusUrl.replace(/\/status$/, "");
     const socket = openClient(base, { query: { clientName: "relative" } });
@@ -148,5 +151,28 @@ describe("headless app", () => {
     const { statusUrl } = await startApp([]);
     const status = await (await fetch(statusUrl)).json();
     expect(status).toMatchObject({ server: "running", iRacingConnected: false, demoMode: false });
+  });
+
+  it("hands a second start's arguments to the running one, which keeps the link out of its output, and exits", async () => {
+    const first = await startApp([]);
+    const second = spawn(process.execPath, [ENTRY, "vaq://auth/callback?code=s3cret"], {
+      env: { ...process.env, VAQ_DOCUMENTS_DIR: documents ?? "", VAQ_USER_DATA_DIR: documents ?? "", VAQ_DEMO: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let text = "";
+    second.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    second.stderr?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
+    expect(code).toBe(0);
+    // the second start ran no ready step: no server of its own
+    expect(text).not.toContain("Estado:");
+    expect(text).not.toContain("App ready");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(first.output()).not.toContain("s3cret");
+    expect(readFileSync(path.join(documents ?? "", "logs", "main.log"), "utf8")).not.toContain("s3cret");
   });
 });

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from "node:fs";
+import { rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { overlayIdToFile } from "../../src/common/overlay-paths.js";
@@ -168,6 +168,25 @@ describe("garage-cover image", () => {
       expect(res.body).toBe("Image not found");
     } finally {
       rmSync(image(), { force: true });
+    }
+  });
+});
+
+describe("garage-cover image behind a link", () => {
+  it.each([
+    ["a file outside the folder", 404, () => path.join(roots.base, "secret.txt"), "Image not found"],
+    ["the folder's parent", 404, () => roots.base, "Image not found"],
+    ["a file of the folder", 200, () => path.join(roots.garageCover, "real.png"), "png-bytes"],
+  ])("a link to %s answers %i", async (_name, status, target, body) => {
+    writeFileSync(path.join(roots.base, "secret.txt"), "secret");
+    writeFileSync(path.join(roots.garageCover, "real.png"), "png-bytes");
+    const link = path.join(roots.garageCover, "custom-image.png");
+    symlinkSync(target(), link);
+    try {
+      const res = await get("/garage-cover-image/custom-image.png");
+      expect([res.status, res.body]).toEqual([status, body]);
+    } finally {
+      rmSync(link, { force: true });
     }
   });
 });

@@ -11,7 +11,7 @@ import {
   SERVER_EVENTS,
   type TrackDataPayload,
 } from "../../src/common/socket-events.js";
-import { isSaveAllowed, isSocketOriginAllowed } from "../../src/server/request-guards.js";
+import { isSaveAllowed, isSocketOriginAllowed, logText } from "../../src/server/request-guards.js";
 import { OverlayServer } from "../../src/server/server.js";
 import { FakeTelemetrySource, sampleFrame } from "../support/fake-telemetry-source.js";
 import {
@@ -214,6 +214,65 @@ describe("frames", () => {
     await sleep(50);
     expect(c.all(SERVER_EVENTS.iracingData)).toHaveLength(0);
     expect(server.lastTelemetryData).toBeNull();
+  });
+});
+
+describe("rate", () => {
+  it("a source at 1,000 frames a second reaches a socket at most 60 times a second", async () => {
+    const c = await client({ clientName: "inputs" });
+    const frame = sampleFrame();
+    const started = performance.now();
+    let produced = 0;
+    while (performance.now() - started < 1000) {
+      telemetry.frame(frame);
+      produced++;
+      await new Promise((r) => setImmediate(r));
+    }
+    await sleep(100);
+    const received = c.all(SERVER_EVENTS.iracingData).length;
+    expect(produced).toBeGreaterThan(1000);
+    expect(received).toBeLessThanOrEqual(61);
+    expect(received).toBeGreaterThanOrEqual(54);
+    expect(c.all(SERVER_EVENTS.garageCoverData)).toHaveLength(received);
+  });
+});
+
+describe("log lines", () => {
+  it.each([
+    ["a plain name as it is", "relative", "relative"],
+    ["a number", 434, "434"],
+    ["a newline and a terminal escape quoted", "a\n[FATAL]\u001b[31m", '"a\\n[FATAL]\\u001b[31m"'],
+    ["separators and direction overrides escaped", "a\u2028b\u202ec\u0085", '"a\\u2028b\\u202ec\\u0085"'],
+    ["a long text cut with its length", "x".repeat(5000), `"${"x".repeat(120)}"… (5000 caracteres)`],
+  ])("outside text: %s", (_name, value, expected) => {
+    expect(logText(value)).toBe(expected);
+  });
+
+  it("a forged client name, a megabyte id and an escape-laden channel each give one bounded line", async () => {
+    const lines = () =>
+      [console.log, console.warn, console.error].flatMap((fn) =>
+        vi.mocked(fn).mock.calls.map((args) => args.map(String).join(" ")),
+      );
+    for (const fn of [console.log, console.warn, console.error]) vi.mocked(fn).mockClear();
+    const c = await client({ clientName: "x\n[FATAL] forged\u001b[31m", platform: "web\r\n" });
+    c.socket.emit(CLIENT_EVENTS.requestConfig, "r".repeat(999_000));
+    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: "\u001b]0;title\u0007".repeat(10_000) });
+    c.socket.emit(CLIENT_EVENTS.requestStatus);
+    await c.next(SERVER_EVENTS.iracingStatus);
+    await c.next(SERVER_EVENTS.twitchConnectionStatus);
+
+    const written = lines();
+    expect(written).toContain(
+      `[Server] Nuevo cliente conectado: "x\\n[FATAL] forged\\u001b[31m" ["web\\r\\n"] (${c.socket.id})`,
+    );
+    expect(
+      written.some((l) => l.includes('solicitó configuración de "rrrr') && l.includes("(999000 caracteres)")),
+    ).toBe(true);
+    for (const line of written) {
+      expect(line.length).toBeLessThan(400);
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters no client may write
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f]/);
+    }
   });
 });
 

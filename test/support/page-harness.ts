@@ -106,7 +106,8 @@ export async function startHeadlessApp(options: StartAppOptions = {}): Promise<R
   const args = [path.join(ROOT, "dist/main/index.js"), ...(options.demo === false ? [] : ["--demo"])];
   const child = spawn(process.execPath, [...args, ...(options.extraArgs ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, VAQ_DOCUMENTS_DIR: docs.dir, VAQ_DEMO: "", ...options.env },
+    // its own user-data folder: the single-instance lock lives there, and apps of other tests run meanwhile
+    env: { ...process.env, VAQ_DOCUMENTS_DIR: docs.dir, VAQ_USER_DATA_DIR: docs.dir, VAQ_DEMO: "", ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -9,6 +9,28 @@ import type { Display, Rect, ScreenEventMap, ShellScreen } from "./shell-types.j
 
 const ENTRY = /^(?:(\d+):)?(\d+)x(\d+)(?:([+-]\d+)([+-]\d+))?(?:@(\d+(?:\.\d+)?))?(\*)?$/;
 
+/** Largest width or height of one display, and farthest offset of its corner, in pixels. */
+const MAX_SIZE = 16384;
+const MAX_OFFSET = 32768;
+const MAX_SCALE = 8;
+
+/** An entry as an error names it: quoted, cut short, controls escaped. */
+const quoteEntry = (entry: string) => JSON.stringify(entry.length > 60 ? `${entry.slice(0, 60)}…` : entry);
+
+function checkDisplay(entry: string, bounds: Rect, scale: number): void {
+  if (bounds.width <= 0 || bounds.height <= 0) throw new Error(`VAQ_DISPLAYS: ${quoteEntry(entry)} has no area`);
+  if (bounds.width > MAX_SIZE || bounds.height > MAX_SIZE) {
+    throw new Error(`VAQ_DISPLAYS: ${quoteEntry(entry)} is larger than ${MAX_SIZE}x${MAX_SIZE}`);
+  }
+  if (Math.abs(bounds.x) > MAX_OFFSET || Math.abs(bounds.y) > MAX_OFFSET) {
+    throw new Error(`VAQ_DISPLAYS: ${quoteEntry(entry)} lies farther than ${MAX_OFFSET} pixels out`);
+  }
+  if (!(scale > 0 && scale <= MAX_SCALE)) {
+    throw new Error(`VAQ_DISPLAYS: ${quoteEntry(entry)} needs a scale above 0 and at most ${MAX_SCALE}`);
+  }
+}
+
+/** The displays a VAQ_DISPLAYS listing names; throws a one-line error naming the first bad entry. */
 export function parseDisplays(listing: string): { displays: Display[]; primaryId: number } {
   const displays: Display[] = [];
   let primaryId: number | null = null;
@@ -18,12 +40,13 @@ export function parseDisplays(listing: string): { displays: Display[]; primaryId
     .filter(Boolean);
   entries.forEach((entry, index) => {
     const m = ENTRY.exec(entry);
-    if (!m) throw new Error(`VAQ_DISPLAYS: cannot read "${entry}"`);
+    if (!m) throw new Error(`VAQ_DISPLAYS: cannot read ${quoteEntry(entry)}`);
     const id = m[1] ? Number(m[1]) : index + 1;
     if (displays.some((d) => d.id === id)) throw new Error(`VAQ_DISPLAYS: display ${id} given twice`);
     const bounds: Rect = { x: Number(m[4] ?? 0), y: Number(m[5] ?? 0), width: Number(m[2]), height: Number(m[3]) };
-    if (bounds.width <= 0 || bounds.height <= 0) throw new Error(`VAQ_DISPLAYS: "${entry}" has no area`);
-    displays.push(makeDisplay(id, bounds, m[6] ? Number(m[6]) : 1));
+    const scale = m[6] ? Number(m[6]) : 1;
+    checkDisplay(entry, bounds, scale);
+    displays.push(makeDisplay(id, bounds, scale));
     if (m[7] && primaryId === null) primaryId = id;
   });
   if (displays.length === 0) throw new Error("VAQ_DISPLAYS lists no display");
@@ -44,7 +67,14 @@ function makeDisplay(id: number, bounds: Rect, scaleFactor = 1): Display {
 
 function initialDisplays(): { displays: Display[]; primaryId: number } {
   const listing = process.env.VAQ_DISPLAYS;
-  if (listing?.trim()) return parseDisplays(listing);
+  if (listing?.trim()) {
+    try {
+      return parseDisplays(listing);
+    } catch (err) {
+      // a mistyped setting must not keep the app from starting
+      console.error(`[shell] ${err instanceof Error ? err.message : String(err)}; using the default display`);
+    }
+  }
   return { displays: [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })], primaryId: 1 };
 }
 

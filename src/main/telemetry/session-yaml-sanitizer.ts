@@ -3,7 +3,7 @@
  * characters, mixed line endings or trailing blanks that a parser rejects. The patched read caches
  * per version and keeps serving the last good result through a broken version.
  */
-import { parse } from "yaml";
+import { Composer, type CST, Parser } from "yaml";
 import type { SdkHandle } from "./sdk/sdk-handle.js";
 
 export type DegradedReport =
@@ -31,32 +31,61 @@ export function sanitizeYaml<T>(text: T): T {
 }
 
 /**
- * Flow collections nested deeper than this are refused before parsing: thousands of levels can
- * abort the whole process, past any catch. The simulator's own text nests a few levels.
+ * Collections nested deeper than this, flow or block, are refused before they are built: a thousand
+ * levels abort the whole process, past any catch. The simulator's own text nests a few levels.
  */
-const MAX_FLOW_DEPTH = 64;
+const MAX_NESTING = 64;
 
-function flowDepthExceeds(text: string, limit: number): boolean {
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x5b || c === 0x7b) {
-      depth += 1;
+/**
+ * Whether the parser's token tree holds collections nested deeper than `limit`. The tokenizer keeps
+ * its own stack and survives any depth; only building the values recurses. Quoted and block scalars
+ * and comments are single tokens, so brackets or dashes inside a driver's name count for nothing.
+ */
+function nestsDeeperThan(root: CST.Token, limit: number): boolean {
+  const pending: [CST.Token | null | undefined, number][] = [[root, 0]];
+  while (pending.length > 0) {
+    const [token, depth] = pending.pop() as [CST.Token | null | undefined, number];
+    if (!token) continue;
+    if (token.type === "document") {
+      pending.push([token.value, 1]);
+    } else if ("items" in token) {
       if (depth > limit) return true;
-    } else if ((c === 0x5d || c === 0x7d) && depth > 0) depth -= 1;
+      for (const item of token.items) pending.push([item.key, depth + 1], [item.value, depth + 1]);
+    }
   }
   return false;
 }
 
-/** The parsed session information, or null for an empty or non-text input or a parse failure. */
+const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Plain data only: no key that a copy could take for a prototype, no number JSON cannot carry. */
+function plainDataReviver(key: unknown, value: unknown): unknown {
+  if (typeof key === "string" && UNSAFE_KEYS.has(key)) return undefined;
+  if (typeof value === "number" && !Number.isFinite(value)) return null;
+  return value;
+}
+
+const COMPOSE_OPTIONS = {
+  schema: "core",
+  // explicit YAML 1.1 tags stay unresolved: bytes, sets and dates are no session information
+  // and would not survive the trip to a page
+  resolveKnownTags: false,
+  uniqueKeys: false,
+  logLevel: "error",
+} as const;
+
+/** The parsed session information, plain data only; null for an empty or non-text input or a parse failure. */
 export function parseSessionYaml(text: unknown): unknown {
   if (typeof text !== "string" || text.length === 0) return null;
   const clean = sanitizeYaml(text);
-  if (flowDepthExceeds(clean, MAX_FLOW_DEPTH)) return null;
   try {
+    const tokens = Array.from(new Parser().parse(clean));
+    if (tokens.some((token) => nestsDeeperThan(token, MAX_NESTING))) return null;
+    const documents = Array.from(new Composer(COMPOSE_OPTIONS).compose(tokens, true, clean.length));
+    if (documents.length !== 1 || documents[0].errors.length > 0) return null;
     // The simulator writes no anchors; aliases in its text could only multiply the document that
     // every frame carries to every page, so none is taken.
-    return parse(clean, { schema: "core", uniqueKeys: false, logLevel: "error", maxAliasCount: 0 }) ?? null;
+    return documents[0].toJS({ reviver: plainDataReviver, maxAliasCount: 0 }) ?? null;
   } catch {
     return null;
   }

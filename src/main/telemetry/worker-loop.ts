@@ -63,6 +63,7 @@ export function createWorkerLoop(deps: WorkerLoopDeps) {
   };
   let stopped = false;
   let startClockSet = false;
+  let startThrew = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const postError = (message: string) => deps.post({ type: "error", message });
@@ -106,7 +107,12 @@ export function createWorkerLoop(deps: WorkerLoopDeps) {
       state.isRunning = true;
     } catch (err) {
       state.startRetryCount++;
-      postError(`Failed to start SDK (retry #${state.startRetryCount}): ${errorText(err)}`);
+      const count = state.startRetryCount;
+      // like the refusals: the first throw, then every tenth attempt, so a start failing all day stays a few lines
+      if (!startThrew || count % 10 === 0) {
+        postError(`Failed to start SDK (retry #${count}): ${errorText(err)}`);
+      }
+      startThrew = true;
       later(start, START_THROW_RETRY_MS);
       return;
     }

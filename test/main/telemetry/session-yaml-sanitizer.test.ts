@@ -1,3 +1,6 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import type { SdkHandle } from "../../../src/main/telemetry/sdk/sdk-handle.js";
 import { parseSessionYaml, patchSDK, sanitizeYaml } from "../../../src/main/telemetry/session-yaml-sanitizer.js";
@@ -43,12 +46,87 @@ describe("parseSessionYaml", () => {
 
   it.each([
     ["an alias, which could multiply the document", "A: &big [1, 2, 3]\nB: *big\n", null],
-    ["flow collections nested past 64 levels", `A: ${"[".repeat(65)}1${"]".repeat(65)}\n`, null],
-    ["flow collections nested 64 levels", `A: ${"[".repeat(64)}1${"]".repeat(64)}\n`, "parsed"],
+    ["two documents", "A: 1\n---\nB: 2\n", null],
+    ["collections nested 65 deep", `A: ${"[".repeat(64)}1${"]".repeat(64)}\n`, null],
+    [
+      "collections nested 64 deep",
+      `A: ${"[".repeat(63)}1${"]".repeat(63)}\n`,
+      `{"A":${"[".repeat(63)}1${"]".repeat(63)}}`,
+    ],
   ])("%s", (_name, text, expected) => {
     const parsed = parseSessionYaml(text);
-    if (expected === null) expect(parsed).toBeNull();
-    else expect(parsed).toHaveProperty("A");
+    expect(parsed === null ? null : JSON.stringify(parsed)).toBe(expected);
+  });
+});
+
+/**
+ * Parses each text twice in a child process: an abort past any catch is only visible from outside.
+ * The child also tells whether each result is plain data: records and lists of the object and array
+ * prototypes, finite numbers, texts, booleans and null, no prototype key.
+ */
+function parseInChild(texts: string[]): { status: number | null; results: { plain: boolean; value: unknown }[] } {
+  const sanitizer = path.resolve(import.meta.dirname, "../../../dist/main/telemetry/session-yaml-sanitizer.js");
+  const child = `
+    const { parseSessionYaml } = await import(${JSON.stringify(pathToFileURL(sanitizer).href)});
+    const isPlain = (v) => {
+      if (v === null || typeof v === "string" || typeof v === "boolean") return true;
+      if (typeof v === "number") return Number.isFinite(v);
+      if (Array.isArray(v)) return Object.getPrototypeOf(v) === Array.prototype && v.every(isPlain);
+      if (typeof v !== "object" || Object.getPrototypeOf(v) !== Object.prototype) return false;
+      return Object.keys(v).every((k) => !["__proto__", "constructor", "prototype"].includes(k) && isPlain(v[k]));
+    };
+    const texts = JSON.parse(require("node:fs").readFileSync(0, "utf8"));
+    const results = texts.map((t) => { parseSessionYaml(t); const value = parseSessionYaml(t); return { plain: isPlain(value), value }; });
+    process.stdout.write(JSON.stringify(results));`;
+  const run = spawnSync(process.execPath, ["--input-type=commonjs", "-e", `(async () => {${child}})()`], {
+    input: JSON.stringify(texts),
+    encoding: "utf8",
+    timeout: 30000,
+  });
+  return { status: run.status, results: run.status === 0 ? JSON.parse(run.stdout) : [] };
+}
+
+describe("hostile session YAML", () => {
+  const cases: [string, string, unknown][] = [
+    ["a block sequence nested 1,000 deep", `${"- ".repeat(1000)}1\n`, null],
+    [
+      "a block mapping nested 1,000 deep",
+      `${Array.from({ length: 1000 }, (_, i) => `${" ".repeat(i)}k:`).join("\n")} 1\n`,
+      null,
+    ],
+    ["a flow mapping nested 1,000 deep", `A: ${"{a: ".repeat(1000)}1${"}".repeat(1000)}\n`, null],
+    [
+      "explicit YAML 1.1 tags",
+      "B: !!binary aGVsbG8=\nS: !!set {a, b}\nO: !!omap [a: 1]\nT: !!timestamp 2001-12-14\nD: 2001-12-14\n",
+      { B: "aGVsbG8=", S: { a: null, b: null }, O: [{ a: 1 }], T: "2001-12-14", D: "2001-12-14" },
+    ],
+    [
+      "non-finite numbers",
+      "I: .inf\nM: -.Inf\nN: .nan\nF: !!float .inf\nE: 1e400\nL: [.nan, 1]\n",
+      { I: null, M: null, N: null, F: null, E: null, L: [null, 1] },
+    ],
+    [
+      "prototype keys",
+      "__proto__: {polluted: 1}\nA:\n  constructor: 1\n  prototype: 2\n  ok: [{__proto__: 3}]\n",
+      { A: { ok: [{}] } },
+    ],
+    [
+      "brackets, dashes and hashes inside a name",
+      `DriverInfo:\n Drivers:\n - UserName: "${"[".repeat(70)}"\n   TeamName: '- - ${"{".repeat(70)}'\n   Abbrev: O'Neil [A # ${"[".repeat(70)}\n`,
+      {
+        DriverInfo: {
+          Drivers: [{ UserName: "[".repeat(70), TeamName: `- - ${"{".repeat(70)}`, Abbrev: "O'Neil [A" }],
+        },
+      },
+    ],
+  ];
+
+  it("the process survives every text and each result is null or plain data", () => {
+    const { status, results } = parseInChild(cases.map(([, text]) => text));
+    expect(status).toBe(0);
+    cases.forEach(([name, , expected], i) => {
+      expect({ name, ...results[i] }).toEqual({ name, plain: true, value: expected });
+    });
   });
 });
 

@@ -92,18 +92,22 @@ describe("worker start", () => {
     expect(h.createSdk).toHaveBeenCalledTimes(26);
   });
 
-  it("a throwing start posts every time, 500 ms apart, sharing the count with refusals", () => {
+  it("a throwing start posts its first throw and every tenth attempt, 500 ms apart, sharing the count", () => {
     const h = harness();
-    h.script.starts = [false, new Error("boom"), new Error("boom"), true];
+    h.script.starts = [false, ...Array(24).fill(new Error("boom")), true];
     h.loop.start();
     vi.advanceTimersByTime(300);
     expect(h.lines()).toEqual(["startSDK retry #1 (0ms desde arranque)", "Failed to start SDK (retry #2): boom"]);
     vi.advanceTimersByTime(499);
-    expect(h.lines()).toHaveLength(2);
-    vi.advanceTimersByTime(1);
-    expect(h.lines().at(-1)).toBe("Failed to start SDK (retry #3): boom");
-    vi.advanceTimersByTime(500);
-    expect(h.lines().at(-1)).toBe("startSDK exitoso tras 3 retries en 1300ms");
+    expect(h.createSdk).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(500 * 23 + 1);
+    expect(h.lines()).toEqual([
+      "startSDK retry #1 (0ms desde arranque)",
+      "Failed to start SDK (retry #2): boom",
+      "Failed to start SDK (retry #10): boom",
+      "Failed to start SDK (retry #20): boom",
+      "startSDK exitoso tras 25 retries en 12300ms",
+    ]);
   });
 });
 
