@@ -259,7 +259,9 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
         headers: route.request().headers(),
       });
       if ("file" in answer) return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file) });
-      return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body as string });
+      // main's scheme answers a refusal with its status alone; older answers also carried a text body
+      const refusal = answer as { status: number; contentType?: string; body?: string };
+      return route.fulfill({ status: refusal.status, contentType: refusal.contentType, body: refusal.body });
     },
   );
 
