@@ -88,8 +88,16 @@ describe("pit strategy page inside the overlay host", () => {
       // with only the host's own needs the frames carry no lap times: the host's predictor holds a delta
       // (the default profile's manual 25 s) but no pace, and nobody is mounted to hear it
       feed.start();
-      await expect.poll(() => h.callsOf("getOverlayConfigByProfile").length).toBeGreaterThan(0);
-      await sleep(600);
+      await expect
+        .poll(() =>
+          h.page.evaluate(() => {
+            const snapshot = (
+              window as unknown as { PitPredictor: { getSnapshot(): Record<string, unknown> } }
+            ).PitPredictor.getSnapshot();
+            return [snapshot.reason, snapshot.pitLaneDeltaSeconds];
+          }),
+        )
+        .toEqual(["no-player-pace", 25]);
       await feed.stop();
       // no frame while the widget loads, so no prediction is published: what it shows it asked for
       releaseLayout();

@@ -10,17 +10,27 @@ import { openPage, type RunningPageServer, screenshot, startPageServer } from ".
 
 /** Demo seconds skipped before the first frame: the field's first pit stop comes at 160 s. */
 const SKIP_SECONDS = 100;
-/** Demo ticks per frame sent, 60 frames a second: ten times real time. */
+/** Demo time runs this many times faster than real time. */
 const SPEED = 10;
 
-/** The demo engine run ahead of real time, one frame sent per `SPEED` ticks, so its stops come in seconds. */
+/**
+ * The demo engine run ahead of real time, one frame sent about 60 times a second, so its stops come
+ * in seconds; demo time follows the real clock, so a slow machine sends fewer frames, not a slower race.
+ */
 function streamFastDemo(source: FakeTelemetrySource): () => void {
   const engine = new DemoEngine();
   engine.setScenario("race_multi");
   for (let i = 0; i < SKIP_SECONDS * 60; i++) engine.tick();
+  const started = Date.now();
+  let ticks = 0;
   const timer = setInterval(() => {
-    for (let i = 1; i < SPEED; i++) engine.tick();
+    const due = Math.floor(((Date.now() - started) / 1000) * 60 * SPEED);
+    if (due <= ticks) return;
+    // a pit stop lasts 660 ticks: never skip so many at once that one goes unseen
+    const run = Math.min(due - ticks, 60);
+    for (let i = 1; i < run; i++) engine.tick();
     source.frame(engine.tick());
+    ticks += run;
   }, 1000 / 60);
   return () => clearInterval(timer);
 }
@@ -89,7 +99,7 @@ describe("pit strategy page in a browser", () => {
     expect(shown.rivals.length).toBeGreaterThan(0);
     expect(errors.filter((e) => e.startsWith("pageerror") || e.startsWith("http"))).toEqual([]);
     await page.close();
-  });
+  }, 45000);
 
   it("hands the page's manual delta to its own predictor", async () => {
     settings = { enabled: true, manualPldtMode: "manual", manualPldtSeconds: 25 };
