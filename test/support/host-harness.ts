@@ -89,6 +89,8 @@ export interface StubMessage {
   fromParent: boolean;
   hasSessionInfo: boolean;
   sessionTimestamp?: string;
+  /** `SessionTick` of a frame's values. */
+  tick?: number;
 }
 
 export interface LogLine {
@@ -119,9 +121,18 @@ window.addEventListener("message", (event) => {
     payload: frame ? undefined : payload,
     hasSessionInfo: !!(frame && payload && payload.sessionInfo),
     sessionTimestamp: frame && payload && payload.sessionInfo ? payload.sessionInfo.timestamp : undefined,
+    tick: frame && payload && payload.telemetryData ? payload.telemetryData.values.SessionTick : undefined,
   });
   if (window.__received.length > ${STUB_KEEP * 2}) window.__received.splice(0, ${STUB_KEEP});
 });
+// the host posts through this window's own postMessage: record the target origin it names
+window.__targets = [];
+const ownPost = window.postMessage.bind(window);
+window.postMessage = (message, target, transfer) => {
+  window.__targets.push(typeof target === "string" ? target : target && target.targetOrigin);
+  if (window.__targets.length > ${STUB_KEEP * 2}) window.__targets.splice(0, ${STUB_KEEP});
+  return ownPost(message, target, transfer);
+};
 window.__post = (message) => window.parent.postMessage(message, location.origin);
 </script></body></html>`;
 }
@@ -189,6 +200,8 @@ export interface HostHarness {
   widgetFrame(key: string): Promise<Frame>;
   /** What the stub in that widget received so far. */
   received(key: string): Promise<StubMessage[]>;
+  /** The target origin of every post the host made to the stub in that widget. */
+  targets(key: string): Promise<unknown[]>;
   /** Posts a message from the stub in that widget to the host page. */
   postFromWidget(key: string, message: unknown): Promise<void>;
   close(): Promise<void>;
@@ -299,6 +312,8 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
       (await widgetFrame(key)).evaluate(
         () => (window as unknown as { __received: StubMessage[] }).__received,
       ) as Promise<StubMessage[]>,
+    targets: async (key) =>
+      (await widgetFrame(key)).evaluate(() => (window as unknown as { __targets: unknown[] }).__targets),
     postFromWidget: async (key, message) => {
       await (await widgetFrame(key)).evaluate(
         (data) => (window as unknown as { __post(m: unknown): void }).__post(data),
