@@ -3,6 +3,7 @@
 // and chosen widget pages swapped for stubs that log what they receive and can post requests.
 import path from "node:path";
 import type { Browser, BrowserContext, ConsoleMessage, Frame, Page, Route } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import {
   type DESKTOP_API_OWN_METHODS,
   type DESKTOP_API_TABLE,
@@ -17,6 +18,7 @@ import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import { mediaTypeOf } from "../../src/main/shell/scheme-server.js";
 import { createSchemeHandler, defaultSchemeRoots } from "../../src/main/vaq-scheme.js";
 import type { HostTeamShareCalls } from "../../src/renderer/javascript/host/widget-requests.js";
+import { launchBrowser } from "./browser.js";
 
 const BUILT_RENDERER = path.resolve(import.meta.dirname, "../../dist/renderer");
 
@@ -217,6 +219,21 @@ function emitOn(page: Page, bridge: BridgeName, event: string, payload: unknown)
 }
 
 const attributeValue = (text: string) => text.replace(/["\\]/g, "\\$&");
+
+/** One Chromium for the test file, launched before its tests and closed after them; returns its getter. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("the browser is not launched yet");
+    return browser;
+  };
+}
 
 /** Opens the host page in a fresh browser context on the app origin. */
 export async function openHostPage(browser: Browser, options: HostHarnessOptions = {}): Promise<HostHarness> {
