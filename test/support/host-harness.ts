@@ -3,7 +3,6 @@
 // and chosen widget pages swapped for stubs that log what they receive and can post requests.
 import path from "node:path";
 import type { Browser, BrowserContext, ConsoleMessage, Frame, Page, Route } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
 import {
   type DESKTOP_API_OWN_METHODS,
   type DESKTOP_API_TABLE,
@@ -11,6 +10,8 @@ import {
   desktopApiKinds,
   type Kind,
 } from "../../src/bridge/api/desktop-api.js";
+import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import { resolveProfile } from "../../src/common/config-resolve.js";
 import { filterSessionInfo, filterTelemetry } from "../../src/common/filter-payload.js";
 import type { DataNeeds } from "../../src/common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../src/common/telemetry-types.js";
@@ -18,7 +19,6 @@ import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import { mediaTypeOf } from "../../src/main/shell/scheme-server.js";
 import { createSchemeHandler, defaultSchemeRoots } from "../../src/main/vaq-scheme.js";
 import type { HostTeamShareCalls } from "../../src/renderer/javascript/host/widget-requests.js";
-import { launchBrowser } from "./browser.js";
 
 const BUILT_RENDERER = path.resolve(import.meta.dirname, "../../dist/renderer");
 
@@ -220,21 +220,6 @@ function emitOn(page: Page, bridge: BridgeName, event: string, payload: unknown)
 
 const attributeValue = (text: string) => text.replace(/["\\]/g, "\\$&");
 
-/** One Chromium for the test file, launched before its tests and closed after them; returns its getter. */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error("the browser is not launched yet");
-    return browser;
-  };
-}
-
 /** Opens the host page in a fresh browser context on the app origin. */
 export async function openHostPage(browser: Browser, options: HostHarnessOptions = {}): Promise<HostHarness> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1920, height: 1080 } });
@@ -289,7 +274,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
         headers: route.request().headers(),
       });
       if ("file" in answer) return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file) });
-      return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body as string });
+      return route.fulfill({ status: answer.status });
     },
   );
 
@@ -376,3 +361,11 @@ export function sixtyFourCarFrame(base: TelemetryFrame = demoFrames(1)[0]): Tele
     sessionInfo: { ...base.sessionInfo, data: { ...data, DriverInfo: { ...data.DriverInfo, Drivers: full } } },
   };
 }
+
+/** `getOverlayConfigByProfile` answered from the default configuration, as a fresh install answers it. */
+export const defaultOverlayConfig: Answer = (args) => {
+  const [overlayName, profileKey] = args;
+  const overlays = DEFAULT_CONFIG.overlays as Record<string, Parameters<typeof resolveProfile>[0]>;
+  if (typeof overlayName !== "string" || !Object.hasOwn(overlays, overlayName)) return null;
+  return resolveProfile(overlays[overlayName], profileKey);
+};

@@ -1,8 +1,9 @@
 // The overlay host's handling of frames in Chromium, on the page clock: the fan-out to stub widgets,
 // the feeding of the tracker and the predictor, and which widgets are shown.
 import { describe, expect, it } from "vitest";
-import { type HostHarness, openHostPage, useBrowser } from "../../support/host-harness.js";
+import { type HostHarness, openHostPage } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
+import { useBrowser } from "../../support/use-browser.js";
 
 const STUBS = { relative: { color: "#c0392b" }, standings: { color: "#2471a3" } };
 const TWO = {
