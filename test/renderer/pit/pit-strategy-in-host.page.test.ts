@@ -1,11 +1,11 @@
 // The pit strategy page as a widget of the overlay host in Chromium: the host's own predictor, fed
 // demo frames cut to the host's declared needs, is the page's only source of predictions.
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { DataNeeds } from "../../../src/common/overlay-data-requirements.js";
 import { DemoEngine } from "../../../src/main/demo/demo-engine.js";
-import { launchBrowser } from "../../support/browser.js";
 import { filterFrame, type HostHarness, openHostPage } from "../../support/host-harness.js";
+import { useBrowser } from "../../support/use-browser.js";
 
 const SETTINGS = { enabled: true, showOutOfCar: false, manualPldtMode: "manual", manualPldtSeconds: 25 };
 const LAYOUT = {
@@ -60,20 +60,14 @@ const readWidget = (frame: Frame) =>
   });
 
 describe("pit strategy page inside the overlay host", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it("asks for the host's current prediction on load, draws each relayed one and follows the on-track rule", async () => {
     let releaseLayout: () => void = () => {};
     const layoutHeld = new Promise<void>((resolve) => {
       releaseLayout = resolve;
     });
-    const h = await openHostPage(browser, {
+    const h = await openHostPage(browser(), {
       viewport: { width: 400, height: 320 },
       answers: {
         getActiveLayout: async () => {
