@@ -10,6 +10,8 @@ import {
   desktopApiKinds,
   type Kind,
 } from "../../src/bridge/api/desktop-api.js";
+import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import { resolveProfile } from "../../src/common/config-resolve.js";
 import { filterSessionInfo, filterTelemetry } from "../../src/common/filter-payload.js";
 import type { DataNeeds } from "../../src/common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../src/common/telemetry-types.js";
@@ -89,6 +91,8 @@ export interface StubMessage {
   fromParent: boolean;
   hasSessionInfo: boolean;
   sessionTimestamp?: string;
+  /** `SessionTick` of a frame's values. */
+  tick?: number;
 }
 
 export interface LogLine {
@@ -119,9 +123,18 @@ window.addEventListener("message", (event) => {
     payload: frame ? undefined : payload,
     hasSessionInfo: !!(frame && payload && payload.sessionInfo),
     sessionTimestamp: frame && payload && payload.sessionInfo ? payload.sessionInfo.timestamp : undefined,
+    tick: frame && payload && payload.telemetryData ? payload.telemetryData.values.SessionTick : undefined,
   });
   if (window.__received.length > ${STUB_KEEP * 2}) window.__received.splice(0, ${STUB_KEEP});
 });
+// the host posts through this window's own postMessage: record the target origin it names
+window.__targets = [];
+const ownPost = window.postMessage.bind(window);
+window.postMessage = (message, target, transfer) => {
+  window.__targets.push(typeof target === "string" ? target : target && target.targetOrigin);
+  if (window.__targets.length > ${STUB_KEEP * 2}) window.__targets.splice(0, ${STUB_KEEP});
+  return ownPost(message, target, transfer);
+};
 window.__post = (message) => window.parent.postMessage(message, location.origin);
 </script></body></html>`;
 }
@@ -189,6 +202,8 @@ export interface HostHarness {
   widgetFrame(key: string): Promise<Frame>;
   /** What the stub in that widget received so far. */
   received(key: string): Promise<StubMessage[]>;
+  /** The target origin of every post the host made to the stub in that widget. */
+  targets(key: string): Promise<unknown[]>;
   /** Posts a message from the stub in that widget to the host page. */
   postFromWidget(key: string, message: unknown): Promise<void>;
   close(): Promise<void>;
@@ -299,6 +314,8 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
       (await widgetFrame(key)).evaluate(
         () => (window as unknown as { __received: StubMessage[] }).__received,
       ) as Promise<StubMessage[]>,
+    targets: async (key) =>
+      (await widgetFrame(key)).evaluate(() => (window as unknown as { __targets: unknown[] }).__targets),
     postFromWidget: async (key, message) => {
       await (await widgetFrame(key)).evaluate(
         (data) => (window as unknown as { __post(m: unknown): void }).__post(data),
@@ -344,3 +361,11 @@ export function sixtyFourCarFrame(base: TelemetryFrame = demoFrames(1)[0]): Tele
     sessionInfo: { ...base.sessionInfo, data: { ...data, DriverInfo: { ...data.DriverInfo, Drivers: full } } },
   };
 }
+
+/** `getOverlayConfigByProfile` answered from the default configuration, as a fresh install answers it. */
+export const defaultOverlayConfig: Answer = (args) => {
+  const [overlayName, profileKey] = args;
+  const overlays = DEFAULT_CONFIG.overlays as Record<string, Parameters<typeof resolveProfile>[0]>;
+  if (typeof overlayName !== "string" || !Object.hasOwn(overlays, overlayName)) return null;
+  return resolveProfile(overlays[overlayName], profileKey);
+};

@@ -114,8 +114,9 @@ function applyLayout(rect: HostLayoutRect): void {
 
 function mountWidget(widget: LayoutWidget, index: number): MountedWidget {
   const key = widgetKey(widget, index);
-  iframesNeedingFullPayload.add(key);
   const mounted = buildWidget(document, widget, key);
+  // a frame without a page never takes its first frame; waiting for it would lift the rate limit for good
+  if (mounted.hasPage) iframesNeedingFullPayload.add(key);
   widgetLayer.append(mounted.el);
   mountedWidgets.set(key, mounted);
   return mounted;

@@ -51,6 +51,11 @@ export function createFrameHandler(options: FrameHandlingOptions) {
     for (const widget of options.widgets()) widget.el.classList.remove(OUT_OF_CAR_HIDDEN);
   }
 
+  /** Widgets whose page is there to take a frame; the others are skipped and, if waiting, stay waiting. */
+  function* loadedWidgets(): Generator<MountedWidget> {
+    for (const widget of options.widgets()) if (widget.pageLoaded) yield widget;
+  }
+
   function feed(name: string, consumer: FrameConsumer | undefined, frame: WidgetTelemetryFrame): void {
     if (!consumer || typeof consumer.feedTelemetry !== "function") return;
     try {
@@ -81,7 +86,7 @@ export function createFrameHandler(options: FrameHandlingOptions) {
       widget.el.classList.toggle(OUT_OF_CAR_HIDDEN, live && !onTrack && !options.showOutOfCar(widget));
     }
 
-    fanout.fanOut(frame, options.widgets(), waiting);
+    fanout.fanOut(frame, loadedWidgets(), waiting);
 
     if (live) {
       feed("SectorTracker", options.sectorTracker(), frame);

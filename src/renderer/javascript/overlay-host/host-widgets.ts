@@ -16,6 +16,13 @@ export interface LayoutWidget {
 export interface MountedWidget extends HostedWidget {
   readonly el: HTMLElement;
   readonly iframe: HTMLIFrameElement;
+  /** Whether the frame has a page address at all. */
+  readonly hasPage: boolean;
+  /**
+   * Set once the widget's page has loaded. Until then the frame's window is the empty document it
+   * starts with, and whatever is posted to it is lost when the page replaces it.
+   */
+  pageLoaded: boolean;
 }
 
 export const DEFAULT_PROFILE_KEY = "default";
@@ -97,5 +104,18 @@ export function buildWidget(doc: Document, widget: LayoutWidget, key: string): M
   chrome.append(element(doc, "span", "widget-title", overlayId), profileButton, removeButton);
 
   el.append(iframe, element(doc, "div", "widget-shield"), chrome, element(doc, "div", "widget-resize"));
-  return { key, el, iframe, frame: iframe, overlayId, profileKey };
+  const mounted: MountedWidget = {
+    key,
+    el,
+    iframe,
+    frame: iframe,
+    overlayId,
+    profileKey,
+    hasPage: address !== null,
+    pageLoaded: false,
+  };
+  iframe.addEventListener("load", () => {
+    mounted.pageLoaded = true;
+  });
+  return mounted;
 }
