@@ -3,6 +3,8 @@
 import path from "node:path";
 import { configManager } from "../common/config-manager.js";
 import { defaultRoots } from "../server/server.js";
+import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
+import { registerAppHandlers } from "./handlers/app-handlers.js";
 import { registerCacheHandlers } from "./handlers/cache-handlers.js";
 import { registerFileHandlers } from "./handlers/file-handlers.js";
 import { registerGarageCoverHandlers } from "./handlers/garage-cover-handlers.js";
@@ -12,9 +14,10 @@ import { registerTelemetryHandlers } from "./handlers/telemetry-handlers.js";
 import { registerTrackDataHandlers } from "./handlers/track-data-handlers.js";
 import { handleAppRequest as handle, onAppMessage as on } from "./ipc-guard.js";
 import { liveMainWindow, mainState } from "./main-state.js";
-import { updateTrayMenu } from "./main-window.js";
-import { app, dialog, windows } from "./shell/index.js";
+import { app, dialog, external, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
+import { updateTrayMenu } from "./tray.js";
+import { createWindow, getTrackAdjustmentWindow, liveWindowsOf } from "./windows/window-registry.js";
 
 const getOverlayServer = () => mainState.overlayServer;
 
@@ -27,16 +30,21 @@ export function registerPageRequestHandlers(): void {
     handle,
     trackDataFile: path.join(defaultRoots().assets, "tracks", "tracks_data.json"),
     getOverlayServer,
+    mapWindows: {
+      liveWindowsOf,
+      createWindow: (overlayId, profileKey) => createWindow(overlayId, {}, profileKey),
+      getTrackAdjustmentWindow,
+    },
   });
   registerGarageCoverHandlers({
     handle,
     config: configManager,
     dialog,
     getSettingsWindow: liveMainWindow,
-    // until the configuration fan-out exists, the server's pages are the overlay's only audience
-    notifyOverlayConfigUpdate: (overlayId) => mainState.overlayServer?.emitConfigUpdate(overlayId),
+    notifyOverlayConfigUpdate: (overlayId) => notifyOverlayConfigUpdate(overlayId),
   });
   registerResetHandlers({ handle, config: configManager, app });
+  registerAppHandlers({ handle, version: app.version, external });
   registerLocaleHandlers({
     handle,
     on,
