@@ -69,7 +69,11 @@ describe("notifyOverlayConfigUpdate", () => {
       expect(hostHeard).toEqual([
         {
           channel: "overlay-host:config-update",
-          payload: { overlayName: "twitchChat", profileKey: "default", config: expect.objectContaining({ fontSize: 11 }) },
+          payload: {
+            overlayName: "twitchChat",
+            profileKey: "default",
+            config: expect.objectContaining({ fontSize: 11 }),
+          },
         },
       ]);
     }
@@ -128,10 +132,15 @@ describe("the overlay server", () => {
     const server = await startHttpServer();
     const win = await createWindow("twitchChat", {}, race);
     const heard = listen(win);
-    const page = openClient(`http://127.0.0.1:${server.port}`, { query: { clientName: "twitchChat", profileKey: race } });
+    const page = openClient(`http://127.0.0.1:${server.port}`, {
+      query: { clientName: "twitchChat", profileKey: race },
+    });
     clients.push(page);
     await connected(page);
-    page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "twitchChat", config: { fontSize: 33, autoEnable: true } });
+    page.socket.emit(CLIENT_EVENTS.saveConfig, {
+      overlayName: "twitchChat",
+      config: { fontSize: 33, autoEnable: true },
+    });
     expect(await page.next(SERVER_EVENTS.overlayConfigUpdate)).toMatchObject({ fontSize: 33, autoEnable: false });
     expect(storedProfile("twitchChat", race)).toMatchObject({ fontSize: 33, autoEnable: false });
     expect(storedProfile("twitchChat", "default").fontSize).not.toBe(33);

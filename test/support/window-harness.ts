@@ -1,15 +1,15 @@
 // The main process's window modules on the shell layer's recorded state (no browser), over a
 // configuration store in a temporary documents folder: each test starts from fresh settings and no
 // windows.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { vi } from "vitest";
 import { configManager } from "../../src/common/config-manager.js";
-import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
 import { mainState } from "../../src/main/main-state.js";
 import { app, type ShellWindow, windows } from "../../src/main/shell/index.js";
 import { connectPage, setExitHandler, setUsePageRuntime } from "../../src/main/shell/shell-testing.js";
+import { writeAppConfig } from "./app-documents.js";
 
 let dir: string | null = null;
 
@@ -26,7 +26,8 @@ export async function startWindowShell(): Promise<void> {
 
 /** Fresh settings (defaults plus `general`), no windows, overlays shown; console output kept out. */
 export async function resetWindows(general: Record<string, unknown> = {}): Promise<void> {
-  for (const method of ["log", "warn", "error", "info"] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  for (const method of ["log", "warn", "error", "info"] as const)
+    vi.spyOn(console, method).mockImplementation(() => {});
   for (const win of windows.all()) win.destroy();
   mainState.windows.clear();
   mainState.mainWindow = null;
@@ -34,12 +35,7 @@ export async function resetWindows(general: Record<string, unknown> = {}): Promi
   mainState.overlayServer = null;
   await configManager.flush();
   configManager._resetForTests();
-  const appDir = path.join(dir as string, "VAQ Overlays");
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(
-    path.join(appDir, "config.json"),
-    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0, ...general } }),
-  );
+  writeAppConfig(dir as string, general);
   configManager.initialize();
 }
 

@@ -30,7 +30,10 @@ describe("registry keys", () => {
 
   it("a key built for a profile parses back to it", () => {
     for (const profile of ["default", "race", "a:b:c"]) {
-      expect(parseWindowKey(windowKey("twitchChat", profile))).toEqual({ overlayId: "twitchChat", profileKey: profile });
+      expect(parseWindowKey(windowKey("twitchChat", profile))).toEqual({
+        overlayId: "twitchChat",
+        profileKey: profile,
+      });
     }
   });
 });

@@ -17,7 +17,13 @@ import {
   toggleTrackAdjustmentWindow,
   windows,
 } from "../../../src/main/windows/window-registry.js";
-import { listen, resetWindows, startWindowShell, stopWindowShell, storedProfile } from "../../support/window-harness.js";
+import {
+  listen,
+  resetWindows,
+  startWindowShell,
+  stopWindowShell,
+  storedProfile,
+} from "../../support/window-harness.js";
 
 const host = vi.hoisted(() => ({ window: null as ShellWindow | null }));
 vi.mock("../../../src/main/overlay-host.js", () => ({
@@ -45,7 +51,11 @@ const closed = (win: ShellWindow) => new Promise<void>((resolve) => win.once("cl
 
 describe("createWindow", () => {
   it("opens an overlay profile on its saved bounds, over everything and click-through, on its page at the app origin", async () => {
-    await configManager.updateOverlay("twitchChat", { x: 40, y: 60, width: 420, height: 640 }, { profileKey: "default" });
+    await configManager.updateOverlay(
+      "twitchChat",
+      { x: 40, y: 60, width: 420, height: 640 },
+      { profileKey: "default" },
+    );
     const win = await createWindow("twitchChat", { width: 1, x: 999 }, "default");
     expect(win.getBounds()).toEqual({ x: 40, y: 60, width: 420, height: 640 });
     expect(win.page.getURL()).toBe("vaq://app/html/twitch-chat.html");
@@ -95,7 +105,8 @@ describe("createWindow", () => {
 describe("closing a standalone window", () => {
   it("by the user switches off that profile alone and tells only that profile's windows", async () => {
     const race = await secondTwitchProfile();
-    for (const key of ["default", race]) await configManager.updateOverlay("twitchChat", { autoEnable: true }, { profileKey: key });
+    for (const key of ["default", race])
+      await configManager.updateOverlay("twitchChat", { autoEnable: true }, { profileKey: key });
     const mine = await createWindow("twitchChat", {}, race);
     const other = await createWindow("twitchChat", {}, "default");
     const pitWall = await createWindow("pitWall", {}, "pitWall");
@@ -241,7 +252,11 @@ describe("the start/finish tool (Alt+T)", () => {
     const tool = windows.get("trackAdjustment") as ShellWindow;
     expect(tool.page.getURL()).toBe("vaq://app/html/track-adjustment.html");
     expect(tool.getBounds()).toMatchObject({ width: 450, height: 680 });
-    expect(windowState(tool).options).toMatchObject({ resizable: false, alwaysOnTop: true, title: "Track Adjustment Tool" });
+    expect(windowState(tool).options).toMatchObject({
+      resizable: false,
+      alwaysOnTop: true,
+      title: "Track Adjustment Tool",
+    });
     toggleTrackAdjustmentWindow();
     expect(tool.isVisible()).toBe(false);
     toggleTrackAdjustmentWindow();
