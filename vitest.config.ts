@@ -5,6 +5,9 @@ export default defineConfig({
     include: ["test/**/*.test.ts"],
     environment: "node",
     globalSetup: ["test/support/build-once.ts"],
+    setupFiles: ["test/support/shell-user-data.ts"],
+    // windows never show on the test machine's screen
+    env: { VAQ_HEADLESS: "1" },
     testTimeout: 20000,
     hookTimeout: 30000,
     // Browser and process tests wait on real timers; a loaded CI machine needs more than the 1 s default.

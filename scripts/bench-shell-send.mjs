@@ -1,18 +1,24 @@
-// Benchmark of `send` from the main process to a window's page in Chromium (run `npm run build` first):
+// Benchmark of `send` from the main process to windows' pages in Chromium (run `npm run build` first):
 //   node scripts/bench-shell-send.mjs [seconds]
 // Sends a ~30 KB demo frame (with NaN, Infinity and undefined in it, as live telemetry has) 60 times a
-// second to one window and prints the main process's CPU time per send, the frames the page got and
-// the page's own time to take one frame in.
+// second and prints, side by side: the main process's CPU time to encode the frame once (the floor),
+// its CPU time per send to one window, and its share of one core with 1, 5 and 10 windows, each
+// window getting every frame; with the frames each page received, whether in order, and with NaN intact.
+import { mkdtemp } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { DemoEngine } from "../dist/main/demo/index.js";
-import { app, createFolderSchemeHandler, protocol, windows } from "../dist/main/shell/index.js";
-import { evaluateInPage, pagesRunInChromium } from "../dist/main/shell/shell-testing.js";
+import { app, protocol, windows } from "../dist/main/shell/index.js";
+import { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } from "../dist/main/shell/shell-testing.js";
+import { encodeArgs } from "../dist/main/shell/wire.js";
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = path.join(ROOT, "test", "fixtures", "shell");
+const SENDS = Math.round(SECONDS * 60);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const log = console.log;
 console.log = () => {}; // the demo engine's own lines
@@ -27,57 +33,91 @@ values.CarIdxLapDistPct = values.CarIdxLapDistPct.map((v, i) => (i % 7 === 0 ? N
 values.CarIdxEstTime = values.CarIdxEstTime.map((v, i) => (i % 11 === 0 ? Number.POSITIVE_INFINITY : v));
 values.FuelUsePerHour = undefined;
 
+/** Main-process CPU over SENDS turns of a 60 Hz loop (on schedule, not drifting) running `work(i)` in each. */
+async function measure(work, settle = async () => {}) {
+  await sleep(300);
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  for (let i = 0; i < SENDS; i++) {
+    work(i);
+    await sleep(Math.max(0, t0 + ((i + 1) * 1000) / 60 - performance.now()));
+  }
+  await settle();
+  const cpu = process.cpuUsage(cpu0);
+  return { cpuMs: (cpu.user + cpu.system) / 1000, wallMs: performance.now() - t0 };
+}
+
+/** The same, with the CPU of an idle loop run just before taken off (the process's own background work). */
+async function overIdle(work, settle) {
+  const idle = await measure(() => {});
+  const busy = await measure(work, settle);
+  return { ...busy, extraMs: busy.cpuMs - idle.cpuMs };
+}
+
 process.env.VAQ_HEADLESS = "1";
+// a browser profile of its own, not the app's
+process.env.VAQ_USER_DATA_DIR ||= await mkdtemp(path.join(os.tmpdir(), "vaq-shell-bench-"));
+app.on("window-all-closed", () => {}); // windows come and go between the runs
 protocol.handle("vaq", createFolderSchemeHandler(path.join(FIXTURES, "site")));
 await app.start();
 if (!pagesRunInChromium()) {
   console.error("[bench-shell-send] Chromium is not available: install it with 'apt-get install chromium'");
   app.exit(1);
 } else {
-  const win = windows.create({ show: false, bridgeScript: path.join(FIXTURES, "test-bridge.js") });
-  await win.page.loadURL("vaq://app/html/blank.html");
-  await evaluateInPage(
-    win,
-    `window.got = { n: 0, nan: 0, ms: 0 };
-     window.testBridge.on("telemetry-update", (f) => {
-       window.got.n++;
-       if (Number.isNaN(f.telemetryData.values.CarIdxLapDistPct[0])) window.got.nan++;
-     }); 0`,
-  );
-  const size = JSON.stringify(frame).length;
-  const sends = Math.round(SECONDS * 60);
-  /** CPU time of the main process over `sends` turns of a 60 Hz loop, with or without a send in each. */
-  const run = async (send) => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const cpu0 = process.cpuUsage();
-    const t0 = performance.now();
-    let syncMs = 0;
-    for (let i = 0; i < sends; i++) {
-      if (send) {
-        const s = performance.now();
-        win.page.send("telemetry-update", frame);
-        syncMs += performance.now() - s;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
-    }
-    // wait until the page has taken every frame: its deliveries cost the main process too
-    const deadline = Date.now() + 10000;
-    while (send && Date.now() < deadline && (await evaluateInPage(win, "window.got.n")) < sends) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    const cpu = process.cpuUsage(cpu0);
-    return { cpuMs: (cpu.user + cpu.system) / 1000, wallMs: performance.now() - t0, syncMs };
-  };
-  const idle = await run(false);
-  const busy = await run(true);
-  const got = await evaluateInPage(win, "window.got");
-  const perSend = (busy.cpuMs - idle.cpuMs) / sends;
-  log(`[bench-shell-send] frame ${(size / 1024).toFixed(1)} KB as JSON, ${sends} sends at 60 Hz`);
-  log(`[bench-shell-send] page got ${got.n} frames, ${got.nan} of them with NaN intact`);
+  const floor = await overIdle((i) => {
+    frame.seq = i;
+    encodeArgs([frame]);
+  });
+  const encodeMs = floor.extraMs / SENDS;
   log(
-    `[bench-shell-send] main-process CPU per send: ${perSend.toFixed(3)} ms over an idle loop ` +
-      `(synchronous part of send(): ${(busy.syncMs / sends).toFixed(3)} ms); ` +
-      `share of one core at 60 Hz: ${((perSend * 60) / 10).toFixed(1)} %`,
+    `[bench-shell-send] frame ${(JSON.stringify(frame).length / 1024).toFixed(1)} KB as JSON, ${SENDS} sends at 60 Hz`,
   );
+  log(`[bench-shell-send] floor: encoding the frame once costs ${encodeMs.toFixed(3)} ms of main-process CPU`);
+
+  for (const count of [1, 5, 10]) {
+    const wins = [];
+    for (let n = 0; n < count; n++) {
+      const win = windows.create({ show: false, bridgeScript: path.join(FIXTURES, "test-bridge.js") });
+      await win.page.loadURL("vaq://app/html/blank.html");
+      await evaluateInPage(
+        win,
+        `window.got = { n: 0, nan: 0, inOrder: true, last: -1, first: 0, at: 0 };
+         window.testBridge.on("telemetry-update", (f) => {
+           window.got.at = performance.now();
+           if (window.got.n++ === 0) window.got.first = window.got.at;
+           if (f.seq !== window.got.last + 1) window.got.inOrder = false;
+           window.got.last = f.seq;
+           if (Number.isNaN(f.telemetryData.values.CarIdxLapDistPct[0])) window.got.nan++;
+         }); 0`,
+      );
+      wins.push(win);
+    }
+    // the pages' deliveries after the last send cost the main process too: wait until every page has all
+    const settle = async () => {
+      const deadline = Date.now() + 10000;
+      for (const win of wins) {
+        while (Date.now() < deadline && (await evaluateInPage(win, "window.got.n")) < SENDS) await sleep(20);
+      }
+    };
+    const busy = await overIdle((i) => {
+      frame.seq = i;
+      for (const win of wins) win.page.send("telemetry-update", frame);
+    }, settle);
+    const perSend = busy.extraMs / SENDS / count;
+    const share = (busy.cpuMs / busy.wallMs) * 100;
+    const got = await Promise.all(wins.map((win) => evaluateInPage(win, "window.got")));
+    // the rate each page took frames in, from its own clock
+    const fps = got.map((g) => ((g.n - 1) * 1000) / (g.at - g.first));
+    const ordered = got.every((g) => g.inOrder);
+    const nan = got.every((g) => g.nan === g.n);
+    log(
+      `[bench-shell-send] ${String(count).padStart(2)} window(s): main-process CPU per send ${perSend.toFixed(3)} ms ` +
+        `(${(perSend / encodeMs).toFixed(2)}x the floor), share of one core ${share.toFixed(1)} %; ` +
+        `each page got ${Math.min(...got.map((g) => g.n))} to ${Math.max(...got.map((g) => g.n))} of ${SENDS} frames ` +
+        `(at least ${Math.min(...fps).toFixed(1)} a second), ${ordered ? "in order" : "OUT OF ORDER"}, ` +
+        `${nan ? "NaN intact" : "NaN LOST"}`,
+    );
+    for (const win of wins) win.destroy();
+  }
   app.quit();
 }

@@ -1,11 +1,20 @@
 // Opens a shell window on a test page in Chromium, lets the page ask the main process through the
 // bridge, and saves a screenshot of the answer. Run after a build:
 //   npm run build && node scripts/shell-demo.mjs [output.png]
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, createFolderSchemeHandler, ipc, protocol, windows } from "../dist/main/shell/index.js";
-import { evaluateInPage, pagesRunInChromium, screenshot } from "../dist/main/shell/shell-testing.js";
+import { app, ipc, protocol, windows } from "../dist/main/shell/index.js";
+import {
+  createFolderSchemeHandler,
+  evaluateInPage,
+  pagesRunInChromium,
+  screenshot,
+} from "../dist/main/shell/shell-testing.js";
+
+// a browser profile of its own, not the app's
+process.env.VAQ_USER_DATA_DIR ||= await mkdtemp(path.join(os.tmpdir(), "vaq-shell-demo-"));
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = path.join(ROOT, "test", "fixtures", "shell");

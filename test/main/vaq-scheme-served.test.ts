@@ -2,7 +2,12 @@
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { app, protocol } from "../../src/main/shell/index.js";
-import { setExitHandler, setUsePageRuntime, shellErrors } from "../../src/main/shell/shell-testing.js";
+import {
+  schemeListenerPort,
+  setExitHandler,
+  setUsePageRuntime,
+  shellErrors,
+} from "../../src/main/shell/shell-testing.js";
 import { registerProtocol, registerSchemePrivileges } from "../../src/main/vaq-scheme.js";
 
 beforeAll(async () => {
@@ -20,10 +25,13 @@ function get(url: string): Promise<[number, string | undefined]> {
   const target = new URL(protocol.toLoadableUrl(url));
   return new Promise((resolve, reject) => {
     http
-      .get({ host: "127.0.0.1", port: target.port, path: target.pathname, headers: { host: target.host } }, (res) => {
-        res.resume();
-        resolve([res.statusCode ?? 0, res.headers["content-type"]]);
-      })
+      .get(
+        { host: "127.0.0.1", port: schemeListenerPort(), path: target.pathname, headers: { host: target.host } },
+        (res) => {
+          res.resume();
+          resolve([res.statusCode ?? 0, res.headers["content-type"]]);
+        },
+      )
       .on("error", reject);
   });
 }

@@ -103,6 +103,12 @@ export async function openChromiumPage(): Promise<OpenedPage> {
   return { win, top: handle(undefined), sub: handle(SUB_URL) };
 }
 
+/** Waits a few turns of the event loop for a condition. */
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !check(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(check()).toBe(true);
+}
+
 let channelCount = 0;
 const fresh = (name: string) => `${name}-${++channelCount}`;
 
@@ -282,7 +288,7 @@ export function defineShellContract(mode: ShellMode, open: () => Promise<OpenedP
     });
 
     describe("window state", () => {
-      it("lets a listener cancel minimize and close", () => {
+      it("lets a listener cancel minimize and close, the close completing after the call", async () => {
         const win = windows.create({ show: true });
         let cancelMinimize = true;
         win.on("minimize", (event) => {
@@ -313,8 +319,10 @@ export function defineShellContract(mode: ShellMode, open: () => Promise<OpenedP
         win.close();
         expect(win.isDestroyed()).toBe(false);
         win.close();
+        expect([closed, win.isDestroyed()]).toEqual([["close", "close"], false]);
+        win.close(); // already closing: asked no more
+        await until(() => win.isDestroyed());
         expect(closed).toEqual(["close", "close", "closed"]);
-        expect(win.isDestroyed()).toBe(true);
       });
 
       it("moves and resizes with one event each, keeping the minimum size", () => {
@@ -343,14 +351,14 @@ export function defineShellContract(mode: ShellMode, open: () => Promise<OpenedP
         win.destroy();
       });
 
-      it("keeps a closed window's identity: destroyed, gone from the list, refusing calls", () => {
+      it("keeps a closed window's identity: destroyed, gone from the list, refusing calls", async () => {
         const win = windows.create({ show: false });
         win.overlayName = "twitchChat";
         win.profileKey = "p2";
         const id = win.id;
         expect(windows.all()).toContain(win);
         win.close();
-        expect(win.isDestroyed()).toBe(true);
+        await until(() => win.isDestroyed());
         expect(windows.all()).not.toContain(win);
         expect([win.overlayName, win.profileKey]).toEqual(["twitchChat", "p2"]);
         expect(() => win.page.send("telemetry-update", {})).toThrow(/destroyed/);

@@ -115,7 +115,7 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
     let pages = false;
     if (state.usePageRuntime) {
       try {
-        pages = await startPageRuntime(renderingFlags());
+        pages = await startPageRuntime(renderingFlags(), path.join(this.getPath("userData"), "Browser"));
       } catch (err) {
         console.warn("[shell] Chromium could not start; windows will load no page:", err);
       }
@@ -135,10 +135,20 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
       state.quitting = false;
       return;
     }
-    for (const win of liveWindows()) win.close();
-    if (liveWindows().length > 0) {
-      state.quitting = false; // a window refused to close
-      return;
+    void this.#closeAllThenQuit();
+  }
+
+  /** Every window is asked to close, and the quit goes on once their closes are done. */
+  async #closeAllThenQuit(): Promise<void> {
+    // a window made by a close listener is closed in the next round
+    for (let open = liveWindows(); open.length > 0; open = liveWindows()) {
+      for (const win of open) win.close();
+      if (open.some((win) => !win.isDestroyed() && !win.isClosing())) {
+        state.quitting = false; // a window refused to close
+        return;
+      }
+      await Promise.all(open.map((win) => win.whenClosed()));
+      if (state.exited) return;
     }
     const willQuit = preventableEvent();
     this.emit("will-quit", willQuit);
@@ -154,7 +164,8 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
     state.exited = true;
     for (const win of liveWindows()) win.destroy();
     void shutDown().finally(() => {
-      if (state.relaunchArgs) state.relaunchHandler(state.relaunchArgs);
+      // the new instance runs with this process's own Node options
+      if (state.relaunchArgs) state.relaunchHandler([...process.execArgv, ...state.relaunchArgs]);
       state.exitHandler(code);
     });
   }
@@ -201,7 +212,11 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
       recordError(`appendSwitch("${name}") after ready has no effect`);
       return;
     }
-    if (name === "disable-features" && value && state.switches.has(name)) {
+    if (name === HOST_RESOLVER_SWITCH) {
+      acceptResolverRules(value ?? "");
+      return;
+    }
+    if (FEATURE_SWITCHES.includes(name) && value && state.switches.has(name)) {
       const merged = new Set([...(state.switches.get(name) ?? "").split(","), ...value.split(",")].filter(Boolean));
       state.switches.set(name, [...merged].join(","));
       return;
@@ -230,8 +245,41 @@ setAllClosedHook(() => {
   else app.quit();
 });
 
+/**
+ * Feature lists are recorded, not passed: the browser driver passes a list of its own, which one
+ * of ours would replace (a routed http:// navigation would then be upgraded to https).
+ */
+const FEATURE_SWITCHES = ["disable-features", "enable-features"];
+/** The layer owns the browser's resolver (the fixed app origin, a closed network). */
+const HOST_RESOLVER_SWITCH = "host-resolver-rules";
+
+/**
+ * Resolver rules asked for: a rule the layer's own already implies (a name outside the machine
+ * not found; localhost, 127.0.0.1 or *.localhost kept on the machine) is merged in; any other would
+ * open a name or move the app origin, and is refused.
+ */
+function acceptResolverRules(value: string): void {
+  const implied = (rule: string) =>
+    /^map (\S+) ~notfound$/.test(rule) ||
+    ["exclude localhost", "exclude 127.0.0.1", "exclude *.localhost"].includes(rule);
+  const rules = value
+    .split(",")
+    .map((rule) => rule.trim().replace(/\s+/g, " ").toLowerCase())
+    .filter(Boolean);
+  const refused = rules.filter((rule) => !implied(rule));
+  for (const rule of refused)
+    recordError(`host-resolver rule "${rule}" refused: the shell resolves only its own names`);
+  const kept = rules.filter(implied);
+  if (kept.length > 0) {
+    const before = state.switches.get(HOST_RESOLVER_SWITCH);
+    state.switches.set(HOST_RESOLVER_SWITCH, [...new Set([...(before ? before.split(", ") : []), ...kept])].join(", "));
+  }
+}
+
 function renderingFlags(): string[] {
-  const flags = [...state.switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+  const flags = [...state.switches]
+    .filter(([name]) => !FEATURE_SWITCHES.includes(name) && name !== HOST_RESOLVER_SWITCH)
+    .map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
   if (!state.hardwareAcceleration) flags.push("--disable-gpu");
   return flags;
 }
@@ -364,7 +412,7 @@ export function setExitHandler(handler: (code: number) => void): void {
   state.exitHandler = handler;
 }
 
-/** Replaces the start of a new instance at exit (tests record it instead). */
+/** Replaces the start of a new instance at exit (tests record the Node arguments it would start with). */
 export function setRelaunchHandler(handler: (args: string[]) => void): void {
   state.relaunchHandler = handler;
 }

@@ -1,5 +1,6 @@
-// The open-file dialog answers from a queue that tests fill (empty queue: cancelled); external
-// addresses are recorded, and only http and https are handed on.
+// The open-file dialog and the pages' own alert, confirm and prompt answer from queues that tests
+// fill (empty queue: cancelled, an alert just shown); external addresses are recorded, and only
+// http and https are handed on.
 import type { OpenDialogOptions, ShellDialog, ShellExternal, ShellWindow } from "./shell-types.js";
 
 export interface DialogCall {
@@ -48,6 +49,41 @@ export function openDialogCalls(): DialogCall[] {
 
 export function openedExternally(): string[] {
   return [...opened];
+}
+
+export type PageDialogType = "alert" | "confirm" | "prompt" | "beforeunload";
+
+export interface PageDialogCall {
+  window: ShellWindow;
+  type: PageDialogType;
+  message: string;
+  defaultValue: string;
+}
+
+/** How the user answers a page's dialog: accepted (a prompt with this text), or dismissed. */
+export interface PageDialogAnswer {
+  accept: boolean;
+  text?: string;
+}
+
+const pageAnswers: PageDialogAnswer[] = [];
+const pageCalls: PageDialogCall[] = [];
+
+/** The next page dialog gets this answer. */
+export function queuePageDialogAnswer(answer: PageDialogAnswer): void {
+  pageAnswers.push({ ...answer });
+}
+
+export function pageDialogCalls(): PageDialogCall[] {
+  return [...pageCalls];
+}
+
+/** A page of the window shows a dialog: it is recorded and answered from the queue. */
+export function answerPageDialog(call: PageDialogCall): PageDialogAnswer {
+  pageCalls.push(call);
+  // an alert has nothing to answer: it takes nothing from the queue
+  if (call.type === "alert") return { accept: true };
+  return pageAnswers.shift() ?? { accept: call.type === "beforeunload" };
 }
 
 /** Makes the default browser fail to start (null: works again). */

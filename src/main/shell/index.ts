@@ -1,13 +1,14 @@
 // The desktop shell as the main process sees it (interfaces in shell-types.ts).
 import { registerSchemesAsPrivileged } from "./app.js";
-import { APP_SCHEME, appOrigin, setSchemeHandler, toLoadableUrl } from "./scheme-server.js";
+import { APP_SCHEME, appOrigin, setSchemeHandler, toLoadableUrl, toSchemeUrl } from "./scheme-server.js";
 import type { ShellProtocol } from "./shell-types.js";
 
 export { app, crashReporter, powerSaveBlocker } from "./app.js";
 export { dialog, external } from "./dialogs.js";
 export { screen } from "./displays.js";
 export { ipc } from "./ipc.js";
-export { createFolderSchemeHandler } from "./scheme-server.js";
+/** The app origin and the addresses of the in-app scheme, for the start-up code as for pages. */
+export { appOrigin, toLoadableUrl, toSchemeUrl } from "./scheme-server.js";
 export type * from "./shell-types.js";
 export { globalShortcut } from "./shortcuts.js";
 export { tray } from "./tray.js";
@@ -20,5 +21,6 @@ export const protocol: ShellProtocol = {
     setSchemeHandler(scheme, handler);
   },
   toLoadableUrl,
+  toSchemeUrl,
   appOrigin,
 };

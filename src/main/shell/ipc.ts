@@ -12,9 +12,6 @@ export const ipc: ShellIpc = {
     if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
     handlers.set(channel, handler);
   },
-  removeHandler(channel) {
-    handlers.delete(channel);
-  },
   on(channel, listener) {
     let set = listeners.get(channel);
     if (!set) {
@@ -31,6 +28,11 @@ export const ipc: ShellIpc = {
     syncHandlers.set(channel, handler);
   },
 };
+
+/** Drops a channel's answering handler (tests reuse their channels). */
+export function removeHandler(channel: string): void {
+  handlers.delete(channel);
+}
 
 /** An answer as it travels back to the page: the encoded value, or the error's message. */
 export type WireAnswer = { ok: true; json: string } | { ok: false; message: string };

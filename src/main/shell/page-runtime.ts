@@ -1,12 +1,23 @@
-// Pages in Chromium, through playwright-core: one browser for the app, one browser context per
-// window (its bounds are the page's viewport). Calls of a page arrive through an exposed binding,
-// which names the calling frame; the synchronous request arrives as a blocking request to the
+// Windows' pages in Chromium, through playwright-core: each window a page of the app's one browser
+// profile (browser-profile.ts), its bounds the page's viewport, with its own secret, init scripts
+// and routing. Calls of a page arrive through an exposed binding, which names the calling frame; the synchronous request arrives as a blocking request to the
 // scheme's loopback listener. Each carries the window's token, which only the transport knows.
+// Events and answers go back on each document's data path (page-channel.ts).
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
-import { findChromium } from "../../../scripts/chromium-path.mjs";
+import type { BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
+import {
+  browserCdp,
+  isHeadless,
+  newWindowPage,
+  runningProfile,
+  startProfile,
+  stopProfile,
+  windowPages,
+} from "./browser-profile.js";
+import { answerPageDialog } from "./dialogs.js";
 import { preventableEvent } from "./emitter.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
+import { answerMessage, DocumentLink, WindowQueue } from "./page-channel.js";
 import {
   bridgeScriptWrapper,
   PAGE_BINDING,
@@ -14,75 +25,41 @@ import {
   removeTransportScript,
   transportScript,
 } from "./page-transport-script.js";
-import { appOrigin, isAppPageUrl, schemePort, setSyncEndpoint, syncUrl, toSchemeUrl } from "./scheme-server.js";
+import {
+  appOrigin,
+  dataUrl,
+  isAppPageUrl,
+  setDataPathAccept,
+  setSyncEndpoint,
+  syncUrl,
+  toSchemeUrl,
+} from "./scheme-server.js";
 import type { Rect, Sender } from "./shell-types.js";
-import { createWindow, type PageBackend, type WindowImpl } from "./windows.js";
+import { createWindow, type FrameChoice, type PageBackend, type WindowImpl } from "./windows.js";
 import { decodeArgs } from "./wire.js";
 
-/** Flags for a closed network and for pages that must keep full speed while hidden or covered. */
-export const BASE_FLAGS = [
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-  "--disable-backgrounding-occluded-windows",
-];
-
-let browser: Browser | null = null;
-let headless = true;
-/** The browser's own session: new windows opened by pages are closed through it. */
-let browserSession: Promise<CDPSession> | null = null;
 interface WindowEntry {
   win: WindowImpl;
   page: () => Page | null;
   /** The frame of each document that has introduced itself, by the document's id. */
   documents: Map<string, Frame>;
+  /** The data path of each document, by its id. */
+  link(docId: string): DocumentLink;
 }
 
 const byToken = new Map<string, WindowEntry>();
 
-/** Browser contexts still open: each window has one while it lives. */
-export function openBrowserContexts(): number {
-  return browser?.contexts().length ?? 0;
-}
-
-export function pageRuntimeRunning(): boolean {
-  return browser !== null;
-}
-
-function displayPresent(): boolean {
-  if (process.platform === "win32" || process.platform === "darwin") return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-}
-
-/** Starts Chromium with the rendering switches; false when there is no browser to start. */
-export async function startPageRuntime(switches: string[]): Promise<boolean> {
-  if (browser) return true;
-  const executablePath = findChromium();
-  if (!executablePath) return false;
-  headless = process.env.VAQ_HEADLESS === "1" || !displayPresent();
-  const args = [...BASE_FLAGS, ...switches];
-  if (headless) args.push("--headless=new");
-  // the sandbox cannot start as root; everyone else keeps it
-  const asRoot = process.getuid?.() === 0;
-  const { chromium } = await import("playwright-core");
-  browser = await chromium.launch({ executablePath, args, headless, chromiumSandbox: !asRoot });
-  browser.on("disconnected", () => {
-    browser = null;
-  });
+/** Starts the browser profile and takes the pages' requests; false when there is no browser to start. */
+export async function startPageRuntime(switches: string[], profileDir: string): Promise<boolean> {
+  if (!(await startProfile(switches, profileDir))) return false;
   setSyncEndpoint(answerSyncRequest);
+  setDataPathAccept(acceptDataPath);
   return true;
 }
 
 export async function stopPageRuntime(): Promise<void> {
-  const b = browser;
-  browser = null;
-  browserSession = null;
   byToken.clear();
-  await b?.close().catch(() => {});
+  await stopProfile();
 }
 
 interface Envelope {
@@ -169,24 +146,37 @@ function inOriginExpression(origin: string): string {
 
 const UNADDRESSED_CHECK = UNADDRESSED.map((u) => `location.href === ${JSON.stringify(u)}`).join(" || ");
 
-/** A delivery call guarded by that check, up to the arguments after its kind. */
-function deliveryPrefix(origin: string, deliverKey: string, kind: string): string {
-  return `${inOriginExpression(origin)} && ${PAGE_DELIVER}(${JSON.stringify(deliverKey)},${JSON.stringify(kind)},`;
-}
-
+/** Delivers to one document of a frame the slow way: a page evaluation, guarded by that check. */
 function deliverTo(
   frame: Frame,
   deliverKey: string,
   kind: string,
   key: string | number,
   json: string,
-  doc: string | undefined,
+  doc: string,
 ): void {
   // a frame that has left the app meanwhile is told nothing
   const origin = appOriginOf(frame);
   if (!origin) return;
-  const expression = `${deliveryPrefix(origin, deliverKey, kind)}${JSON.stringify(key)},${JSON.stringify(json)},${JSON.stringify(doc ?? null)}), 0`;
-  frame.evaluate(expression).catch(() => {}); // the frame navigated or closed meanwhile: its answer has nobody to reach
+  const call = [deliverKey, kind, key, json, doc].map((arg) => JSON.stringify(arg)).join(",");
+  // the frame may navigate or close meanwhile: then the delivery has nobody to reach
+  frame.evaluate(`${inOriginExpression(origin)} && ${PAGE_DELIVER}(${call}), 0`).catch(() => {});
+}
+
+async function chooseFrame(p: Page, choice: FrameChoice | undefined): Promise<Frame> {
+  if (!choice) return p.mainFrame();
+  if (choice.selector !== undefined) {
+    const element = await p.mainFrame().$(choice.selector);
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error(`No frame element matches ${choice.selector}`);
+    return frame;
+  }
+  const candidates = p
+    .frames()
+    .filter((f) => (choice.url === undefined ? f !== p.mainFrame() : toSchemeUrl(f.url()) === choice.url));
+  const frame = candidates[choice.index ?? 0];
+  if (!frame) throw new Error(`No frame at ${choice.url ?? "any address"} with index ${choice.index ?? 0}`);
+  return frame;
 }
 
 function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sender {
@@ -210,6 +200,22 @@ function answerSyncRequest(body: string): { status: number; body: string } {
   return { status: 200, body: JSON.stringify(answer) };
 }
 
+const DATA_PROTOCOL = /^vaq-shell\.([A-Za-z0-9_-]+)\.(\d{1,40})$/;
+
+/** A document's transport connects with its window's secret and its own id, from an origin of the app. */
+function acceptDataPath(protocol: string, origin: string): DocumentLink | null {
+  const match = DATA_PROTOCOL.exec(protocol);
+  if (!match) return null;
+  const entry = findByToken(match[1]);
+  if (!entry || entry.win.isDestroyed()) return null;
+  // a page from a file has no origin to name ("null"): taken only while the window shows a file;
+  // every other origin must be one of the scheme's
+  const fromFile = origin === "null" && entry.page()?.mainFrame().url().startsWith("file:") === true;
+  if (!fromFile && !(origin.startsWith("http://") && isAppPageUrl(`${origin}/`))) return null;
+  const link = entry.link(match[2]);
+  return link.connected ? null : link;
+}
+
 function findByToken(token: string): WindowEntry | null {
   for (const [known, entry] of byToken) if (sameToken(known, token)) return entry;
   return null;
@@ -217,82 +223,113 @@ function findByToken(token: string): WindowEntry | null {
 
 /** Gives a new window its page in Chromium. */
 export function attachChromiumPage(win: WindowImpl): PageBackend | null {
-  const b = browser;
-  if (!b) return null;
+  const running = runningProfile();
+  if (!running) return null;
+  const context: BrowserContext = running;
+  const headless = isHeadless();
   const token = randomBytes(24).toString("base64url");
   const deliverKey = randomBytes(24).toString("base64url");
-  let context: BrowserContext | null = null;
   let page: Page | null = null;
-  /** Events to the top page go straight to its main world, as text the transport decodes. */
+  /** The page's own protocol session (the window's target; its transparent background lasts with it). */
   let events: CDPSession | null = null;
   let closing = false;
-  /** The top page's address and the guarded call events to it start with (none outside the app). */
-  let topDelivery: { url: string; prefix: string | null } = { url: "", prefix: null };
+  /** The top page's address, and whether it is one of the app's (none outside it hears events). */
+  let top: { url: string; inApp: boolean } = { url: "", inApp: false };
   let expectingNavigation = false;
   const documents = new Map<string, Frame>();
-  byToken.set(token, { win, page: () => page, documents });
+  const links = new Map<string, DocumentLink>();
+  const queue = new WindowQueue();
+  /** The document of the top frame that introduced itself last: events are for it. */
+  let topDoc: string | null = null;
+  const link = (docId: string): DocumentLink => {
+    let known = links.get(docId);
+    if (!known) {
+      const made = new DocumentLink(
+        queue,
+        (message) => {
+          // the slow way reaches the frame only while this document is still in it
+          const frame = documents.get(docId);
+          if (frame) deliverTo(frame, deliverKey, message.kind, message.key, message.text, docId);
+          else links.get(docId)?.close();
+        },
+        () => {
+          if (links.get(docId) === made) links.delete(docId);
+        },
+        // a frame's first blank document may be replaced before its socket comes up
+        () => {
+          if (!documents.has(docId)) made.close();
+        },
+      );
+      links.set(docId, made);
+      known = made;
+    }
+    return known;
+  };
+  byToken.set(token, { win, page: () => page, documents, link });
 
+  const { width, height } = win.getBounds();
   const setup = (async () => {
-    const { width, height } = win.getBounds();
-    context = await b.newContext({ viewport: { width, height } });
-    await context.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
-    await context.addInitScript({
-      content: transportScript({ token, deliverKey, syncUrl: syncUrl(), appOrigin: appOrigin(), port: schemePort() }),
+    const p = await newWindowPage(context);
+    page = p;
+    windowPages.add(p);
+    await p.setViewportSize({ width, height });
+    await p.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
+    await p.addInitScript({
+      content: transportScript({ token, deliverKey, syncUrl: syncUrl(), dataUrl: dataUrl(), appOrigin: appOrigin() }),
     });
     if (win.options.bridgeScript) {
       const { readFile } = await import("node:fs/promises");
       const source = await readFile(win.options.bridgeScript, "utf8");
-      await context.addInitScript({ content: bridgeScriptWrapper(source) });
+      await p.addInitScript({ content: bridgeScriptWrapper(source) });
     }
-    await context.addInitScript({ content: removeTransportScript() });
-    await context.route("**/*", (route) => {
-      const request = route.request();
-      const main = page?.mainFrame();
-      let frame: Frame | null = null;
-      try {
-        frame = request.frame();
-      } catch {
-        // the first request of a page that is still being opened (a new window)
-      }
-      if (!request.isNavigationRequest()) return route.continue();
-      const framePage = frame?.page() ?? null;
-      if (!framePage || (framePage !== page && frame?.parentFrame() === null)) {
-        // A new window's first navigation: it never loads here, the open handler decides first.
-        decideNewWindow(toSchemeUrl(request.url()));
-        return route.abort("aborted");
-      }
-      if (framePage !== page) return route.abort("aborted"); // a frame inside a new window that never loads
-      if (!main || frame !== main) return route.continue();
-      if (expectingNavigation) {
-        // the first top-frame navigation after a load call is that load
-        expectingNavigation = false;
-        return route.continue();
-      }
-      const url = toSchemeUrl(request.url());
-      const event = preventableEvent();
-      win.page.emit("will-navigate", event, url);
-      return event.defaultPrevented ? route.abort("aborted") : route.continue();
-    });
-    context.on("page", (popup) => {
-      // the window's own page is announced before newPage() hands it over; any other is a new window
-      if (page && popup !== page) void popup.close().catch(() => {});
-    });
-    page = await context.newPage();
-    const session = await context.newCDPSession(page);
+    await p.addInitScript({ content: removeTransportScript() });
+    await p.route("**/*", (route) => routeRequest(route, p));
+    const session = await context.newCDPSession(p);
     if (win.options.transparent) {
       // the override lasts as long as the session that set it, which the window keeps
       await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
     }
+    // what the page opens in a new window is announced here, before its navigation (which the
+    // profile's own routing refuses) would start
+    session.on("Page.windowOpen", ({ url }) => decideNewWindow(toSchemeUrl(url)));
+    await session.send("Page.enable");
     events = session;
-    wirePage(page);
-    if (win.isDestroyed()) await context.close();
+    wirePage(p);
+    if (win.isDestroyed()) await closePage(p);
     else if (!headless) {
       const state = win.isMinimized() ? "minimized" : win.isVisible() ? "normal" : "hidden";
-      await placeBrowserWindow(page, win.getBounds(), state).catch(() => {});
+      await placeBrowserWindow(p, win.getBounds(), state).catch(() => {});
     }
-    return page;
+    return p;
   })();
   setup.catch((err) => console.error(`[shell] window ${win.id}: page could not be created:`, err));
+
+  function routeRequest(route: Route, p: Page) {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // a navigation whose frame is not known yet belongs to no frame of this page
+      return route.abort("aborted");
+    }
+    if (frame !== p.mainFrame()) return route.continue();
+    if (expectingNavigation) {
+      // the first top-frame navigation after a load call is that load
+      expectingNavigation = false;
+      return route.continue();
+    }
+    const event = preventableEvent();
+    win.page.emit("will-navigate", event, toSchemeUrl(request.url()));
+    return event.defaultPrevented ? route.abort("aborted") : route.continue();
+  }
+
+  /** Closes the window's page, never the profile. */
+  async function closePage(p: Page): Promise<void> {
+    windowPages.delete(p);
+    await p.close().catch(() => {});
+  }
 
   function onPost(frame: Frame, json: unknown): void {
     const env = readEnvelope(json);
@@ -300,13 +337,25 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     const sender = senderOf(win, frame, page?.mainFrame() ?? null);
     if (env.k === "i") {
       void dispatchInvoke(sender, env.c, env.a).then((answer) => {
-        if (answer.ok) deliverTo(frame, deliverKey, "r", env.i, answer.json, env.d);
-        else deliverTo(frame, deliverKey, "e", env.i, answer.message, env.d);
+        const message = answer.ok
+          ? answerMessage(true, env.i, answer.json)
+          : answerMessage(false, env.i, answer.message);
+        // on the asking document's data path, in order with the events sent to it
+        if (env.d !== undefined && !win.isDestroyed()) link(env.d).deliver(message);
       });
     } else if (env.k === "s") {
       dispatchSend(sender, env.c, env.a);
     } else if (env.k === "h") {
-      if (env.d !== undefined) documents.set(env.d, frame);
+      if (env.d === undefined) return;
+      documents.set(env.d, frame);
+      link(env.d);
+      if (frame === page?.mainFrame()) {
+        // a reloaded top page gets nothing meant for the one before it
+        if (topDoc !== null && topDoc !== env.d && !links.get(topDoc)?.connected) links.get(topDoc)?.close();
+        topDoc = env.d;
+      }
+    } else if (env.k === "w") {
+      if (env.d !== undefined) links.get(env.d)?.fail();
     } else if (env.k === "x") {
       const [message] = decodeArgs(env.a);
       win.page.emit("preload-error", win.options.bridgeScript ?? "", String(message ?? ""));
@@ -317,9 +366,9 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   async function closeOpenedWindows(): Promise<void> {
     if (!events) return;
     const own = (await events.send("Target.getTargetInfo")).targetInfo.targetId;
-    if (!browser) return;
-    browserSession ??= browser.newBrowserCDPSession();
-    const session = await browserSession;
+    const pending = browserCdp();
+    if (!pending) return;
+    const session = await pending;
     const { targetInfos } = await session.send("Target.getTargets");
     for (const target of targetInfos) {
       if (target.openerId === own) await session.send("Target.closeTarget", { targetId: target.targetId });
@@ -330,7 +379,6 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
 
   /** With a display, the browser window itself follows the window (a hidden one is minimised). */
   async function placeBrowserWindow(p: Page, bounds: Rect, state: "normal" | "minimized" | "hidden"): Promise<void> {
-    if (!context) return;
     if (!browserWindow) {
       const cdp = await context.newCDPSession(p);
       const { windowId } = await cdp.send("Browser.getWindowForTarget");
@@ -371,6 +419,15 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       if (frame === p.mainFrame()) win.page.setCurrentUrl(toSchemeUrl(frame.url()));
     });
     p.on("framedetached", forgetDocumentsOf);
+    p.on("dialog", (dialog) => {
+      const answer = answerPageDialog({
+        window: win,
+        type: dialog.type() as "alert" | "confirm" | "prompt" | "beforeunload",
+        message: dialog.message(),
+        defaultValue: dialog.defaultValue(),
+      });
+      void (answer.accept ? dialog.accept(answer.text) : dialog.dismiss()).catch(() => {});
+    });
     p.on("crash", () => win.page.emit("render-process-gone", { reason: "crashed", exitCode: -1 }));
     p.on("console", (msg) => {
       const type = msg.type();
@@ -384,6 +441,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       });
     });
     p.on("close", () => {
+      windowPages.delete(p);
       byToken.delete(token);
       if (!closing) win.pageClosed();
     });
@@ -393,7 +451,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     async load(url) {
       const p = await setup;
       // a missing file of the in-app scheme fails the load, as a missing file does
-      const fromScheme = /^http:\/\/[a-z0-9-]+\.localhost:\d+\//.test(url);
+      const fromScheme = isAppPageUrl(url) && !url.startsWith("file:");
       expectingNavigation = true;
       try {
         let failure = null as string | null;
@@ -414,21 +472,20 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
         expectingNavigation = false;
       }
     },
-    send(channel, json) {
-      // before the session exists no page of the app has loaded, so there is no listener yet
-      if (!events || !page || page.isClosed()) return;
-      // a page from outside the app that the window has been led to hears none of the app's events;
-      // the guarded call is built again only when the top page's address changes
+    send(message) {
+      // before a top document of the app has introduced itself there is no listener yet
+      if (!page || page.isClosed() || topDoc === null) return;
+      // a page from outside the app that the window has been led to hears none of the app's events
       const url = page.mainFrame().url();
-      if (url !== topDelivery.url) {
-        const origin = appOriginOf(page.mainFrame());
-        topDelivery = { url, prefix: origin ? deliveryPrefix(origin, deliverKey, "v") : null };
-      }
-      if (!topDelivery.prefix) return;
-      // One protocol message with the text as a literal: a page evaluation with arguments costs
-      // several times as much.
-      const expression = `${topDelivery.prefix}${JSON.stringify(channel)},${JSON.stringify(json)})`;
-      events.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
+      if (url !== top.url) top = { url, inApp: appOriginOf(page.mainFrame()) !== null };
+      if (top.inApp) links.get(topDoc)?.deliver(message);
+    },
+    dataPath() {
+      return {
+        queuedBytes: queue.queuedBytes,
+        droppedFrames: queue.droppedFrames,
+        handshake: (docId) => `vaq-shell.${token}.${docId}`,
+      };
     },
     place(bounds, state) {
       void setup
@@ -443,7 +500,6 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     },
     async clearCache() {
       const p = await setup;
-      if (!context) return;
       const cdp = await context.newCDPSession(p);
       await cdp.send("Network.clearBrowserCache");
       await cdp.detach();
@@ -451,14 +507,21 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     async close() {
       closing = true;
       byToken.delete(token);
-      await setup.catch(() => {});
-      await context?.close().catch(() => {});
+      for (const known of [...links.values()]) known.close();
+      const p = await setup.catch(() => null);
+      if (p) await closePage(p);
     },
-    async evaluate(expression, frameUrl) {
+    async evaluate(expression, choice) {
       const p = await setup;
-      const target = frameUrl === undefined ? p.mainFrame() : p.frames().find((f) => toSchemeUrl(f.url()) === frameUrl);
-      if (!target) throw new Error(`No frame at ${frameUrl}`);
-      return target.evaluate(expression);
+      return (await chooseFrame(p, choice)).evaluate(expression);
+    },
+    async pointer(action) {
+      const { mouse } = await setup;
+      if (action.kind === "press") {
+        await mouse.move(action.x, action.y);
+        await mouse.down();
+      } else if (action.kind === "move") await mouse.move(action.x, action.y, { steps: action.steps ?? 1 });
+      else await mouse.up();
     },
     async closePageOnly() {
       const p = await setup;

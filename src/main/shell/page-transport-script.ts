@@ -13,9 +13,9 @@ export interface TransportParams {
   /** What the main process hands with every delivery, so that a page script calling the global is ignored. */
   deliverKey: string;
   syncUrl: string;
+  /** The data path's address: events and answers come on it (page-channel.ts). */
+  dataUrl: string;
   appOrigin: string;
-  /** Port of the scheme's origins: frames from anywhere else get no transport. */
-  port: number;
 }
 
 // Values cross in the form of wire.ts, whose codec runs here from its own source.
@@ -30,9 +30,10 @@ const TRANSPORT_SOURCE = `(() => {
   // first blank document counts by the origin it inherits: the document that replaces it may keep
   // its window, and then no script runs again.
   const origin = String(g.origin);
-  const suffix = ".localhost:" + P.port;
+  const suffix = ".localhost";
   const own = origin.slice(0, 7) === "http://" && origin.length > 7 + suffix.length &&
-    origin.slice(origin.length - suffix.length) === suffix && origin.indexOf("/", 7) < 0;
+    origin.slice(origin.length - suffix.length) === suffix && origin.indexOf("/", 7) < 0 &&
+    origin.indexOf(":", 7) < 0;
   if (g.location.protocol !== "file:" && !own) return;
   const apply = Reflect.apply;
   const codec = CODEC();
@@ -51,6 +52,10 @@ const TRANSPORT_SOURCE = `(() => {
   const xStatus = Object.getOwnPropertyDescriptor(XHR.prototype, "status").get;
   const xText = Object.getOwnPropertyDescriptor(XHR.prototype, "responseText").get;
   const hrefGet = Object.getOwnPropertyDescriptor(g.location, "href").get;
+  const WS = g.WebSocket;
+  const dataGet = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get;
+  const sIndexOf = String.prototype.indexOf, sSlice = String.prototype.slice;
+  const NumberC = Number;
   const loc = g.location;
   const pending = new MapC();
   const listeners = new MapC();
@@ -69,8 +74,7 @@ const TRANSPORT_SOURCE = `(() => {
   function post(json) {
     apply(raw, g, ['{"name":' + stringify(P.binding) + ',"seq":0,"serializedArgs":[' + stringify(json) + "]}"]);
   }
-  function deliver(secret, kind, key, json, doc) {
-    if (secret !== P.deliverKey) return;
+  function take(kind, key, json) {
     if (kind === "v") {
       const list = apply(mapGet, listeners, [key]);
       if (!list || list.length === 0) return;
@@ -81,14 +85,30 @@ const TRANSPORT_SOURCE = `(() => {
       }
       return;
     }
-    if (doc !== docId) return;
     const entry = apply(mapGet, pending, [key]);
     if (!entry) return;
     apply(mapDelete, pending, [key]);
     if (kind !== "r") return entry.reject(new ErrorC(json));
     try { entry.resolve(codec.decode(json)[0]); } catch (err) { entry.reject(err); }
   }
+  // the slow way, used only when this document's socket could not be had
+  function deliver(secret, kind, key, json, doc) {
+    if (secret !== P.deliverKey || doc !== docId) return;
+    take(kind, key, json);
+  }
   define(g, P.deliver, { value: deliver, writable: false, configurable: false, enumerable: false });
+  // A message of the data path: a kind letter, a number, a colon, then (for an event) the
+  // channel, whose length the number is, and the payload; for an answer the number is its id.
+  function onData(event) {
+    const text = apply(dataGet, event, []);
+    if (typeof text !== "string") return;
+    const colon = apply(sIndexOf, text, [":"]);
+    if (colon < 2) return;
+    const kind = apply(sSlice, text, [0, 1]);
+    const n = NumberC(apply(sSlice, text, [1, colon]));
+    if (kind === "v") take(kind, apply(sSlice, text, [colon + 1, colon + 1 + n]), apply(sSlice, text, [colon + 1 + n]));
+    else if (kind === "r" || kind === "e") take(kind, n, apply(sSlice, text, [colon + 1]));
+  }
 
   const transport = freeze({
     invoke(channel, ...args) {
@@ -126,6 +146,17 @@ const TRANSPORT_SOURCE = `(() => {
   });
   // the document introduces itself, so that its synchronous requests are known by it and not by its address
   post(envelope("h", "", [], 0));
+  // The data path: its handlers are set before any page script runs, and the socket is known to
+  // this closure alone. Should it not come up, the main process is told to use the slow way.
+  let opened = false;
+  try {
+    const socket = new WS(P.dataUrl, ["vaq-shell." + P.token + "." + docId]);
+    socket.onopen = () => { opened = true; };
+    socket.onmessage = onData;
+    socket.onclose = () => { if (!opened) post(envelope("w", "", [], 0)); };
+  } catch (_) {
+    post(envelope("w", "", [], 0));
+  }
   define(g, P.transport, { value: transport, writable: false, configurable: true, enumerable: false });
 })();`;
 
@@ -137,8 +168,8 @@ export function transportScript(params: TransportParams): string {
     token: params.token,
     deliverKey: params.deliverKey,
     syncUrl: params.syncUrl,
+    dataUrl: params.dataUrl,
     appOrigin: params.appOrigin,
-    port: String(params.port),
   };
   return `{ const P = ${JSON.stringify(p)}; const CODEC = ${createWireCodec.toString()}; ${TRANSPORT_SOURCE} }`;
 }

@@ -1,12 +1,15 @@
-// The in-app scheme on a loopback origin. Chromium cannot load an unknown scheme, so
-// `vaq://<host>/<path>` is served as `http://<host>.localhost:<port>/<path>`: each host stays an
-// origin of its own, and *.localhost counts as a secure context. The same listener takes the
-// pages' synchronous requests.
+// The in-app scheme on a loopback listener. Chromium cannot load an unknown scheme, so
+// `vaq://<host>/<path>` is served as `http://<host>.localhost/<path>`: each host stays an origin
+// of its own, the same on every run (the browser's resolver sends every such name to this
+// listener's port, see `resolverRules`), and *.localhost counts as a secure context. The same
+// listener takes the pages' synchronous requests and their data path.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { Duplex } from "node:stream";
+import { DATA_PATH, type DataPathAccept, upgradeDataPath } from "./page-channel.js";
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from "./shell-types.js";
 
 export const APP_SCHEME = "vaq";
@@ -44,6 +47,7 @@ let server: http.Server | null = null;
 let port = 0;
 const schemeHandlers = new Map<string, SchemeHandler>();
 let syncEndpoint: ((body: string) => { status: number; body: string }) | null = null;
+let dataPathAccept: DataPathAccept | null = null;
 
 export function setSchemeHandler(scheme: string, handler: SchemeHandler): void {
   schemeHandlers.set(scheme, handler);
@@ -53,43 +57,60 @@ export function setSyncEndpoint(fn: (body: string) => { status: number; body: st
   syncEndpoint = fn;
 }
 
+export function setDataPathAccept(accept: DataPathAccept): void {
+  dataPathAccept = accept;
+}
+
 export function schemePort(): number {
   if (!server) throw new Error("The in-app scheme is not served before the shell is ready");
   return port;
 }
 
+/** Origin of `vaq://app` as pages see it: fixed, so what pages keep in local storage stays theirs. */
 export function appOrigin(): string {
-  return `http://app.localhost:${schemePort()}`;
+  return "http://app.localhost";
+}
+
+/**
+ * The browser's resolver: every `<host>.localhost` goes to this listener, `localhost` and
+ * 127.0.0.1 (the overlay server, the synchronous requests) stay as they are, no other name resolves.
+ */
+export function resolverRules(): string {
+  return `MAP *.localhost 127.0.0.1:${schemePort()}, EXCLUDE localhost, EXCLUDE 127.0.0.1, MAP * ~NOTFOUND`;
 }
 
 export function syncUrl(): string {
   return `http://127.0.0.1:${schemePort()}${SYNC_PATH}`;
 }
 
-/** `vaq://<host>/<rest>` becomes `http://<host>.localhost:<port>/<rest>`; other addresses stay. */
+export function dataUrl(): string {
+  return `ws://127.0.0.1:${schemePort()}${DATA_PATH}`;
+}
+
+/** `vaq://<host>/<rest>` becomes `http://<host>.localhost/<rest>`; other addresses stay. */
 export function toLoadableUrl(url: string): string {
   const match = /^vaq:\/\/([^/?#]*)(.*)$/i.exec(url);
   if (!match) return url;
   const host = match[1].toLowerCase();
   if (!HOST_LABEL.test(host)) throw new Error(`Not a valid in-app address: ${url}`);
   const rest = match[2] === "" ? "/" : match[2].startsWith("/") ? match[2] : `/${match[2]}`;
-  return `http://${host}.localhost:${schemePort()}${rest}`;
+  return `http://${host}.localhost${rest}`;
 }
+
+const SCHEME_ADDRESS = /^http:\/\/([a-z0-9-]+)\.localhost([/?#].*)?$/;
 
 /** The reverse, for pages that report their own address. */
 export function toSchemeUrl(url: string): string {
-  if (!server) return url;
-  const match = /^http:\/\/([a-z0-9-]+)\.localhost:(\d+)(.*)$/.exec(url);
-  if (!match || Number(match[2]) !== port) return url;
-  return `vaq://${match[1]}${match[3]}`;
+  const match = SCHEME_ADDRESS.exec(url);
+  if (!match || !HOST_LABEL.test(match[1])) return url;
+  return `vaq://${match[1]}${match[2] ?? "/"}`;
 }
 
 /** Whether a page at `url` is one of the app's own: a file, or one of the scheme's origins. */
 export function isAppPageUrl(url: string): boolean {
   if (url.startsWith("file:")) return true;
-  if (!server) return false;
-  const match = /^http:\/\/([a-z0-9-]+)\.localhost:(\d+)(?:[/?#]|$)/.exec(url);
-  return match !== null && Number(match[2]) === port;
+  const match = SCHEME_ADDRESS.exec(url);
+  return match !== null && HOST_LABEL.test(match[1]);
 }
 
 export async function startSchemeServer(): Promise<void> {
@@ -100,6 +121,10 @@ export async function startSchemeServer(): Promise<void> {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
+  });
+  srv.on("upgrade", (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const own = (req.headers.host ?? "").toLowerCase() === `127.0.0.1:${port}` && req.url === DATA_PATH;
+    upgradeDataPath(req, socket, head, own ? dataPathAccept : null);
   });
   await new Promise<void>((resolve, reject) => {
     srv.once("error", reject);
@@ -121,9 +146,10 @@ async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse
   const host = (req.headers.host ?? "").toLowerCase();
   const target = req.url ?? "/";
   if (host === `127.0.0.1:${port}` && target === SYNC_PATH) return answerSync(req, res);
-  // Only our own names on our own port: a page elsewhere cannot rebind a name of its own to us.
-  const match = /^([a-z0-9-]+)\.localhost:(\d+)$/.exec(host);
-  if (!match || Number(match[2]) !== port || !HOST_LABEL.test(match[1])) {
+  // Only our own names, as the browser's resolver brings them: a page elsewhere cannot rebind a
+  // name of its own to us.
+  const match = /^([a-z0-9-]+)\.localhost$/.exec(host);
+  if (!match || !HOST_LABEL.test(match[1])) {
     res.writeHead(404).end();
     return;
   }
@@ -175,10 +201,7 @@ async function sendResponse(req: http.IncomingMessage, res: http.ServerResponse,
     });
     return;
   }
-  const headers: Record<string, string> = { ...COMMON_HEADERS };
-  if (response.contentType) headers["content-type"] = response.contentType;
-  res.writeHead(response.status, headers);
-  res.end(req.method === "HEAD" ? undefined : response.body);
+  res.writeHead(response.status, COMMON_HEADERS).end();
 }
 
 function answerSync(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -10,15 +10,29 @@ import {
   setUsePageRuntime,
   shellErrors,
 } from "./app.js";
-import { dispatchInvoke, dispatchSend, dispatchSync } from "./ipc.js";
-import { openBrowserContexts, pageRuntimeRunning } from "./page-runtime.js";
-import { appOrigin } from "./scheme-server.js";
+import { openWindowPages, pageRuntimeRunning } from "./browser-profile.js";
+import { dispatchInvoke, dispatchSend, dispatchSync, removeHandler } from "./ipc.js";
+import { appOrigin, dataUrl, schemePort } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
-import { focusedWindow, type WindowImpl, type WindowState } from "./windows.js";
+import { type FrameChoice, focusedWindow, type WindowImpl, type WindowState } from "./windows.js";
 import { decodeArgs, encodeArgs } from "./wire.js";
 
-export { failOpenExternal, openDialogCalls, openedExternally, queueOpenDialogAnswer } from "./dialogs.js";
+export {
+  failOpenExternal,
+  openDialogCalls,
+  openedExternally,
+  pageDialogCalls,
+  queueOpenDialogAnswer,
+  queuePageDialogAnswer,
+} from "./dialogs.js";
+export { createFolderSchemeHandler } from "./scheme-server.js";
+export type { FrameChoice };
+
+/** Drops a channel's answering handler, so that a test can use the channel again. */
+export function removeIpcHandler(channel: string): void {
+  removeHandler(channel);
+}
 export { addDisplay, changeDisplay, parseDisplays, removeDisplay, setPrimaryDisplay } from "./displays.js";
 export { holdShortcutElsewhere, pressShortcut, registeredShortcuts } from "./shortcuts.js";
 export { appRecord, focusedWindow, setExitHandler, setPackaged, setRelaunchHandler, setUsePageRuntime, shellErrors };
@@ -33,13 +47,21 @@ export function simulateSecondStart(argv: string[], workingDirectory = process.c
   app.emit("second-instance", [...argv], workingDirectory);
 }
 
+export { WINDOW_BYTE_LIMIT } from "./page-channel.js";
+export { dataUrl };
+
+/** The port of the scheme's loopback listener, which the browser's resolver sends every `<host>.localhost` to. */
+export function schemeListenerPort(): number {
+  return schemePort();
+}
+
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();
 }
 
-/** How many windows' browser contexts Chromium still holds. */
-export function browserContextCount(): number {
-  return openBrowserContexts();
+/** How many windows' pages the browser profile still holds. */
+export function windowPageCount(): number {
+  return openWindowPages();
 }
 
 export function windowState(win: ShellWindow): WindowState {
@@ -52,10 +74,6 @@ export function pageCacheClears(win: ShellWindow): number {
 
 export function trays(): TrayImpl[] {
   return liveTrays();
-}
-
-export function clickTray(t: ShellTray): void {
-  (t as TrayImpl).emit("click");
 }
 
 /** Clicks the tray menu entry with this label; false when there is none. */
@@ -83,9 +101,32 @@ function backendOf(win: ShellWindow) {
   return backend;
 }
 
-/** Evaluates an expression in the window's page (top frame, or the frame at `frameUrl`). */
-export async function evaluateInPage(win: ShellWindow, expression: string, frameUrl?: string): Promise<unknown> {
-  return backendOf(win).evaluate(expression, frameUrl);
+/** Evaluates an expression in the window's page: the top frame, the frame at an address, or the frame chosen. */
+export async function evaluateInPage(
+  win: ShellWindow,
+  expression: string,
+  frame?: string | FrameChoice,
+): Promise<unknown> {
+  return backendOf(win).evaluate(expression, typeof frame === "string" ? { url: frame } : frame);
+}
+
+/** Pointer input over the window's page, as its user would give it (page coordinates). */
+export const pointer = {
+  press: (win: ShellWindow, x: number, y: number) => backendOf(win).pointer({ kind: "press", x, y }),
+  /** Moves in `steps` even steps from where the pointer is, so a drag sees every one of them. */
+  move: (win: ShellWindow, x: number, y: number, steps = 10) => backendOf(win).pointer({ kind: "move", x, y, steps }),
+  release: (win: ShellWindow) => backendOf(win).pointer({ kind: "release" }),
+};
+
+/** What waits for the window's page on its data path, and the frames it lost by not reading. */
+export function dataPathState(win: ShellWindow): { queuedBytes: number; droppedFrames: number } {
+  const { queuedBytes, droppedFrames } = backendOf(win).dataPath();
+  return { queuedBytes, droppedFrames };
+}
+
+/** The handshake the window's transport would open the data path of a document with (its secret in it). */
+export function dataPathHandshake(win: ShellWindow, docId: string): string {
+  return backendOf(win).dataPath().handshake(docId);
 }
 
 /** Closes the window's page from outside, as a user closing its browser window would. */

@@ -215,8 +215,6 @@ export interface PageEventMap {
   "will-navigate": (event: PreventableEvent, url: string) => void;
   /** The bridge script threw while the page was starting. */
   "preload-error": (bridgeScript: string, error: string) => void;
-  "devtools-opened": () => void;
-  "devtools-closed": () => void;
 }
 
 export type WindowOpenHandler = (details: { url: string }) => { action: "allow" | "deny" };
@@ -224,9 +222,13 @@ export type WindowOpenHandler = (details: { url: string }) => { action: "allow" 
 export interface ShellPage extends Emitter<PageEventMap> {
   /** Loads an address; `vaq://` addresses load through the in-app scheme. Rejects when the load fails. */
   loadURL(url: string): Promise<void>;
-  loadFile(filePath: string, options?: { query?: Record<string, string> }): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
   getURL(): string;
-  /** Sends one event to the listeners of the top page only; the payload crosses as a copy. */
+  /**
+   * Sends one event to the listeners of the top page only; the payload crosses as a copy. One
+   * object sent to several windows in one turn is copied once, so it must not change until the
+   * turn ends. A page that does not read loses its oldest `telemetry-update` frames, nothing else.
+   */
   send(channel: string, ...payload: [] | [unknown]): void;
   /** Decides about pages that the page opens in a new window ("allow" opens a shell window). */
   setWindowOpenHandler(handler: WindowOpenHandler): void;
@@ -258,7 +260,6 @@ export interface Sender {
 export interface ShellIpc {
   /** One answering handler per channel; a throw or rejection reaches the page with its message. */
   handle(channel: string, handler: (sender: Sender, ...args: unknown[]) => unknown): void;
-  removeHandler(channel: string): void;
   /** One-way messages; several listeners may share a channel. Returns the remover. */
   on(channel: string, listener: (sender: Sender, ...args: unknown[]) => void): () => void;
   /** The synchronous request: the page blocks until the handler returns. */
@@ -272,7 +273,7 @@ export interface PageTransport {
   sendSync(channel: string, ...args: unknown[]): unknown;
   /** Events of the main process; called with no argument when an event carries no payload. Returns the remover. */
   on(channel: string, listener: (...payload: unknown[]) => void): () => void;
-  /** Origin of `vaq://app`, for page-message origin checks. */
+  /** Origin of `vaq://app` (`http://app.localhost`, the same on every run), for page-message origin checks. */
   readonly appOrigin: string;
 }
 
@@ -293,8 +294,8 @@ export interface SchemeRequest {
   headers: Record<string, string | string[] | undefined>;
 }
 
-/** A file to send (its media type from its extension), or a status with an optional body. */
-export type SchemeResponse = { file: string } | { status: number; contentType?: string; body?: string | Uint8Array };
+/** A file to send (its media type from its extension), or a status without a body. */
+export type SchemeResponse = { file: string } | { status: number };
 
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
 
@@ -303,12 +304,14 @@ export interface ShellProtocol {
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
   handle(scheme: string, handler: SchemeHandler): void;
   /**
-   * The address a page can load for a `vaq://` address (others unchanged). Valid after ready.
-   * Chromium cannot fetch `vaq://` itself: markup that names in-app files uses this address, or a
-   * path relative to a page that came from the scheme.
+   * The address a page can load for a `vaq://` address (others unchanged): `vaq://<host>/x` is
+   * `http://<host>.localhost/x`. Chromium cannot fetch `vaq://` itself: markup that names in-app
+   * files uses this address, or a path relative to a page that came from the scheme.
    */
   toLoadableUrl(url: string): string;
-  /** Origin of `vaq://app` as pages see it. Valid after ready. */
+  /** The reverse: a page's own address as the `vaq://` address it was loaded for (others unchanged). */
+  toSchemeUrl(url: string): string;
+  /** Origin of `vaq://app` as pages see it: `http://app.localhost`, the same on every run. */
   appOrigin(): string;
 }
 
@@ -320,11 +323,7 @@ export interface MenuItem {
   click?: () => void;
 }
 
-export interface TrayEventMap {
-  click: () => void;
-}
-
-export interface ShellTray extends Emitter<TrayEventMap> {
+export interface ShellTray {
   setToolTip(text: string): void;
   setContextMenu(items: MenuItem[]): void;
   destroy(): void;

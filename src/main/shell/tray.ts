@@ -1,15 +1,13 @@
-// The tray icon has no visible form on this machine: it is recorded state that tests read and click.
-import { ShellEmitter } from "./emitter.js";
-import type { MenuItem, ShellTray, ShellTrays, TrayEventMap } from "./shell-types.js";
+// The tray icon has no visible form on this machine: it is recorded state that tests read and whose menu they click.
+import type { MenuItem, ShellTray, ShellTrays } from "./shell-types.js";
 
-export class TrayImpl extends ShellEmitter<TrayEventMap> implements ShellTray {
+export class TrayImpl implements ShellTray {
   readonly iconPath: string;
   toolTip = "";
   menu: MenuItem[] = [];
   #destroyed = false;
 
   constructor(iconPath: string) {
-    super();
     this.iconPath = iconPath;
   }
 

@@ -5,6 +5,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { primaryDisplay } from "./displays.js";
 import { preventableEvent, ShellEmitter } from "./emitter.js";
+import { eventMessage, type Outgoing } from "./page-channel.js";
 import { toLoadableUrl } from "./scheme-server.js";
 import type {
   AlwaysOnTopLevel,
@@ -22,19 +23,38 @@ import { encodeArgs } from "./wire.js";
 /** What a window needs of the runtime that shows its page. */
 export interface PageBackend {
   load(url: string): Promise<void>;
-  send(channel: string, json: string): void;
+  send(message: Outgoing): void;
+  /** What waits for the page on its data path, the frames dropped because it did not read, and its handshake for a document. */
+  dataPath(): { queuedBytes: number; droppedFrames: number; handshake(docId: string): string };
   /** Follows the window's bounds and state (the page's size; the browser window too when it is shown). */
   place(bounds: Rect, state: "normal" | "minimized" | "hidden"): void;
   clearCache(): Promise<void>;
   close(): Promise<void>;
   screenshot(): Promise<Buffer>;
-  /** Runs an expression in the top frame, or in the frame at that address (tests and the demo). */
-  evaluate(expression: string, frameUrl?: string): Promise<unknown>;
+  /** Runs an expression in the top frame, or in the frame chosen (tests and the demo). */
+  evaluate(expression: string, frame?: FrameChoice): Promise<unknown>;
+  /** Pointer input over the page, in its own coordinates (tests). */
+  pointer(action: PointerAction): Promise<void>;
   /** Closes the page as its user would (its browser window), leaving the window to follow. */
   closePageOnly(): Promise<void>;
 }
 
 export type BackendFactory = (win: WindowImpl) => PageBackend | null;
+
+/**
+ * A frame of a page: the `index`-th (from 0) of the frames at `url`, or of every frame below the
+ * top one without a `url`; or the frame whose element in the top document matches `selector`.
+ */
+export interface FrameChoice {
+  url?: string;
+  index?: number;
+  selector?: string;
+}
+
+export type PointerAction =
+  | { kind: "press"; x: number; y: number }
+  | { kind: "move"; x: number; y: number; steps?: number }
+  | { kind: "release" };
 
 /** A page of the tests' own (no browser): it receives what the window sends to its top page. */
 export interface SimulatedListener {
@@ -82,10 +102,8 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
     await this.#win.backend?.load(toLoadableUrl(url));
   }
 
-  loadFile(filePath: string, options?: { query?: Record<string, string> }): Promise<void> {
-    const url = pathToFileURL(path.resolve(filePath));
-    for (const [key, value] of Object.entries(options?.query ?? {})) url.searchParams.set(key, value);
-    return this.loadURL(url.href);
+  loadFile(filePath: string): Promise<void> {
+    return this.loadURL(pathToFileURL(path.resolve(filePath)).href);
   }
 
   getURL(): string {
@@ -99,9 +117,9 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
 
   send(channel: string, ...payload: [] | [unknown]): void {
     assertLive(this.#win);
-    const json = encodeArgs(payload);
-    this.#win.backend?.send(channel, json);
-    for (const listener of this.simulated) if (listener.isTopFrame) listener.deliver(channel, json);
+    const message = encodedEvent(this.#win.id, channel, payload);
+    this.#win.backend?.send(message);
+    for (const listener of this.simulated) if (listener.isTopFrame) listener.deliver(channel, message.text);
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
@@ -110,16 +128,12 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
 
   openDevTools(): void {
     assertLive(this.#win);
-    if (this.#devTools) return;
     this.#devTools = true;
-    this.emit("devtools-opened");
   }
 
   closeDevTools(): void {
     assertLive(this.#win);
-    if (!this.#devTools) return;
     this.#devTools = false;
-    this.emit("devtools-closed");
   }
 
   isDevToolsOpened(): boolean {
@@ -130,6 +144,38 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
     this.cacheClears++;
     await this.#win.backend?.clearCache();
   }
+}
+
+/**
+ * Events encoded in this turn, by payload object and channel, with the windows they went to: one
+ * frame fanned out to several windows is encoded once. An object sent to the same window again
+ * is encoded again, since the sender may have changed it in between.
+ */
+let turnEvents: Map<object, Map<string, { message: Outgoing; windows: Set<number> }>> | null = null;
+
+function encodedEvent(windowId: number, channel: string, payload: [] | [unknown]): Outgoing {
+  const value = payload[0];
+  if (payload.length === 0 || typeof value !== "object" || value === null) {
+    return eventMessage(channel, encodeArgs(payload));
+  }
+  if (!turnEvents) {
+    turnEvents = new Map();
+    queueMicrotask(() => {
+      turnEvents = null;
+    });
+  }
+  let byChannel = turnEvents.get(value);
+  if (!byChannel) {
+    byChannel = new Map();
+    turnEvents.set(value, byChannel);
+  }
+  let sent = byChannel.get(channel);
+  if (!sent || sent.windows.has(windowId)) {
+    sent = { message: eventMessage(channel, encodeArgs(payload)), windows: new Set() };
+    byChannel.set(channel, sent);
+  }
+  sent.windows.add(windowId);
+  return sent.message;
 }
 
 export interface WindowState {
@@ -155,6 +201,11 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
   readonly options: Readonly<WindowOptions>;
   backend: PageBackend | null = null;
   #destroyed = false;
+  #closing = false;
+  #markClosed: () => void = () => {};
+  readonly #closed = new Promise<void>((resolve) => {
+    this.#markClosed = resolve;
+  });
   #bounds: Rect;
   #restoreBounds: Rect | null = null;
   #visible = false;
@@ -338,11 +389,23 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
   }
 
   close(): void {
-    if (this.#destroyed) return;
+    if (this.#destroyed || this.#closing) return;
     const event = preventableEvent();
     this.emit("close", event);
     if (event.defaultPrevented || this.#destroyed) return;
-    this.#finish();
+    // as on a real shell the close completes after the call: `closed` comes on a later turn
+    this.#closing = true;
+    setImmediate(() => this.#finish());
+  }
+
+  /** A close that nobody cancelled is on its way. */
+  isClosing(): boolean {
+    return this.#closing && !this.#destroyed;
+  }
+
+  /** Resolves once the window is destroyed (whatever its listeners do). */
+  whenClosed(): Promise<void> {
+    return this.#closed;
   }
 
   destroy(): void {
@@ -356,7 +419,7 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
    */
   pageClosed(): void {
     if (this.#destroyed) return;
-    // the page is gone but its browser context is not
+    // the page is gone; what the window holds of it is let go
     const backend = this.backend;
     this.backend = null;
     backend?.close().catch(() => {});
@@ -365,7 +428,9 @@ export class WindowImpl extends ShellEmitter<WindowEventMap> implements ShellWin
   }
 
   #finish(): void {
+    if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#markClosed();
     this.#visible = false;
     if (focusedId === this.id) focusedId = null;
     live.delete(this.id);

@@ -25,20 +25,46 @@ beforeAll(async () => {
 });
 
 describe("app lifecycle", () => {
-  it("fires window-all-closed when the last window closes outside a quit, and quits only when nobody listens", () => {
+  it("fires window-all-closed when the last window closes outside a quit, and quits only when nobody listens", async () => {
     const onAllClosed = () => log.push("window-all-closed");
     app.on("window-all-closed", onAllClosed);
     const a = windows.create({ show: false });
     const b = windows.create({ show: false });
     a.close();
+    await expect.poll(() => a.isDestroyed()).toBe(true);
     expect(log).not.toContain("window-all-closed");
     b.close();
+    await expect.poll(() => b.isDestroyed()).toBe(true);
     expect(log.filter((l) => l === "window-all-closed")).toHaveLength(1);
     expect(appRecord().exited).toBe(false);
     app.off("window-all-closed", onAllClosed);
   });
 
-  it("lets before-quit, a window's close or will-quit cancel a quit", () => {
+  it("keeps a window made in the old one's close listener through the old one's late closed", async () => {
+    const stay = () => {};
+    app.on("window-all-closed", stay);
+    const old = windows.create({ show: false });
+    const made: ReturnType<typeof windows.create>[] = [];
+    old.on("close", () => {
+      made.push(windows.create({ show: false }));
+    });
+    // the app's guard: only the window still registered under the key is forgotten
+    const registry = new Map<string, unknown>([["relative:default", old]]);
+    old.on("closed", () => {
+      if (registry.get("relative:default") === old) registry.delete("relative:default");
+    });
+    old.close();
+    const [replacement] = made;
+    registry.set("relative:default", replacement);
+    expect(old.isDestroyed()).toBe(false); // its closed is still to come
+    await expect.poll(() => old.isDestroyed()).toBe(true);
+    expect(registry.get("relative:default")).toBe(replacement);
+    expect([replacement.isDestroyed(), windows.all()]).toEqual([false, [replacement]]);
+    replacement.destroy();
+    app.off("window-all-closed", stay);
+  });
+
+  it("lets before-quit, a window's close or will-quit cancel a quit", async () => {
     const win = windows.create({ show: false });
     const stopBefore = (e: { preventDefault(): void }) => e.preventDefault();
     app.on("before-quit", stopBefore);
@@ -55,7 +81,9 @@ describe("app lifecycle", () => {
     const stopWill = (e: { preventDefault(): void }) => e.preventDefault();
     app.on("will-quit", stopWill);
     app.quit();
-    expect([win.isDestroyed(), exits]).toEqual([true, []]);
+    await expect.poll(() => win.isDestroyed()).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([appRecord().quitting, exits]).toEqual([false, []]);
     app.off("will-quit", stopWill);
   });
 
@@ -72,15 +100,16 @@ describe("app lifecycle", () => {
     setRelaunchHandler((args) => relaunched.push(args));
     app.relaunch({ args: ["--after-reset"] });
     app.quit();
+    // every window is asked first; the quit waits for their closes to complete
+    await expect.poll(() => exits).toEqual([0]);
     expect(log).toEqual([
       "before-quit (2 windows)",
+      "b close (a destroyed: false)",
       "a closed",
-      "b close (a destroyed: true)",
       "b closed",
       "will-quit (0 windows)",
     ]);
-    await expect.poll(() => exits).toEqual([0]);
-    expect(relaunched).toEqual([["--after-reset"]]);
+    expect(relaunched).toEqual([[...process.execArgv, "--after-reset"]]);
     expect(appRecord().exited).toBe(true);
     app.quit(); // after the exit nothing happens twice
     expect(exits).toEqual([0]);

@@ -2,16 +2,16 @@ import http from "node:http";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { app, createFolderSchemeHandler, ipc, protocol, type Sender, windows } from "../../../src/main/shell/index.js";
+import { ipc, protocol, type Sender, windows } from "../../../src/main/shell/index.js";
 import {
-  browserContextCount,
   closePageFromOutside,
   evaluateInPage,
-  pagesRunInChromium,
-  setExitHandler,
+  removeIpcHandler,
+  schemeListenerPort,
+  windowPageCount,
 } from "../../../src/main/shell/shell-testing.js";
 import { encodeArgs } from "../../../src/main/shell/wire.js";
-import { LOOPBACK_ONLY_RESOLVER } from "../../support/browser.js";
+import { startShellInChromium } from "../../support/shell-chromium.js";
 import {
   defineShellContract,
   openChromiumPage,
@@ -21,13 +21,7 @@ import {
 } from "../../support/shell-contract.js";
 
 beforeAll(async () => {
-  process.env.VAQ_HEADLESS = "1";
-  setExitHandler(() => {});
-  app.on("window-all-closed", () => {});
-  app.appendSwitch("host-resolver-rules", LOOPBACK_ONLY_RESOLVER);
-  protocol.handle("vaq", createFolderSchemeHandler(SHELL_SITE));
-  await app.start();
-  if (!pagesRunInChromium()) throw new Error("Chromium did not start: install it with 'apt-get install chromium'");
+  await startShellInChromium();
 });
 
 afterAll(() => {
@@ -41,10 +35,13 @@ function get(url: string): Promise<number> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     http
-      .get({ host: "127.0.0.1", port: target.port, path: target.pathname, headers: { host: target.host } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      })
+      .get(
+        { host: "127.0.0.1", port: schemeListenerPort(), path: target.pathname, headers: { host: target.host } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      )
       .on("error", reject);
   });
 }
@@ -63,7 +60,7 @@ describe("windows in Chromium", () => {
     expect(await evaluateInPage(win, `getComputedStyle(document.body).color`)).toBe("rgb(255, 204, 0)");
     expect(senders.map((s) => [s.window, s.frameUrl])).toEqual([[win, "vaq://app/html/greeting.html"]]);
     expect(win.page.getURL()).toBe("vaq://app/html/greeting.html");
-    ipc.removeHandler("greet");
+    removeIpcHandler("greet");
     win.destroy();
   });
 
@@ -99,7 +96,7 @@ describe("windows in Chromium", () => {
         try { globalThis.__playwright__binding__(JSON.stringify({ name: "__vaqShellPost", seq: 0, serializedArgs: [env] })); out.raw = "called"; } catch (e) { out.raw = e.message; }
         try { globalThis.__playwright__binding__controller__.callBinding("__vaqShellPost", ${JSON.stringify(envelope("s"))}); out.controller = "called"; } catch (e) { out.controller = e.message; }
         const x = new XMLHttpRequest();
-        x.open("POST", "http://127.0.0.1:" + location.port + "/.vaq-shell/sync", false);
+        x.open("POST", "http://127.0.0.1:${schemeListenerPort()}/.vaq-shell/sync", false);
         x.send(env.replace('"k":"i"', '"k":"y"'));
         out.sync = x.status;
         return out;
@@ -110,8 +107,8 @@ describe("windows in Chromium", () => {
     ipc.handle("real", () => "real answer");
     expect(await evaluateInPage(win, `window.testBridge.invoke("real")`)).toBe("real answer");
     expect(calls).toBe(0);
-    ipc.removeHandler("real");
-    ipc.removeHandler("forged");
+    removeIpcHandler("real");
+    removeIpcHandler("forged");
     win.destroy();
   });
 
@@ -139,7 +136,7 @@ describe("windows in Chromium", () => {
     await expect.poll(() => evaluateInPage(win, `window.testBridge.events("layout")`)).toEqual([["real"]]);
     answer("real answer");
     expect(await evaluateInPage(win, "window.pending")).toBe("real answer");
-    ipc.removeHandler("slow");
+    removeIpcHandler("slow");
     win.destroy();
   });
 
@@ -160,7 +157,7 @@ describe("windows in Chromium", () => {
     });
     win.page.send("after-tamper", { gap: Number.POSITIVE_INFINITY });
     await expect.poll(() => evaluateInPage(win, "window.heard")).toStrictEqual([{ gap: Number.POSITIVE_INFINITY }]);
-    ipc.removeHandler("after-tamper");
+    removeIpcHandler("after-tamper");
     win.destroy();
   });
 
@@ -212,7 +209,7 @@ describe("windows in Chromium", () => {
     await expect.poll(() => a.top.events("only-a")).toEqual([["for a"]]);
     expect(await b.top.events("only-a")).toEqual([]);
     expect(seen).toEqual([b.win, a.win]);
-    ipc.removeHandler("which");
+    removeIpcHandler("which");
     a.win.destroy();
     b.win.destroy();
   });
@@ -236,8 +233,8 @@ describe("windows in Chromium", () => {
     ipc.handleSync("file-page-sync", () => false);
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     const file = path.join(SHELL_SITE, "html", "blank.html");
-    await win.page.loadFile(file, { query: { tab: "general" } });
-    const expected = `${pathToFileURL(file).href}?tab=general`;
+    await win.page.loadFile(file);
+    const expected = pathToFileURL(file).href;
     expect(win.page.getURL()).toBe(expected);
     expect(await evaluateInPage(win, `window.testBridge.invoke("file-page")`)).toBe(expected);
     expect(await evaluateInPage(win, `window.testBridge.sendSync("file-page-sync")`)).toBe(false);
@@ -313,7 +310,7 @@ describe("windows in Chromium", () => {
     await evaluateInPage(win, `window.testBridge.invoke("greet")`);
     expect(greeted).toBe(1); // only the call the window itself made
     expect(windows.all()).toHaveLength(before);
-    ipc.removeHandler("greet");
+    removeIpcHandler("greet");
     win.destroy();
   });
 
@@ -331,12 +328,12 @@ describe("windows in Chromium", () => {
       })()`,
     );
     expect(got).toEqual({ invoke: false, sync: false, top: true });
-    ipc.removeHandler("top?");
+    removeIpcHandler("top?");
     win.destroy();
   });
 
-  it("closes the window when its page is closed, and the page when the window is, leaving no browser context", async () => {
-    const contextsBefore = browserContextCount();
+  it("closes the window when its page is closed, and the page when the window is, leaving no page behind", async () => {
+    const pagesBefore = windowPageCount();
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");
     const closed: string[] = [];
@@ -349,12 +346,13 @@ describe("windows in Chromium", () => {
     await closePageFromOutside(win);
     await expect.poll(() => win.isDestroyed()).toBe(true);
     expect(closed).toEqual(["close", "closed"]);
-    await expect.poll(browserContextCount).toBe(contextsBefore);
+    await expect.poll(windowPageCount).toBe(pagesBefore);
 
     const other = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await other.page.loadURL("vaq://app/html/blank.html");
     other.close();
+    await expect.poll(() => other.isDestroyed()).toBe(true);
     await expect(evaluateInPage(other, "1")).rejects.toThrow();
-    await expect.poll(browserContextCount).toBe(contextsBefore);
+    await expect.poll(windowPageCount).toBe(pagesBefore);
   });
 });

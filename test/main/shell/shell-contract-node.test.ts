@@ -1,6 +1,11 @@
 import { beforeAll } from "vitest";
-import { app, createFolderSchemeHandler, protocol } from "../../../src/main/shell/index.js";
-import { pagesRunInChromium, setExitHandler, setUsePageRuntime } from "../../../src/main/shell/shell-testing.js";
+import { app, protocol } from "../../../src/main/shell/index.js";
+import {
+  createFolderSchemeHandler,
+  pagesRunInChromium,
+  setExitHandler,
+  setUsePageRuntime,
+} from "../../../src/main/shell/shell-testing.js";
 import { defineShellContract, openNodePage, SHELL_SITE } from "../../support/shell-contract.js";
 
 beforeAll(async () => {

@@ -1,21 +1,16 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { app, createFolderSchemeHandler, ipc, protocol, windows } from "../../../src/main/shell/index.js";
-import { evaluateInPage, pagesRunInChromium, setExitHandler } from "../../../src/main/shell/shell-testing.js";
-import { LOOPBACK_ONLY_RESOLVER } from "../../support/browser.js";
-import { SHELL_SITE, TEST_BRIDGE } from "../../support/shell-contract.js";
+import { ipc, windows } from "../../../src/main/shell/index.js";
+import { evaluateInPage, removeIpcHandler } from "../../../src/main/shell/shell-testing.js";
+import { startShellInChromium } from "../../support/shell-chromium.js";
+import { TEST_BRIDGE } from "../../support/shell-contract.js";
 
 /** An outside site whose page defines the global the main process delivers through. */
 let outside: http.Server;
 let outsideUrl = "";
 
 beforeAll(async () => {
-  process.env.VAQ_HEADLESS = "1";
-  setExitHandler(() => {});
-  app.on("window-all-closed", () => {});
-  app.appendSwitch("host-resolver-rules", LOOPBACK_ONLY_RESOLVER);
-  protocol.handle("vaq", createFolderSchemeHandler(SHELL_SITE));
   outside = http.createServer((_req, res) => {
     res
       .writeHead(200, { "content-type": "text/html" })
@@ -23,8 +18,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
   outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/x`;
-  await app.start();
-  if (!pagesRunInChromium()) throw new Error("Chromium did not start: install it with 'apt-get install chromium'");
+  await startShellInChromium();
 });
 
 afterAll(() => {
@@ -73,7 +67,7 @@ describe("deliveries to pages", () => {
       .poll(() => evaluateInPage(win, "typeof window.testBridge", "about:srcdoc").catch(() => ""))
       .toBe("object");
     expect(await evaluateInPage(win, `window.testBridge.invoke("who")`, "about:srcdoc")).toBe(false);
-    ipc.removeHandler("who");
+    removeIpcHandler("who");
     win.destroy();
   });
 
@@ -98,7 +92,7 @@ describe("deliveries to pages", () => {
     await win.page.loadURL("vaq://app/html/blank.html");
     const outcome = evaluateInPage(win, `window.testBridge.invoke("fails").then(() => "resolved", (e) => e.message)`);
     expect(await outcome).toBe(message);
-    ipc.removeHandler("fails");
+    removeIpcHandler("fails");
     win.destroy();
   });
 
@@ -127,7 +121,7 @@ describe("deliveries to pages", () => {
     answers[1]();
     await expect.poll(() => evaluateInPage(win, "window.results.length", second)).toBe(1);
     expect(await evaluateInPage(win, "window.results", second)).toEqual(["config for new profile"]);
-    ipc.removeHandler("slow-config");
+    removeIpcHandler("slow-config");
     win.destroy();
   });
 });

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   app,
   crashReporter,
-  createFolderSchemeHandler,
   dialog,
   external,
   globalShortcut,
@@ -20,8 +19,8 @@ import {
   addDisplay,
   appRecord,
   changeDisplay,
-  clickTray,
   clickTrayItem,
+  createFolderSchemeHandler,
   failOpenExternal,
   focusedWindow,
   holdShortcutElsewhere,
@@ -31,6 +30,7 @@ import {
   pressShortcut,
   queueOpenDialogAnswer,
   removeDisplay,
+  schemeListenerPort,
   setExitHandler,
   setUsePageRuntime,
   shellErrors,
@@ -48,6 +48,8 @@ beforeAll(async () => {
   app.on("window-all-closed", () => {});
   // what the app does before ready
   app.appendSwitch("disable-features", "CalculateNativeWinOcclusion");
+  app.appendSwitch("disable-features", "UseOzonePlatform");
+  app.appendSwitch("host-resolver-rules", "MAP * ~NOTFOUND, EXCLUDE localhost, MAP example.com 10.0.0.1");
   app.appendSwitch("disable-gpu-rasterization");
   app.disableHardwareAcceleration();
   protocol.registerSchemesAsPrivileged([
@@ -64,11 +66,14 @@ afterAll(async () => {
 describe("rendering switches and scheme privileges", () => {
   it("keeps what was set before ready and records a later attempt as an error", () => {
     const before = appRecord();
-    expect(before.renderingFlags).toEqual([
-      "--disable-features=CalculateNativeWinOcclusion",
-      "--disable-gpu-rasterization",
-      "--disable-gpu",
-    ]);
+    // feature lists are recorded, not passed: they would replace the browser driver's own
+    expect(before.switches).toMatchObject({ "disable-features": "CalculateNativeWinOcclusion,UseOzonePlatform" });
+    expect(before.renderingFlags).toEqual(["--disable-gpu-rasterization", "--disable-gpu"]);
+    // rules the layer's resolver already implies are merged in; one that would open a name is refused
+    expect(before.switches["host-resolver-rules"]).toBe("map * ~notfound, exclude localhost");
+    expect(shellErrors).toContain(
+      'host-resolver rule "map example.com 10.0.0.1" refused: the shell resolves only its own names',
+    );
     expect(before.privilegedSchemes).toEqual({ vaq: { standard: true, secure: true, supportFetchAPI: true } });
     const errors = shellErrors.length;
     app.appendSwitch("disable-features", "Other");
@@ -152,13 +157,11 @@ describe("tray and shortcuts", () => {
       { type: "separator" },
       { label: "Close", click: () => clicked.push("close") },
     ]);
-    icon.on("click", () => clicked.push("icon"));
     expect(trays()).toContain(icon);
     expect(trays()[0].menu.map((m) => m.label)).toEqual(["Open", undefined, "Close"]);
     expect(clickTrayItem(icon, "Close")).toBe(true);
     expect(clickTrayItem(icon, "Missing")).toBe(false);
-    clickTray(icon);
-    expect(clicked).toEqual(["close", "icon"]);
+    expect(clicked).toEqual(["close"]);
     icon.destroy();
     expect([icon.isDestroyed(), trays()]).toEqual([true, []]);
   });
@@ -262,19 +265,27 @@ describe("the in-app scheme", () => {
     expect(await handler()({ url, method: "GET", headers: {} })).toEqual(expected);
   });
 
-  it("turns vaq:// addresses into loopback origins, one per host", () => {
-    const origin = protocol.appOrigin();
-    expect(origin).toMatch(/^http:\/\/app\.localhost:\d+$/);
-    const port = new URL(origin).port;
-    expect(protocol.toLoadableUrl("vaq://app/html/a.html?debug=1#x")).toBe(`${origin}/html/a.html?debug=1#x`);
-    expect(protocol.toLoadableUrl("vaq://CSS/x.css")).toBe(`http://css.localhost:${port}/x.css`);
-    expect(protocol.toLoadableUrl("vaq://app")).toBe(`${origin}/`);
+  it("turns vaq:// addresses into fixed origins, one per host, and back", () => {
+    expect(protocol.appOrigin()).toBe("http://app.localhost");
+    expect(protocol.toLoadableUrl("vaq://app/html/a.html?debug=1#x")).toBe(
+      "http://app.localhost/html/a.html?debug=1#x",
+    );
+    expect(protocol.toLoadableUrl("vaq://CSS/x.css")).toBe("http://css.localhost/x.css");
+    expect(protocol.toLoadableUrl("vaq://app")).toBe("http://app.localhost/");
     expect(protocol.toLoadableUrl("https://example.com/")).toBe("https://example.com/");
     expect(() => protocol.toLoadableUrl("vaq://bad_host/x")).toThrow();
+    expect(
+      [
+        "http://app.localhost/html/a.html?x=1",
+        "http://css.localhost",
+        "http://localhost:3000/x",
+        "http://app.localhost:8080/x",
+      ].map(protocol.toSchemeUrl),
+    ).toEqual(["vaq://app/html/a.html?x=1", "vaq://css/", "http://localhost:3000/x", "http://app.localhost:8080/x"]);
   });
 
   it("serves files with their media type to our own host names only", async () => {
-    const port = Number(new URL(protocol.appOrigin()).port);
+    const port = schemeListenerPort();
     const ask = (method: string, host: string, p: string) =>
       new Promise<{ status: number; type?: string }>((resolve, reject) => {
         http
@@ -285,17 +296,19 @@ describe("the in-app scheme", () => {
           .on("error", reject)
           .end();
       });
-    expect(await ask("GET", `app.localhost:${port}`, "/a%20b.css")).toEqual({
+    expect(await ask("GET", "app.localhost", "/a%20b.css")).toEqual({
       status: 200,
       type: "text/css; charset=utf-8",
     });
-    expect((await ask("HEAD", `app.localhost:${port}`, "/a%20b.css")).status).toBe(200);
-    expect((await ask("GET", `app.localhost:${port}`, "/missing.css")).status).toBe(404);
-    expect(await ask("POST", `app.localhost:${port}`, "/a%20b.css")).toEqual({
+    expect((await ask("HEAD", "app.localhost", "/a%20b.css")).status).toBe(200);
+    expect((await ask("GET", "app.localhost", "/missing.css")).status).toBe(404);
+    expect(await ask("POST", "app.localhost", "/a%20b.css")).toEqual({
       status: 200,
       type: "text/css; charset=utf-8",
     });
-    expect((await ask("GET", `evil.example:${port}`, "/a%20b.css")).status).toBe(404);
-    expect((await ask("GET", `app.localhost:1`, "/a%20b.css")).status).toBe(404);
+    // the browser's resolver brings our names without a port; any other Host is not ours
+    for (const host of ["evil.example", `app.localhost:${port}`, "app.localhost:1", `127.0.0.1:${port}`]) {
+      expect((await ask("GET", host, "/a%20b.css")).status).toBe(404);
+    }
   });
 });
