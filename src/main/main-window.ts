@@ -6,7 +6,7 @@ import { configManager } from "../common/config-manager.js";
 import { bridgeScriptPath, guardNavigation } from "./app-windows.js";
 import { openExternalUrl } from "./external-links.js";
 import { logger } from "./logger.js";
-import { mainState } from "./main-state.js";
+import { liveMainWindow, mainState } from "./main-state.js";
 import { app, external, type ShellWindow, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 
@@ -69,4 +69,16 @@ export async function createMainWindow(): Promise<ShellWindow> {
   mainState.isDemoMode = false;
   telemetryService.setDemoMode(false);
   return win;
+}
+
+/** The general-settings save replaces the settings window's minimize behaviour with the saved one. */
+export function setMinimizeToTray(enabled: boolean): void {
+  const win = liveMainWindow();
+  if (!win) return;
+  win.removeAllListeners("minimize");
+  if (!enabled) return;
+  win.on("minimize", (event) => {
+    event.preventDefault();
+    win.hide();
+  });
 }

@@ -7,6 +7,7 @@ import { configManager } from "../common/config-manager.js";
 import { setOwnPageFolders } from "./app-origin.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
+import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
 import { startHttpServer } from "./http-server.js";
 import {
   autoDetectTeamShare,
@@ -24,7 +25,7 @@ import {
 import { attachLogFile, logger, setLogFileLevel } from "./logger.js";
 import { liveMainWindow, mainState, resolveApiUrl } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
-import { ensureOverlayHost, getOverlayHost, maybeDestroyOverlayHost, toggleHostEditMode } from "./overlay-host.js";
+import { getOverlayHost } from "./overlay-host.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
 import {
   authService,
@@ -229,11 +230,7 @@ export async function readySequence(): Promise<void> {
     setTimeout(() => void restoreTeamShare(), TEAM_SHARE_RESTORE_AFTER_LOGIN_MS);
   });
 
-  teamShareService.on("state-change", (status) => {
-    const state = (status as { state?: unknown } | null)?.state;
-    if (state === "JOINED") ensureOverlayHost();
-    else if (state === "IDLE") maybeDestroyOverlayHost();
-  });
+  teamShareService.on("state-change", onTeamShareStateChange);
   telemetryService.onSubsessionJoin((payload) => void autoDetectTeamShare(payload));
   configManager.registerSaveListener((config: unknown) => syncService.scheduleDebouncedPush(config));
 

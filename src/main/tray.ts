@@ -1,8 +1,8 @@
 // The tray icon and its menu, labelled in the current language.
 import { lookupText } from "./handlers/locale.js";
+import { toggleHostEditMode } from "./host-lifetime.js";
 import { liveMainWindow, mainState } from "./main-state.js";
 import { APP_ICON, createMainWindow } from "./main-window.js";
-import { toggleHostEditMode } from "./overlay-host.js";
 import { app, tray as trays } from "./shell/index.js";
 
 const TRAY_ENTRIES: [key: string, fallback: string, action: () => void][] = [

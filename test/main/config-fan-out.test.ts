@@ -14,11 +14,9 @@ import { connected, openClient, type TestClient } from "../support/socket-client
 import { listen, resetWindows, startWindowShell, stopWindowShell, storedProfile } from "../support/window-harness.js";
 
 const host = vi.hoisted(() => ({ window: null as ShellWindow | null }));
-vi.mock("../../src/main/overlay-host.js", () => ({
+vi.mock("../../src/main/overlay-host.js", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   getOverlayHost: () => host.window,
-  ensureOverlayHost: () => {},
-  maybeDestroyOverlayHost: () => {},
-  toggleHostEditMode: () => {},
 }));
 
 const clients: TestClient[] = [];

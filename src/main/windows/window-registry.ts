@@ -7,7 +7,7 @@ import { BRIDGE_CHANNELS } from "../../common/ipc-channels.js";
 import { createAppWindow } from "../app-windows.js";
 import { notifyOverlayConfigUpdate } from "../config-fan-out.js";
 import { mainState } from "../main-state.js";
-import type { Sender, ShellWindow, WindowOptions } from "../shell/index.js";
+import type { ShellWindow, WindowOptions } from "../shell/index.js";
 import { telemetryService } from "../telemetry/telemetry-service.js";
 import { updateTrayMenu } from "../tray.js";
 import {
@@ -56,19 +56,6 @@ export function liveWindowsOf(overlayId: string): ShellWindow[] {
 
 export function getTrackAdjustmentWindow(): ShellWindow | null {
   return liveWindow(TRACK_ADJUSTMENT);
-}
-
-export interface SenderContext {
-  window: ShellWindow | null;
-  overlayId: string | undefined;
-  profileKey: string | undefined;
-}
-
-/** The window that shows the sending page (a frame counts as its window) with what it shows. */
-export function resolveSenderContext(sender: Sender | null | undefined): SenderContext {
-  const window = sender?.window;
-  if (!window || window.isDestroyed()) return { window: null, overlayId: undefined, profileKey: undefined };
-  return { window, overlayId: window.overlayName || undefined, profileKey: window.profileKey || undefined };
 }
 
 /** Stores a live overlay window's bounds into its profile; the store writes nothing when they are unchanged. */

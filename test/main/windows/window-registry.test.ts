@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configManager } from "../../../src/common/config-manager.js";
 import { mainState } from "../../../src/main/main-state.js";
+import { resolveSenderContext } from "../../../src/main/sender-context.js";
 import type { ShellWindow } from "../../../src/main/shell/index.js";
 import { simulatePageLoad, windowState } from "../../../src/main/shell/shell-testing.js";
 import { telemetryService } from "../../../src/main/telemetry/telemetry-service.js";
@@ -12,7 +13,6 @@ import {
   buildPitWallTitle,
   createWindow,
   findWindowsByOverlay,
-  resolveSenderContext,
   saveWindowPosition,
   toggleTrackAdjustmentWindow,
   windows,
@@ -26,11 +26,9 @@ import {
 } from "../../support/window-harness.js";
 
 const host = vi.hoisted(() => ({ window: null as ShellWindow | null }));
-vi.mock("../../../src/main/overlay-host.js", () => ({
+vi.mock("../../../src/main/overlay-host.js", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   getOverlayHost: () => host.window,
-  ensureOverlayHost: () => {},
-  maybeDestroyOverlayHost: () => {},
-  toggleHostEditMode: () => {},
 }));
 
 beforeAll(startWindowShell);
@@ -195,12 +193,12 @@ describe("the sender lookup", () => {
   it("gives the window a frame belongs to with its overlay and profile; nothing for other windows", async () => {
     const win = await createWindow("twitchChat", {}, "default");
     const frame = { window: win, frameUrl: "http://app.localhost/html/x.html", isTopFrame: false };
-    expect(resolveSenderContext(frame)).toEqual({ window: win, overlayId: "twitchChat", profileKey: "default" });
+    expect(resolveSenderContext(frame)).toEqual({ window: win, overlayName: "twitchChat", profileKey: "default" });
     const { windows: shellWindows } = await import("../../../src/main/shell/index.js");
     const plain = shellWindows.create({});
     expect(resolveSenderContext({ ...frame, window: plain })).toEqual({
       window: plain,
-      overlayId: undefined,
+      overlayName: undefined,
       profileKey: undefined,
     });
     win.destroy();
