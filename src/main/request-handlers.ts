@@ -1,8 +1,7 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
-import path from "node:path";
 import { configManager } from "../common/config-manager.js";
-import { defaultRoots } from "../server/server.js";
+import { trackDataFilePath } from "../server/server.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
@@ -53,7 +52,7 @@ export function registerPageRequestHandlers(): void {
   // reads the track data file into memory now
   registerTrackDataHandlers({
     handle,
-    trackDataFile: path.join(defaultRoots().assets, "tracks", "tracks_data.json"),
+    trackDataFile: trackDataFilePath(),
     getOverlayServer,
     mapWindows: {
       liveWindowsOf,

@@ -27,7 +27,8 @@ export type SchemeRootName = keyof SchemeRoots;
 export function defaultSchemeRoots(): SchemeRoots {
   const server = defaultRoots();
   return {
-    renderer: server.renderer,
+    // the built pages with their scripts, also when the main process runs from its sources
+    renderer: builtPath("renderer"),
     // the page builds of the shared modules (their globals), not the main process's own
     common: builtPath("page-common"),
     assets: server.assets,

@@ -166,6 +166,15 @@ function packageDir(name: string): string {
   return path.dirname(requireFromHere.resolve(`${name}/package.json`));
 }
 
+/**
+ * `tracks/tracks_data.json` among the assets. VAQ_TRACK_DATA_FILE points a test run at a copy, so
+ * that a save through the start/finish tool never rewrites the shipped file.
+ */
+export function trackDataFilePath(assets: string = defaultRoots().assets): string {
+  const override = process.env.VAQ_TRACK_DATA_FILE;
+  return override ? path.resolve(override) : path.join(assets, "tracks", "tracks_data.json");
+}
+
 export function defaultRoots(): ServerRoots {
   return {
     renderer: path.resolve(MODULE_DIR, "../renderer"),
@@ -382,8 +391,7 @@ export class OverlayServer {
 
   loadTrackData(): unknown {
     try {
-      const file = path.join(this.roots.assets, "tracks", "tracks_data.json");
-      return JSON.parse(readFileSync(file, "utf8"));
+      return JSON.parse(readFileSync(trackDataFilePath(this.roots.assets), "utf8"));
     } catch (error) {
       console.error("Error al cargar tracks_data.json:", error);
       return [];
