@@ -1,11 +1,10 @@
 // The overlay host page in Chromium: widget frames per layout, data needs and the one subscription,
 // the layout-update rule, the heartbeat and the diagnostics panel.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { computeUnionRequirements } from "../../src/common/overlay-data-requirements.js";
-import { launchBrowser } from "../support/browser.js";
 import { type HostHarness, type HostHarnessOptions, openHostPage } from "../support/host-harness.js";
 import { screenshot } from "../support/page-harness.js";
+import { useBrowser } from "../support/use-browser.js";
 
 const HOST_TELEMETRY = [
   "CarIdxLap",
@@ -39,16 +38,10 @@ const THREE = {
   ],
 };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function host(options: HostHarnessOptions = {}): Promise<HostHarness> {
-  return openHostPage(browser, { stubs: STUBS, ...options });
+  return openHostPage(browser(), { stubs: STUBS, ...options });
 }
 
 const text = (h: HostHarness, id: string) => h.page.locator(`#${id}`).textContent();

@@ -10,6 +10,8 @@ import {
   desktopApiKinds,
   type Kind,
 } from "../../src/bridge/api/desktop-api.js";
+import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import { resolveProfile } from "../../src/common/config-resolve.js";
 import { filterSessionInfo, filterTelemetry } from "../../src/common/filter-payload.js";
 import type { DataNeeds } from "../../src/common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../src/common/telemetry-types.js";
@@ -272,7 +274,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
         headers: route.request().headers(),
       });
       if ("file" in answer) return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file) });
-      return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body as string });
+      return route.fulfill({ status: answer.status });
     },
   );
 
@@ -359,3 +361,11 @@ export function sixtyFourCarFrame(base: TelemetryFrame = demoFrames(1)[0]): Tele
     sessionInfo: { ...base.sessionInfo, data: { ...data, DriverInfo: { ...data.DriverInfo, Drivers: full } } },
   };
 }
+
+/** `getOverlayConfigByProfile` answered from the default configuration, as a fresh install answers it. */
+export const defaultOverlayConfig: Answer = (args) => {
+  const [overlayName, profileKey] = args;
+  const overlays = DEFAULT_CONFIG.overlays as Record<string, Parameters<typeof resolveProfile>[0]>;
+  if (typeof overlayName !== "string" || !Object.hasOwn(overlays, overlayName)) return null;
+  return resolveProfile(overlays[overlayName], profileKey);
+};

@@ -1,10 +1,9 @@
 // The overlay host's handling of frames in Chromium, on the page clock: the fan-out to stub widgets,
 // the feeding of the tracker and the predictor, and which widgets are shown.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../support/browser.js";
+import { describe, expect, it } from "vitest";
 import { type HostHarness, openHostPage } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
+import { useBrowser } from "../../support/use-browser.js";
 
 const STUBS = { relative: { color: "#c0392b" }, standings: { color: "#2471a3" } };
 const TWO = {
@@ -25,17 +24,11 @@ const frame = (tick: number, timestamp: string | null, values: Record<string, un
   sessionInfo: timestamp === null ? null : { timestamp, data: { WeekendInfo: { TrackID: 1 } } },
 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** The host with both widgets loaded, its clock stopped, the tracker and predictor replaced by counters. */
 async function hostWithTwo(): Promise<HostHarness> {
-  const h = await openHostPage(browser, { stubs: STUBS, fakeClock: true, answers: { getActiveLayout: () => TWO } });
+  const h = await openHostPage(browser(), { stubs: STUBS, fakeClock: true, answers: { getActiveLayout: () => TWO } });
   await Promise.all([h.widgetFrame(A), h.widgetFrame(B)]);
   await h.page.evaluate(() => {
     const page = window as unknown as Record<string, { feedTelemetry(frame: unknown): void }> & {
