@@ -154,7 +154,10 @@ export function createEditorPanel(options: EditorPanelOptions): EditorPanel {
       card.title = `Agregar ${overlay.label}`;
       const badge = element("span", "overlay-card-badge");
       badge.hidden = true;
-      card.append(element("span", "overlay-card-icon", overlay.icon), element("span", "overlay-card-label", overlay.label));
+      card.append(
+        element("span", "overlay-card-icon", overlay.icon),
+        element("span", "overlay-card-label", overlay.label),
+      );
       card.append(badge);
       card.addEventListener("click", () => options.addWidget(overlay.id));
       cards.set(overlay.id, { card, badge });
@@ -200,4 +203,3 @@ export function createEditorPanel(options: EditorPanelOptions): EditorPanel {
     refreshOverlayCardBadges,
   };
 }
-

@@ -1,12 +1,6 @@
 // Edit mode of the overlay host: widgets moved, resized, added, removed and switched to another
 // profile on the real screen, each change saved to the active layout, debounced.
-import {
-  dragPosition,
-  MIN_WIDGET_H,
-  MIN_WIDGET_W,
-  readPx,
-  resizedSize,
-} from "./edit-geometry.js";
+import { dragPosition, MIN_WIDGET_H, MIN_WIDGET_W, readPx, resizedSize } from "./edit-geometry.js";
 import { createEditorPanel } from "./editor-panel.js";
 import { hostState } from "./host-state.js";
 import {
@@ -207,7 +201,8 @@ export function createLayoutEditor(options: LayoutEditorOptions) {
     if (!record) return;
     const kept = oldKey.slice(oldKey.lastIndexOf(":") + 1);
     let key = `${record.overlayId}:${newProfileKey}:${kept}`;
-    if (isHeld(key)) key = `${record.overlayId}:${newProfileKey}:${nextWidgetIndex(mountedWidgets.values(), record.overlayId, newProfileKey)}`;
+    if (isHeld(key))
+      key = `${record.overlayId}:${newProfileKey}:${nextWidgetIndex(mountedWidgets.values(), record.overlayId, newProfileKey)}`;
     mountedWidgets.delete(oldKey);
     waiting.delete(oldKey);
 
