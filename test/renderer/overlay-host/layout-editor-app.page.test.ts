@@ -42,7 +42,10 @@ beforeAll(async () => {
   const { builtPath } = await import("../../../src/main/build-paths.js");
   const { createSchemeHandler, defaultSchemeRoots } = await import("../../../src/main/vaq-scheme.js");
   const { protocol } = await import("../../../src/main/shell/index.js");
-  protocol.handle("vaq", createSchemeHandler({ ...defaultSchemeRoots(), renderer: builtPath("renderer") }, () => {}));
+  protocol.handle(
+    "vaq",
+    createSchemeHandler({ ...defaultSchemeRoots(), renderer: builtPath("renderer") }, () => {}),
+  );
 });
 
 afterAll(async () => {
