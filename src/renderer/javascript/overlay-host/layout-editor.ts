@@ -1,5 +1,6 @@
 // Edit mode of the overlay host: widgets moved, resized, added, removed and switched to another
 // profile on the real screen, each change saved to the active layout, debounced.
+import type { LayoutWidget as SavedWidget } from "../../../common/config-types.js";
 import { dragPosition, MIN_WIDGET_H, MIN_WIDGET_W, readPx, resizedSize } from "./edit-geometry.js";
 import { createEditorPanel } from "./editor-panel.js";
 import { hostState } from "./host-state.js";
@@ -14,16 +15,6 @@ import { createProfilePopover } from "./profile-popover.js";
 
 export const PERSIST_DELAY_MS = 150;
 const NEW_WIDGET = { x: 80, y: 80, w: 320, h: 240 } as const;
-
-/** A saved widget: what `updateLayout` stores. */
-export interface SavedWidget {
-  overlayId: string;
-  profileKey: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 export interface EditorDesktopCalls {
   updateLayout?(key: string | undefined, updates: { widgets: SavedWidget[] }): Promise<unknown>;
