@@ -9,6 +9,11 @@ import { isInside } from "../shell/scheme-server.js";
 
 /** Characters of a plain name from a page: no separator, colon, NUL or anything a shell would read. */
 const PLAIN_NAME = /^[A-Za-z0-9_.-]+$/;
+/**
+ * Longest plain name taken: with a prefix and the temporary file's suffix the file name stays under
+ * the 255 of every file system, so a longer name fails early and quietly instead of in the write.
+ */
+export const MAX_PLAIN_NAME = 200;
 
 /**
  * The absolute path a page sent, resolved, when it is the app's documents folder or lies beneath it;
@@ -25,7 +30,9 @@ export function resolveAppDocumentsPath(candidate: unknown): string | null {
 
 /** `<prefix><name><suffix>` directly in `folder`, when `name` is a plain name from a page; else null. */
 export function resolvePlainName(folder: string, name: unknown, prefix = "", suffix = ""): string | null {
-  if (typeof name !== "string" || !PLAIN_NAME.test(name) || name.includes("..")) return null;
+  if (typeof name !== "string" || name.length > MAX_PLAIN_NAME || !PLAIN_NAME.test(name) || name.includes("..")) {
+    return null;
+  }
   return resolvePlainFileName(folder, `${prefix}${name}${suffix}`);
 }
 

@@ -46,6 +46,18 @@ describe.each(kinds)("the $name cache", (kind) => {
     expect(allFiles()).toEqual([]);
   });
 
+  it("takes keys up to 200 characters and refuses longer ones quietly", async () => {
+    const longest = "k".repeat(200);
+    await expect(registry.call(kind.save, sender, longest, { laps: [1] })).resolves.toBe(true);
+    await expect(registry.call(kind.load, sender, longest)).resolves.toEqual({ laps: [1] });
+    for (const key of ["k".repeat(201), "k".repeat(1_000_000)]) {
+      await expect(registry.call(kind.save, sender, key, { laps: [1] })).resolves.toBe(false);
+      await expect(registry.call(kind.load, sender, key)).resolves.toBeNull();
+    }
+    expect(allFiles()).toEqual([path.join("VAQ Overlays", `${kind.file}${longest}.json`)]);
+    expect(loggedLines("error")).toEqual([]);
+  });
+
   it("refuses empty data and answers null for a missing file without logging", async () => {
     for (const data of [null, undefined, "", 0]) {
       await expect(registry.call(kind.save, sender, "123_default_4", data)).resolves.toBe(false);
