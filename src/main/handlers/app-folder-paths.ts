@@ -2,6 +2,7 @@
  * Confinement of paths that pages send: the file requests act only inside `VAQ Overlays` of the
  * documents folder, and cache keys and image names are plain file names directly in their folder.
  */
+import { realpath } from "node:fs/promises";
 import path from "node:path";
 import { getAppDocumentsDir } from "../../common/app-paths.js";
 import { resolvePlainFileName } from "../../server/request-guards.js";
@@ -26,6 +27,38 @@ export function resolveAppDocumentsPath(candidate: unknown): string | null {
   if (!path.isAbsolute(unified)) return null;
   const resolved = path.resolve(unified);
   return isInside(path.resolve(getAppDocumentsDir()), resolved) ? resolved : null;
+}
+
+const isMissing = (error: unknown) => {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+};
+
+/**
+ * Whether what `target` names on disk stays inside `root` once links are followed: the real path of
+ * the target, or of its nearest existing parent when it is still to be made. A link inside the folder
+ * must not carry a request elsewhere; a root not yet made holds no link.
+ */
+export async function staysInsideOnDisk(root: string, target: string): Promise<boolean> {
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch (error) {
+    return isMissing(error);
+  }
+  for (let current = target; ; current = path.dirname(current)) {
+    try {
+      return isInside(realRoot, await realpath(current));
+    } catch (error) {
+      if (!isMissing(error) || path.dirname(current) === current) return false;
+    }
+  }
+}
+
+/** `resolveAppDocumentsPath`, and also inside the folder once links are followed; else null. */
+export async function resolveAppDocumentsPathOnDisk(candidate: unknown): Promise<string | null> {
+  const resolved = resolveAppDocumentsPath(candidate);
+  return resolved !== null && (await staysInsideOnDisk(getAppDocumentsDir(), resolved)) ? resolved : null;
 }
 
 /** `<prefix><name><suffix>` directly in `folder`, when `name` is a plain name from a page; else null. */
