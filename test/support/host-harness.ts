@@ -80,6 +80,8 @@ export interface HostHarnessOptions {
   answers?: Partial<Record<DesktopApiMethodName, Answer>>;
   teamShareAnswers?: Partial<Record<TeamShareMethodName, Answer>>;
   viewport?: { width: number; height: number };
+  /** Headers added to every answer of the app origin (cross-origin isolation for fine timers, say). */
+  headers?: Record<string, string>;
 }
 
 /** What a stub widget saw of one page message. */
@@ -266,14 +268,21 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
     async (route: Route) => {
       const url = new URL(route.request().url());
       const stub = stubs.get(url.pathname);
-      if (stub) return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]) });
-      if (empty.has(url.pathname)) return route.fulfill({ contentType: "text/javascript", body: "// left out\n" });
+      const headers = options.headers;
+      if (stub) {
+        return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]), headers });
+      }
+      if (empty.has(url.pathname)) {
+        return route.fulfill({ contentType: "text/javascript", body: "// left out\n", headers });
+      }
       const answer = await scheme({
         url: `vaq://app${url.pathname}${url.search}`,
         method: route.request().method(),
         headers: route.request().headers(),
       });
-      if ("file" in answer) return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file) });
+      if ("file" in answer) {
+        return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file), headers });
+      }
       return route.fulfill({ status: answer.status });
     },
   );
