@@ -140,6 +140,29 @@ const images = await page.evaluate((brandIds) => {
     g.fillText(label, 24, 25);
     out[`info/${id}.png`] = c.toDataURL("image/png");
   }
+  // the class label's helmet: a white shell with a dark visor, on transparent
+  {
+    const c = canvas(48, 48);
+    const g = c.getContext("2d");
+    g.fillStyle = "#fff";
+    g.beginPath();
+    g.moveTo(6, 34);
+    g.bezierCurveTo(4, 14, 18, 6, 28, 6);
+    g.bezierCurveTo(38, 6, 45, 14, 44, 26);
+    g.lineTo(44, 38);
+    g.lineTo(14, 40);
+    g.closePath();
+    g.fill();
+    g.fillStyle = "#1b1b1b";
+    g.beginPath();
+    g.moveTo(20, 18);
+    g.lineTo(42, 18);
+    g.lineTo(42, 27);
+    g.lineTo(24, 28);
+    g.closePath();
+    g.fill();
+    out["icons/helmet.png"] = c.toDataURL("image/png");
+  }
   return out;
 }, brands);
 

@@ -155,3 +155,32 @@ export const MAIN_EVENT_CHANNELS = {
   appOffline: "app:offline",
   teamShareAutoDetect: "vaq:team-share:auto-detect",
 } as const;
+
+// ---- overlay host window
+
+/** One covered display of the host's rectangle, placed relative to the rectangle's corner. */
+export interface HostLayoutDisplay {
+  id: number;
+  label: string;
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
+  scaleFactor: number;
+  rotation: number;
+  internal: boolean;
+  relativeX: number;
+  relativeY: number;
+}
+
+/** Payload of `overlay-host:layout`: the host window's screen rectangle and the displays it covers. */
+export interface HostLayoutRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  displays: HostLayoutDisplay[];
+}
+
+/** One display of the system, as `overlay-host:list-displays` answers it. */
+export interface DisplayInfo extends Omit<HostLayoutDisplay, "relativeX" | "relativeY"> {
+  primary: boolean;
+}

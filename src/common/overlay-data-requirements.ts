@@ -125,8 +125,12 @@ export const OVERLAY_DATA_REQUIREMENTS = Object.freeze({
     "DriverInfo",
     "WeekendInfo",
   ]),
-  flatMap: entry(joinFields(G.base, G.perCarPositions), ["SessionInfo", "WeekendInfo"]),
-  trackMap: entry(joinFields(G.base, G.perCarPositions), ["SessionInfo", "WeekendInfo"]),
+  flatMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting), ["SessionInfo", "WeekendInfo", "DriverInfo"]),
+  trackMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting, G.perCarLapTimes), [
+    "SessionInfo",
+    "WeekendInfo",
+    "DriverInfo",
+  ]),
   miniMap: entry(joinFields(G.base, G.perCarPositions, G.perCarSorting), ["SessionInfo", "WeekendInfo"]),
   sessionInfo: entry(joinFields(G.base, G.weather, G.brakes, G.fuel, G.playerLapTimes, ["CarIdxClass"]), [
     "SessionInfo",

@@ -1,15 +1,21 @@
-// Demo mode on or off: demo counts as a connection, and the telemetry source and the overlay server
-// follow the switch.
+// Demo mode as the main process switches it: its state, store, telemetry source, overlay server
+// and host rules.
 import { configManager } from "../common/config-manager.js";
-import { mainState } from "./main-state.js";
-import { ensureOverlayHost, maybeDestroyOverlayHost } from "./overlay-host.js";
+import { applyDemoMode, type DemoModeDeps } from "./handlers/demo-handlers.js";
+import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
+import { liveRegistryWindows, mainState } from "./main-state.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 
+export const demoModeDeps: DemoModeDeps = {
+  state: mainState,
+  config: configManager,
+  telemetry: telemetryService,
+  getOverlayServer: () => mainState.overlayServer,
+  ensureOverlayHost,
+  maybeDestroyOverlayHost,
+  registryWindows: liveRegistryWindows,
+};
+
 export function switchDemoMode(enabled: boolean): void {
-  mainState.isDemoMode = enabled;
-  mainState.isIRacingConnected = enabled;
-  telemetryService.setDemoMode(enabled, configManager.getGeneral().demoScenario);
-  mainState.overlayServer?.setDemoMode(enabled);
-  if (enabled) ensureOverlayHost();
-  else maybeDestroyOverlayHost();
+  applyDemoMode(demoModeDeps, enabled);
 }

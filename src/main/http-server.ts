@@ -34,3 +34,11 @@ export async function startHttpServer(port = configuredPort()): Promise<OverlayS
   }
   return server;
 }
+
+/** Stops the running overlay server, forgets it and starts a new one on the stored port. */
+export async function restartHttpServer(): Promise<OverlayServer> {
+  const running = mainState.overlayServer;
+  mainState.overlayServer = null;
+  await running?.stop();
+  return startHttpServer();
+}

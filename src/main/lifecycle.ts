@@ -3,10 +3,10 @@
 // and online-probe services.
 import { configManager } from "../common/config-manager.js";
 import { BRIDGE_CHANNELS, MAIN_EVENT_CHANNELS } from "../common/ipc-channels.js";
+import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
-import { ensureOverlayHost, maybeDestroyOverlayHost } from "./overlay-host.js";
 import { authService, deepLink, refreshTimer, syncQueue, syncService, teamShareService } from "./service-stand-ins.js";
 import { app, globalShortcut, type PreventableEvent, windows } from "./shell/index.js";
 

@@ -6,9 +6,10 @@ import { configManager } from "../common/config-manager.js";
 import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { bridgeScriptPath, guardNavigation } from "./app-windows.js";
 import { lookupText } from "./handlers/locale.js";
+import { toggleHostEditMode } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
-import { getOverlayHost, toggleHostEditMode } from "./overlay-host.js";
+import { getOverlayHost } from "./overlay-host.js";
 import { app, external, type ShellWindow, tray as trays, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 
@@ -132,6 +133,27 @@ export function toggleTrackAdjustmentWindow(): void {}
 /** The registry key of an overlay's standalone window. */
 export function windowKey(overlayId: string, profileKey?: string): string {
   return overlayId === "pitWall" ? "pitWall" : `${overlayId}:${profileKey || "default"}`;
+}
+
+/** The overlay and profile of a registry key: "pitWall" has no profile, a key without a colon is profile "default". */
+export function parseWindowKey(key: string): { overlayId: string; profileKey?: string } {
+  if (key === "pitWall") return { overlayId: "pitWall" };
+  const colon = key.indexOf(":");
+  return colon < 0
+    ? { overlayId: key, profileKey: "default" }
+    : { overlayId: key.slice(0, colon), profileKey: key.slice(colon + 1) };
+}
+
+/** The general-settings save replaces the settings window's minimize behaviour with the saved one. */
+export function setMinimizeToTray(enabled: boolean): void {
+  const win = liveMainWindow();
+  if (!win) return;
+  win.removeAllListeners("minimize");
+  if (!enabled) return;
+  win.on("minimize", (event) => {
+    event.preventDefault();
+    win.hide();
+  });
 }
 
 /** A standalone overlay window for one profile; built with the window registry, later. */

@@ -3,20 +3,41 @@
 import path from "node:path";
 import { configManager } from "../common/config-manager.js";
 import { defaultRoots } from "../server/server.js";
+import * as demoScenarios from "./demo/index.js";
+import { demoModeDeps } from "./demo-mode.js";
 import { registerCacheHandlers } from "./handlers/cache-handlers.js";
+import { registerDemoHandlers } from "./handlers/demo-handlers.js";
 import { registerFileHandlers } from "./handlers/file-handlers.js";
 import { registerGarageCoverHandlers } from "./handlers/garage-cover-handlers.js";
+import { registerGeneralConfigHandlers } from "./handlers/general-config-handlers.js";
+import { registerLayoutHandlers } from "./handlers/layout-handlers.js";
 import { registerLocaleHandlers } from "./handlers/locale.js";
+import { registerOverlayConfigHandlers } from "./handlers/overlay-config-handlers.js";
 import { registerResetHandlers } from "./handlers/reset-handlers.js";
 import { registerTelemetryHandlers } from "./handlers/telemetry-handlers.js";
 import { registerTrackDataHandlers } from "./handlers/track-data-handlers.js";
-import { handleAppRequest as handle, onAppMessage as on } from "./ipc-guard.js";
-import { liveMainWindow, mainState } from "./main-state.js";
-import { updateTrayMenu } from "./main-window.js";
+import { registerWindowHandlers } from "./handlers/window-handlers.js";
+import { recreateOverlayHost, setEditModeFromRequest } from "./host-lifetime.js";
+import { restartHttpServer } from "./http-server.js";
+import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMessage as on } from "./ipc-guard.js";
+import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
+import { createWindow, parseWindowKey, setMinimizeToTray, updateTrayMenu, windowKey } from "./main-window.js";
+import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
+import { updater } from "./service-stand-ins.js";
 import { app, dialog, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 
 const getOverlayServer = () => mainState.overlayServer;
+
+// Until the configuration fan-out and the window registry are built, the server's pages are an
+// overlay's only audience and standalone windows open through the registry's stand-in.
+const notifyOverlayConfigUpdate = (overlayId: string) => mainState.overlayServer?.emitConfigUpdate(overlayId);
+const openOverlayWindow = (overlayId: string, profileKey: string) => void createWindow(overlayId, profileKey);
+
+function registryWindow(key: string) {
+  const win = mainState.windows.get(key);
+  return win && !win.isDestroyed() ? win : null;
+}
 
 export function registerPageRequestHandlers(): void {
   registerTelemetryHandlers({ handle, telemetry: telemetryService, getOverlayServer });
@@ -33,8 +54,7 @@ export function registerPageRequestHandlers(): void {
     config: configManager,
     dialog,
     getSettingsWindow: liveMainWindow,
-    // until the configuration fan-out exists, the server's pages are the overlay's only audience
-    notifyOverlayConfigUpdate: (overlayId) => mainState.overlayServer?.emitConfigUpdate(overlayId),
+    notifyOverlayConfigUpdate,
   });
   registerResetHandlers({ handle, config: configManager, app });
   registerLocaleHandlers({
@@ -43,5 +63,48 @@ export function registerPageRequestHandlers(): void {
     config: configManager,
     rebuildTrayMenu: updateTrayMenu,
     allWindows: () => windows.all(),
+  });
+  registerOverlayConfigHandlers({
+    handle,
+    on,
+    config: configManager,
+    notifyOverlayConfigUpdate,
+    isIRacingConnected: () => mainState.isIRacingConnected,
+    rebuildTrayMenu: updateTrayMenu,
+    registryWindow,
+    windowKey,
+    openOverlayWindow,
+  });
+  registerGeneralConfigHandlers({
+    handle,
+    config: configManager,
+    restartHttpServer,
+    registryEntries: () => mainState.windows.entries(),
+    parseWindowKey,
+    setMinimizeToTray,
+    setStartAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled, path: process.execPath }),
+    // the update client is a stand-in until the updater is built: no channel to apply yet
+    applyUpdateChannel: () => {},
+    checkForUpdates: () =>
+      mainState.autoUpdater ? Promise.resolve(updater.checkForUpdates(mainState.autoUpdater)) : null,
+  });
+  registerDemoHandlers({ ...demoModeDeps, handle, on, handleSync, scenarios: demoScenarios });
+  registerLayoutHandlers({
+    handle,
+    config: configManager,
+    getOverlayHost,
+    getSettingsWindow: liveMainWindow,
+    computeBoundingRect,
+    listAvailableDisplays,
+    recreateOverlayHost,
+    setHostEditMode: setEditModeFromRequest,
+  });
+  registerWindowHandlers({
+    handle,
+    config: configManager,
+    registryWindow,
+    registryWindows: liveRegistryWindows,
+    openOverlayWindow,
+    rebuildTrayMenu: updateTrayMenu,
   });
 }

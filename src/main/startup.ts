@@ -7,6 +7,7 @@ import { configManager } from "../common/config-manager.js";
 import { setOwnPageFolders } from "./app-origin.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
+import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
 import { startHttpServer } from "./http-server.js";
 import {
   autoDetectTeamShare,
@@ -31,7 +32,7 @@ import {
   toggleTrackAdjustmentWindow,
   windowKey,
 } from "./main-window.js";
-import { ensureOverlayHost, getOverlayHost, maybeDestroyOverlayHost, toggleHostEditMode } from "./overlay-host.js";
+import { getOverlayHost } from "./overlay-host.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
 import {
   authService,
@@ -230,11 +231,7 @@ export async function readySequence(): Promise<void> {
     setTimeout(() => void restoreTeamShare(), TEAM_SHARE_RESTORE_AFTER_LOGIN_MS);
   });
 
-  teamShareService.on("state-change", (status) => {
-    const state = (status as { state?: unknown } | null)?.state;
-    if (state === "JOINED") ensureOverlayHost();
-    else if (state === "IDLE") maybeDestroyOverlayHost();
-  });
+  teamShareService.on("state-change", onTeamShareStateChange);
   telemetryService.onSubsessionJoin((payload) => void autoDetectTeamShare(payload));
   configManager.registerSaveListener((config: unknown) => syncService.scheduleDebouncedPush(config));
 

@@ -127,8 +127,14 @@ describe("OVERLAY_DATA_REQUIREMENTS", () => {
       25,
       ["SessionInfo", "DriverInfo", "WeekendInfo"],
     ],
-    ["flatMap", ["base", "perCarPositions"], [], 22, ["SessionInfo", "WeekendInfo"]],
-    ["trackMap", ["base", "perCarPositions"], [], 22, ["SessionInfo", "WeekendInfo"]],
+    ["flatMap", ["base", "perCarPositions", "perCarSorting"], [], 26, ["SessionInfo", "WeekendInfo", "DriverInfo"]],
+    [
+      "trackMap",
+      ["base", "perCarPositions", "perCarSorting", "perCarLapTimes"],
+      [],
+      28,
+      ["SessionInfo", "WeekendInfo", "DriverInfo"],
+    ],
     ["miniMap", ["base", "perCarPositions", "perCarSorting"], [], 26, ["SessionInfo", "WeekendInfo"]],
     [
       "sessionInfo",

@@ -97,15 +97,21 @@ describe("a peer that stops reading", () => {
     stalled.emit(CLIENT_EVENTS.requestConfig, "relative");
 
     const frame = bigFrame();
-    const source = setInterval(() => telemetry.frame(frame), 1000 / 60);
+    let produced = 0;
+    const source = setInterval(() => {
+      produced += 1;
+      telemetry.frame(frame);
+    }, 1000 / 60);
     let most = 0;
     const sampler = setInterval(() => {
       most = Math.max(most, heldFor(server, stalled.sid));
     }, 20);
     await sleep(1000);
     const counted = reader.all(SERVER_EVENTS.iracingData).length;
+    const producedBefore = produced;
     await sleep(3000);
-    const fps = (reader.all(SERVER_EVENTS.iracingData).length - counted) / 3;
+    const received = reader.all(SERVER_EVENTS.iracingData).length - counted;
+    const fps = received / 3;
     clearInterval(source);
     clearInterval(sampler);
     clearInterval(pongs);
@@ -113,7 +119,8 @@ describe("a peer that stops reading", () => {
     // 18 MB went out in those seconds; what waits for the stalled peer stays near one frame past the bound
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThan(FRAME_SKIP_BYTES + 2 * 110_000);
-    expect(fps).toBeGreaterThan(54);
+    // the reading socket gets what the source made (a loaded machine makes fewer), never above 60 a second
+    expect(received).toBeGreaterThanOrEqual(Math.floor(0.9 * (produced - producedBefore)) - 2);
     expect(fps).toBeLessThanOrEqual(61);
     expect(server.connectionsCount).toBe(2);
 

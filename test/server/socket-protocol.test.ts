@@ -124,20 +124,21 @@ describe("frames", () => {
     expect(await twitch.next(SERVER_EVENTS.garageCoverData)).toEqual({ isInGarage: false });
   });
 
-  it("encodes once for overlays that need the same data", async () => {
-    const flat = await client({ clientName: "flatMap" });
-    const track = await client({ clientName: "trackMap" });
+  it("encodes once for sockets that need the same data", async () => {
+    // no two overlays of the manifest need exactly the same data at present: two track maps share one group
+    const first = await client({ clientName: "trackMap" });
+    const second = await client({ clientName: "trackMap", profileKey: "race" });
     const rooms = vi.spyOn(server.io, "to");
     telemetry.frame(sampleFrame());
     const [f, t] = await Promise.all([
-      flat.next<IracingDataPayload>(SERVER_EVENTS.iracingData),
-      track.next<IracingDataPayload>(SERVER_EVENTS.iracingData),
+      first.next<IracingDataPayload>(SERVER_EVENTS.iracingData),
+      second.next<IracingDataPayload>(SERVER_EVENTS.iracingData),
     ]);
     expect(t).toEqual(f);
     for (const k of Object.keys(f.telemetryData.values))
       expect(OVERLAY_DATA_REQUIREMENTS.trackMap.telemetry).toContain(k);
     expect(f.telemetryData.values).not.toHaveProperty("UnlistedVariable");
-    expect(rooms.mock.calls.map((c) => c[0])).toEqual(["frames:flatMap"]);
+    expect(rooms.mock.calls.map((c) => c[0])).toEqual(["frames:trackMap"]);
     rooms.mockRestore();
   });
 

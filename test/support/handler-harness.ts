@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { vi } from "vitest";
 import type { RequestHandler, Sender } from "../../src/main/handlers/handler-types.js";
+import { addLogSink } from "../../src/main/logger.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 
 /** A fake `handle` that records the handlers, and calls them as the shell would. */
@@ -91,4 +92,11 @@ export function cleanupTempDocuments(): void {
 export function loggedLines(method: "log" | "error" | "warn"): string[] {
   const spy = console[method] as unknown as { mock?: { calls: unknown[][] } };
   return (spy.mock?.calls ?? []).map((args) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(" "));
+}
+
+/** Lines written through the main process's logger from now on, as "<level> <line>"; `stop` ends the capture. */
+export function captureLog(): { lines: string[]; has(level: string, line: string): boolean; stop(): void } {
+  const lines: string[] = [];
+  const stop = addLogSink((level, line) => lines.push(`${level} ${line}`));
+  return { lines, has: (level, line) => lines.includes(`${level} ${line}`), stop };
 }

@@ -13,7 +13,7 @@ const TypeErrorC = TypeError;
 const toBoolean = Boolean;
 
 type Method = (...args: unknown[]) => unknown;
-type Kind = "request" | "message" | "sync" | "listener";
+export type Kind = "request" | "message" | "sync" | "listener";
 
 /**
  * The channel and the first `count` arguments as given (missing ones undefined), built by index:
@@ -58,6 +58,92 @@ export function enableOverlayPayload(args: unknown[]): { overlayName: unknown; p
   return { overlayName, profileKey, enabled: third };
 }
 
+/** The methods built from one row each: name, kind, channel and how many arguments go along. */
+export const DESKTOP_API_TABLE = [
+  ["getOverlayConfig", "request", C.getOverlayConfig, 1],
+  ["getOverlayConfigRaw", "request", C.getOverlayConfigRaw, 1],
+  ["getOverlayRaw", "request", C.getOverlayConfigRaw, 1],
+  ["getOverlayConfigByProfile", "request", C.getOverlayConfigByProfile, 2],
+  ["setActiveProfile", "request", C.setActiveProfile, 2],
+  ["addProfile", "request", C.addProfile, 2],
+  ["deleteProfile", "request", C.deleteProfile, 2],
+  ["resetProfile", "request", C.resetProfile, 2],
+  ["getGeneralConfig", "request", C.getGeneralConfig, 0],
+  ["saveGeneralConfig", "request", C.saveGeneralConfig, 1],
+  ["getDemoMode", "sync", C.getDemoMode, 0],
+  ["setDemoScenario", "request", C.setDemoScenario, 1],
+  ["getDemoScenarios", "request", C.getDemoScenarios, 0],
+  ["getLanguage", "request", C.getLanguage, 0],
+  ["setLanguage", "message", C.setLanguage, 1],
+  ["getTranslation", "request", C.getTranslation, 1],
+  ["getAppVersion", "request", C.getAppVersion, 0],
+  ["openExternal", "request", C.openExternal, 1],
+  ["installAppUpdate", "request", C.installAppUpdate, 0],
+  ["factoryReset", "request", C.factoryReset, 0],
+  ["subscribeTelemetry", "request", C.subscribeTelemetry, 3],
+  ["updateTelemetryDataNeeds", "request", C.updateTelemetryDataNeeds, 2],
+  ["unsubscribeTelemetry", "request", C.unsubscribeTelemetry, 1],
+  ["getTelemetryStats", "request", C.getTelemetryStats, 0],
+  ["sendIRacingCommand", "request", C.sendIRacingCommand, 4],
+  ["getTrackData", "request", C.getTrackData, 1],
+  ["saveTrackData", "request", C.saveTrackData, 1],
+  ["getDocumentsPath", "request", C.getDocumentsPath, 0],
+  ["ensureDirectory", "request", C.ensureDirectory, 1],
+  ["fileExists", "request", C.fileExists, 1],
+  ["readFile", "request", C.readFile, 1],
+  ["writeFile", "request", C.writeFile, 2],
+  ["loadSectorCache", "request", C.loadSectorCache, 1],
+  ["saveSectorCache", "request", C.saveSectorCache, 2],
+  ["loadPitDeltaCache", "request", C.loadPitDeltaCache, 1],
+  ["savePitDeltaCache", "request", C.savePitDeltaCache, 2],
+  ["selectGarageCoverImage", "request", C.selectGarageCoverImage, 0],
+  ["removeGarageCoverImage", "request", C.removeGarageCoverImage, 0],
+  ["getGarageCoverImagePath", "request", C.getGarageCoverImagePath, 0],
+  ["minimizeWindow", "request", C.minimizeWindow, 0],
+  ["maximizeWindow", "request", C.maximizeWindow, 0],
+  ["closeWindow", "request", C.closeWindow, 0],
+  ["hasOpenOverlays", "request", C.hasOpenOverlays, 0],
+  ["isPitWallWindowOpen", "request", C.isPitWallWindowOpen, 0],
+  ["openPitWallWindow", "request", C.openPitWallWindow, 0],
+  ["closePitWallWindow", "request", C.closePitWallWindow, 0],
+  ["getLayouts", "request", C.getLayouts, 0],
+  ["getActiveLayout", "request", C.getActiveLayout, 0],
+  ["setActiveLayout", "request", C.setActiveLayout, 1],
+  ["addLayout", "request", C.addLayout, 1],
+  ["updateLayout", "request", C.updateLayout, 2],
+  ["deleteLayout", "request", C.deleteLayout, 1],
+  ["listAvailableDisplays", "request", C.listAvailableDisplays, 0],
+  ["onOverlayConfigUpdate", "listener", C.overlayConfigUpdate, 1],
+  ["onHostConfigUpdate", "listener", C.hostConfigUpdate, 1],
+  ["onGeneralConfigUpdate", "listener", C.generalConfigUpdate, 1],
+  ["onLanguageUpdate", "listener", C.languageUpdate, 1],
+  ["onAppUpdateAvailable", "listener", C.appUpdateAvailable, 1],
+  ["onAppUpdateReady", "listener", C.appUpdateReady, 1],
+  ["onOverlaysVisibilityChanged", "listener", C.overlaysVisibilityChanged, 1],
+  ["onTelemetryUpdate", "listener", C.telemetryUpdate, 1],
+  ["onHostLayout", "listener", C.hostLayout, 1],
+  ["onLayoutUpdate", "listener", C.layoutUpdate, 1],
+] as const satisfies readonly (readonly [string, Kind, string, number])[];
+
+/** The methods built by hand in `createDesktopAPI`, with the kind of call each makes. */
+export const DESKTOP_API_OWN_METHODS = {
+  onIRacingConnectionStatus: "listener",
+  onHostEditMode: "listener",
+  enableOverlay: "message",
+  enableDemoMode: "request",
+  saveOverlayConfig: "request",
+  setHostEditMode: "request",
+} as const satisfies Record<string, Kind>;
+
+export type DesktopApiMethodName = (typeof DESKTOP_API_TABLE)[number][0] | keyof typeof DESKTOP_API_OWN_METHODS;
+
+/** Every method of `desktopAPI` with its kind, so a stand-in of the bridge cannot drift from it. */
+export function desktopApiKinds(): Record<DesktopApiMethodName, Kind> {
+  const kinds = { ...DESKTOP_API_OWN_METHODS } as Record<DesktopApiMethodName, Kind>;
+  for (const [name, kind] of DESKTOP_API_TABLE) kinds[name] = kind;
+  return kinds;
+}
+
 export function createDesktopAPI(transport: PageTransport): Readonly<Record<string, Method>> {
   const { invoke, send, sendSync, on } = transport;
   const api: Record<string, Method> = {};
@@ -86,90 +172,29 @@ export function createDesktopAPI(transport: PageTransport): Readonly<Record<stri
       ]);
     };
 
-  const table: [string, Kind, string, number][] = [
-    ["getOverlayConfig", "request", C.getOverlayConfig, 1],
-    ["getOverlayConfigRaw", "request", C.getOverlayConfigRaw, 1],
-    ["getOverlayRaw", "request", C.getOverlayConfigRaw, 1],
-    ["getOverlayConfigByProfile", "request", C.getOverlayConfigByProfile, 2],
-    ["setActiveProfile", "request", C.setActiveProfile, 2],
-    ["addProfile", "request", C.addProfile, 2],
-    ["deleteProfile", "request", C.deleteProfile, 2],
-    ["resetProfile", "request", C.resetProfile, 2],
-    ["getGeneralConfig", "request", C.getGeneralConfig, 0],
-    ["saveGeneralConfig", "request", C.saveGeneralConfig, 1],
-    ["getDemoMode", "sync", C.getDemoMode, 0],
-    ["setDemoScenario", "request", C.setDemoScenario, 1],
-    ["getDemoScenarios", "request", C.getDemoScenarios, 0],
-    ["getLanguage", "request", C.getLanguage, 0],
-    ["setLanguage", "message", C.setLanguage, 1],
-    ["getTranslation", "request", C.getTranslation, 1],
-    ["getAppVersion", "request", C.getAppVersion, 0],
-    ["openExternal", "request", C.openExternal, 1],
-    ["installAppUpdate", "request", C.installAppUpdate, 0],
-    ["factoryReset", "request", C.factoryReset, 0],
-    ["subscribeTelemetry", "request", C.subscribeTelemetry, 3],
-    ["updateTelemetryDataNeeds", "request", C.updateTelemetryDataNeeds, 2],
-    ["unsubscribeTelemetry", "request", C.unsubscribeTelemetry, 1],
-    ["getTelemetryStats", "request", C.getTelemetryStats, 0],
-    ["sendIRacingCommand", "request", C.sendIRacingCommand, 4],
-    ["getTrackData", "request", C.getTrackData, 1],
-    ["saveTrackData", "request", C.saveTrackData, 1],
-    ["getDocumentsPath", "request", C.getDocumentsPath, 0],
-    ["ensureDirectory", "request", C.ensureDirectory, 1],
-    ["fileExists", "request", C.fileExists, 1],
-    ["readFile", "request", C.readFile, 1],
-    ["writeFile", "request", C.writeFile, 2],
-    ["loadSectorCache", "request", C.loadSectorCache, 1],
-    ["saveSectorCache", "request", C.saveSectorCache, 2],
-    ["loadPitDeltaCache", "request", C.loadPitDeltaCache, 1],
-    ["savePitDeltaCache", "request", C.savePitDeltaCache, 2],
-    ["selectGarageCoverImage", "request", C.selectGarageCoverImage, 0],
-    ["removeGarageCoverImage", "request", C.removeGarageCoverImage, 0],
-    ["getGarageCoverImagePath", "request", C.getGarageCoverImagePath, 0],
-    ["minimizeWindow", "request", C.minimizeWindow, 0],
-    ["maximizeWindow", "request", C.maximizeWindow, 0],
-    ["closeWindow", "request", C.closeWindow, 0],
-    ["hasOpenOverlays", "request", C.hasOpenOverlays, 0],
-    ["isPitWallWindowOpen", "request", C.isPitWallWindowOpen, 0],
-    ["openPitWallWindow", "request", C.openPitWallWindow, 0],
-    ["closePitWallWindow", "request", C.closePitWallWindow, 0],
-    ["getLayouts", "request", C.getLayouts, 0],
-    ["getActiveLayout", "request", C.getActiveLayout, 0],
-    ["setActiveLayout", "request", C.setActiveLayout, 1],
-    ["addLayout", "request", C.addLayout, 1],
-    ["updateLayout", "request", C.updateLayout, 2],
-    ["deleteLayout", "request", C.deleteLayout, 1],
-    ["listAvailableDisplays", "request", C.listAvailableDisplays, 0],
-    ["onOverlayConfigUpdate", "listener", C.overlayConfigUpdate, 1],
-    ["onHostConfigUpdate", "listener", C.hostConfigUpdate, 1],
-    ["onGeneralConfigUpdate", "listener", C.generalConfigUpdate, 1],
-    ["onLanguageUpdate", "listener", C.languageUpdate, 1],
-    ["onAppUpdateAvailable", "listener", C.appUpdateAvailable, 1],
-    ["onAppUpdateReady", "listener", C.appUpdateReady, 1],
-    ["onOverlaysVisibilityChanged", "listener", C.overlaysVisibilityChanged, 1],
-    ["onTelemetryUpdate", "listener", C.telemetryUpdate, 1],
-    ["onHostLayout", "listener", C.hostLayout, 1],
-    ["onLayoutUpdate", "listener", C.layoutUpdate, 1],
-  ];
-  for (const [name, kind, channel, count] of table) {
+  for (const [name, kind, channel, count] of DESKTOP_API_TABLE) {
     if (kind === "request") api[name] = request(channel, count);
     else if (kind === "message") api[name] = message(channel, count);
     else if (kind === "listener") api[name] = listener(channel);
     else api[name] = () => apply(sendSync, transport, [channel]);
   }
 
-  api.onIRacingConnectionStatus = listener(C.iracingConnectionStatus, true);
-  api.onHostEditMode = listener(C.hostEditMode, true);
-  api.enableOverlay = (...args) => {
-    apply(send, transport, [C.enableOverlay, enableOverlayPayload(args)]);
+  const own: Record<keyof typeof DESKTOP_API_OWN_METHODS, Method> = {
+    onIRacingConnectionStatus: listener(C.iracingConnectionStatus, true),
+    onHostEditMode: listener(C.hostEditMode, true),
+    enableOverlay: (...args) => {
+      apply(send, transport, [C.enableOverlay, enableOverlayPayload(args)]);
+    },
+    enableDemoMode: (...args) => {
+      apply(send, transport, callArgs(C.enableDemoMode, args, 1));
+      return resolved(undefined);
+    },
+    // the second value (a profile key of old) stays empty: the main process picks the sender's profile
+    saveOverlayConfig: (...args) =>
+      apply(invoke, transport, [C.saveOverlayConfig, args[0], null, flattenOverlayUpdates(args[1])]),
+    setHostEditMode: (...args) => apply(invoke, transport, [C.setHostEditMode, toBoolean(args[0])]),
   };
-  api.enableDemoMode = (...args) => {
-    apply(send, transport, callArgs(C.enableDemoMode, args, 1));
-    return resolved(undefined);
-  };
-  // the second value (a profile key of old) stays empty: the main process picks the sender's profile
-  api.saveOverlayConfig = (...args) =>
-    apply(invoke, transport, [C.saveOverlayConfig, args[0], null, flattenOverlayUpdates(args[1])]);
-  api.setHostEditMode = (...args) => apply(invoke, transport, [C.setHostEditMode, toBoolean(args[0])]);
+  const ownNames = keysOf(own) as (keyof typeof own)[];
+  for (let i = 0; i < ownNames.length; i++) api[ownNames[i]] = own[ownNames[i]];
   return freeze(api);
 }

@@ -15,3 +15,13 @@ export type OnFn = (channel: string, listener: (sender: Sender, ...args: unknown
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** `{ok: false, error}` of a profile or layout request; with `code` (the store's, else null) where the request names one. */
+export function okFailure(error: unknown, withCode = false): { ok: false; error: string; code?: string | null } {
+  const answer: { ok: false; error: string; code?: string | null } = { ok: false, error: errorText(error) };
+  if (withCode) {
+    const code = (error as { code?: unknown } | null)?.code;
+    answer.code = typeof code === "string" ? code : null;
+  }
+  return answer;
+}

@@ -169,6 +169,15 @@ export function interpolateDrivers<T extends InterpolatedCar>(
 }
 
 /**
+ * How far between the last two frames to draw now: 0 when the latest arrived, 1 one interval later,
+ * at most 1.5 past a late frame; null for a first frame or two frames stamped alike.
+ */
+export function interpolationFactor(prevTimestamp: number, nextTimestamp: number, now: number): number | null {
+  if (!(nextTimestamp > prevTimestamp)) return null;
+  return Math.min((now - nextTimestamp) / (nextTimestamp - prevTimestamp), 1.5);
+}
+
+/**
  * The last two drawn frames: positions trail the telemetry by one interval and run on at most half
  * an interval past a late frame.
  */
@@ -189,8 +198,8 @@ export function createFrameBuffer<T extends InterpolatedCar, S>(monotonicNow: ()
     /** The drivers to draw now, or null before the first frame. */
     read(): { drivers: T[]; session: S | null; t: number | null } | null {
       if (!nextDriversMap) return null;
-      if (prevDriversMap && nextTimestamp > prevTimestamp) {
-        const t = Math.min((monotonicNow() - nextTimestamp) / (nextTimestamp - prevTimestamp), 1.5);
+      const t = prevDriversMap ? interpolationFactor(prevTimestamp, nextTimestamp, monotonicNow()) : null;
+      if (prevDriversMap && t !== null) {
         return { drivers: interpolateDrivers(prevDriversMap, nextDriversMap, t), session: lastSessionData, t };
       }
       return { drivers: [...nextDriversMap.values()], session: lastSessionData, t: null };

@@ -105,6 +105,11 @@ export interface ColumnContext {
   hasLapSectorMap: boolean;
   resolveClassColor?: (classId: number | undefined, drivers: readonly unknown[], ordinal: number) => ClassColorAnswer;
   getCountryFlag?: (code: string) => string;
+  /**
+   * The standings table shows the reference car's relative time like any other (no sector-map dot) and
+   * the maker's own logo for a car name without a listed brand; the relative table is the default.
+   */
+  variant?: "relative" | "standings";
 }
 
 export interface TableColumn {
@@ -286,8 +291,17 @@ export function countryCodeToFlag(countryCode: unknown, ctx: Pick<ColumnContext,
   return markup === GENERIC_FLAG ? "" : markup;
 }
 
-function brandMarkup(row: ColumnRow): string {
+/** The standings' logo for a named car of no listed brand. */
+const FALLBACK_BRAND = "iRacing";
+
+function brandOf(row: ColumnRow, ctx: Pick<ColumnContext, "variant">): string {
   const brand = extractBrandFromCarName(row.CarScreenName);
+  if (brand || ctx.variant !== "standings") return brand;
+  return typeof row.CarScreenName === "string" && row.CarScreenName !== "" ? FALLBACK_BRAND : "";
+}
+
+function brandMarkup(row: ColumnRow, ctx: ColumnContext): string {
+  const brand = brandOf(row, ctx);
   return brand ? image(`assets/brands/${brand}.png`, brand) : "";
 }
 
@@ -313,8 +327,11 @@ function timeCell(value: unknown, type: TimeType, ctx: ColumnContext): string {
   return text === "" || text === "0" || text === "-0" ? "-" : text;
 }
 
-function isReferenceRow(row: ColumnRow): boolean {
-  return row.isPlayer === true && row.CarClassID !== undefined && row.CarClassID !== null;
+/** The row whose REL cell shows the sector-map dot: the reference car's, on the relative table only. */
+function isReferenceRow(row: ColumnRow, ctx: Pick<ColumnContext, "variant">): boolean {
+  return (
+    ctx.variant !== "standings" && row.isPlayer === true && row.CarClassID !== undefined && row.CarClassID !== null
+  );
 }
 
 function sectorIndicator(ctx: ColumnContext): string {
@@ -358,7 +375,7 @@ export const allColumns: readonly TableColumn[] = Object.freeze([
   },
   {
     header: "REL",
-    getValue: (row, ctx) => (isReferenceRow(row) ? sectorIndicator(ctx) : timeCell(row.relative, "REL", ctx)),
+    getValue: (row, ctx) => (isReferenceRow(row, ctx) ? sectorIndicator(ctx) : timeCell(row.relative, "REL", ctx)),
   },
   { header: "INT", getValue: (row, ctx) => timeCell(row.int, "INT", ctx) },
   { header: "GAP", getValue: (row, ctx) => timeCell(row.gap, "GAP", ctx) },
@@ -376,7 +393,7 @@ const COLUMNS_BY_ID = new Map<string, TableColumn>(allColumns.map((column) => [c
 function isMarkupCell(column: TableColumn, row: ColumnRow, ctx: ColumnContext): boolean {
   if (column.isHTML) return true;
   if (column.header === "IR") return ctx.settings["irPill.enabled"] === true;
-  if (column.header === "REL") return isReferenceRow(row);
+  if (column.header === "REL") return isReferenceRow(row, ctx);
   return false;
 }
 
@@ -470,10 +487,10 @@ const altTexts = (cell: Element): string =>
   Array.from(cell.querySelectorAll("img"), (img) => img.getAttribute("alt") ?? "").join(",");
 
 /** The identity of a markup cell's content, compared instead of its markup so images are not reloaded. */
-function markupIdentity(column: TableColumn, row: ColumnRow, markup: string): string {
+function markupIdentity(column: TableColumn, row: ColumnRow, ctx: ColumnContext, markup: string): string {
   switch (column.header) {
     case "BRAND":
-      return extractBrandFromCarName(row.CarScreenName);
+      return brandOf(row, ctx);
     case "TIRES":
     case "FLAGS":
       return Array.from(markup.matchAll(/alt="([^"]*)"/g), (m) => m[1]).join(",");
@@ -531,7 +548,7 @@ export function updateRelativeCell(
       if (cell.firstChild) cell.textContent = "";
     } else if (cell.firstElementChild === null) {
       if (cell.textContent !== value || value.includes("<")) cell.innerHTML = value;
-    } else if (currentIdentity(column, cell) !== markupIdentity(column, row, value)) {
+    } else if (currentIdentity(column, cell) !== markupIdentity(column, row, ctx, value)) {
       cell.innerHTML = value;
     }
   } else if (cell.textContent !== value || cell.firstElementChild !== null) {
@@ -557,15 +574,16 @@ export function updateRelativeTableHeader(
   table: HTMLTableElement,
   columns: readonly TableColumn[],
   settings: ColumnSettings,
+  headerClass = "relative-header",
 ): void {
-  let head = table.querySelector<HTMLTableSectionElement>("thead.relative-header");
+  let head = table.querySelector<HTMLTableSectionElement>(`thead.${headerClass}`);
   if (!settings.showHeader) {
     head?.remove();
     return;
   }
   if (!head) {
     head = table.ownerDocument.createElement("thead");
-    head.className = "relative-header";
+    head.className = headerClass;
     table.insertBefore(head, table.firstChild);
   }
   let headRow = head.querySelector("tr");

@@ -1,0 +1,160 @@
+/**
+ * Overlay settings and profiles. Each change is stored for the profile the sender means, and then
+ * fanned out to every window and server page of the overlay, whether or not a value changed.
+ */
+import { isRecord } from "../../common/config-merge.js";
+import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
+import { logger } from "../logger.js";
+import { senderProfileFor } from "../sender-context.js";
+import type { ShellWindow } from "../shell/index.js";
+import { type HandleFn, type OnFn, okFailure } from "./handler-types.js";
+
+export interface OverlayConfigStore {
+  getOverlay(overlayId: string, options?: { profileKey?: string }): unknown;
+  getOverlayRaw(overlayId: string): unknown;
+  updateOverlay(
+    overlayId: string,
+    second?: unknown,
+    updates?: Record<string, unknown>,
+    options?: { profileKey?: string },
+  ): Promise<void>;
+  setActiveProfile(overlayId: string, profileKey: string): Promise<unknown>;
+  addProfile(overlayId: string, displayName?: string): Promise<string>;
+  deleteProfile(overlayId: string, profileKey: string): Promise<unknown>;
+  resetProfile(overlayId: string, profileKey: string): Promise<unknown>;
+}
+
+export interface OverlayConfigHandlerDeps {
+  handle: HandleFn;
+  on: OnFn;
+  config: OverlayConfigStore;
+  /** Sends an overlay's settings to its windows, the hosts and the server's pages (a profile filter optional). */
+  notifyOverlayConfigUpdate: (overlayId: string, profileFilter?: string) => void;
+  isIRacingConnected: () => boolean;
+  rebuildTrayMenu: () => void;
+  /** The live registry window under a key, if any. */
+  registryWindow: (key: string) => ShellWindow | null;
+  windowKey: (overlayId: string, profileKey?: string) => string;
+  /** Opens the standalone window of an overlay profile. */
+  openOverlayWindow: (overlayId: string, profileKey: string) => void;
+}
+
+const TAG = "[Main]";
+/** Only the enable toggle changes these; `enabled` is never stored. */
+const TOGGLE_KEYS = ["autoEnable", "enabled"] as const;
+
+const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+/** The updates without the toggle's keys; a copy only when it holds one of them. */
+export function withoutToggleKeys(updates: unknown): Record<string, unknown> {
+  if (!isRecord(updates)) return {};
+  if (!TOGGLE_KEYS.some((key) => Object.hasOwn(updates, key))) return updates;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(updates)) {
+    if (!(TOGGLE_KEYS as readonly string[]).includes(key)) copy[key] = updates[key];
+  }
+  return copy;
+}
+
+export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): void {
+  const { handle, on, config } = deps;
+
+  /** A failing fan-out never turns a stored change into a failed answer. */
+  const fanOut = (overlayId: string) => {
+    try {
+      deps.notifyOverlayConfigUpdate(overlayId);
+    } catch (error) {
+      logger.error(`${TAG} Error al enviar la configuración de ${overlayId}:`, error);
+    }
+  };
+
+  handle(C.getOverlayConfig, (sender, overlayName) => {
+    const id = text(overlayName);
+    if (id === undefined) return null;
+    const profileKey = senderProfileFor(sender, id);
+    return config.getOverlay(id, profileKey ? { profileKey } : undefined) ?? null;
+  });
+
+  handle(C.getOverlayConfigRaw, (_sender, overlayName) => {
+    const id = text(overlayName);
+    return id === undefined ? null : (config.getOverlayRaw(id) ?? null);
+  });
+
+  handle(C.getOverlayConfigByProfile, (_sender, overlayName, profileKey) => {
+    const id = text(overlayName);
+    if (id === undefined) return null;
+    const key = text(profileKey);
+    return config.getOverlay(id, key ? { profileKey: key } : undefined) ?? null;
+  });
+
+  handle(C.saveOverlayConfig, async (sender, overlayName, _ignored, updates) => {
+    const id = text(overlayName);
+    if (id === undefined) return undefined;
+    const profileKey = senderProfileFor(sender, id);
+    await config.updateOverlay(id, undefined, withoutToggleKeys(updates), profileKey ? { profileKey } : {});
+    fanOut(id);
+    return undefined;
+  });
+
+  async function enableOverlay(payload: unknown): Promise<void> {
+    if (!isRecord(payload)) return;
+    const id = text(payload.overlayName);
+    if (id === undefined || !config.getOverlayRaw(id)) return;
+    const profileKey = text(payload.profileKey) || "default";
+    const enabled = payload.enabled === true;
+    if (id === "garageCover") {
+      logger.info(`${TAG} GarageCover no está disponible en modo desktop, solo en Web/OBS`);
+      return;
+    }
+    if (id === "pitWall") {
+      // the pit wall is opened only by hand
+      deps.rebuildTrayMenu();
+      return;
+    }
+    await config.updateOverlay(id, undefined, { autoEnable: enabled }, { profileKey });
+    fanOut(id);
+    const win = deps.registryWindow(deps.windowKey(id, profileKey));
+    if (enabled && (deps.isIRacingConnected() || id === "twitchChat")) {
+      if (win) win.show();
+      else deps.openOverlayWindow(id, profileKey);
+    } else if (!enabled && win) {
+      // a user close: the window's own close switches its profile off and fans out
+      win.close();
+    }
+    deps.rebuildTrayMenu();
+  }
+
+  on(C.enableOverlay, (_sender, payload) => {
+    enableOverlay(payload).catch((error: unknown) => logger.error(`${TAG} Error en enable-overlay:`, error));
+  });
+
+  /** A profile operation: stored, fanned out, answered `{ok}`; a failure answers its message (and code). */
+  const profileOperation = (
+    channel: string,
+    run: (id: string, arg: unknown) => Promise<Record<string, unknown>>,
+    withCode = false,
+  ) =>
+    handle(channel, async (_sender, overlayName, arg) => {
+      try {
+        const answer = await run(overlayName as string, arg);
+        fanOut(overlayName as string);
+        return { ok: true, ...answer };
+      } catch (error) {
+        return okFailure(error, withCode);
+      }
+    });
+
+  profileOperation(C.setActiveProfile, async (id, key) => {
+    await config.setActiveProfile(id, key as string);
+    return {};
+  });
+  profileOperation(C.addProfile, async (id, name) => ({ key: await config.addProfile(id, name as string) }), true);
+  profileOperation(C.deleteProfile, async (id, key) => {
+    await config.deleteProfile(id, key as string);
+    return {};
+  });
+  profileOperation(C.resetProfile, async (id, key) => {
+    await config.resetProfile(id, key as string);
+    return {};
+  });
+}

@@ -1,0 +1,148 @@
+// Page script of the proximity radar: the cars within range ahead and behind, the car alongside in
+// a side lane, in a box that fades in as they come close and hides when nobody is near.
+import type { WidgetTelemetryFrame } from "../../common/host-bridge-messages.js";
+import { CameraStates, hasFlag } from "../../common/iracing-enums.js";
+import { completeConfig } from "./client/complete-config.js";
+import { startOverlayConnection } from "./client/connection-mode.js";
+import { setupDprAwareResize } from "./maps/dpr-canvas.js";
+import { createConfigWriteBack } from "./maps/map-page.js";
+import {
+  CarLeftRight,
+  createRadarData,
+  currentSessionName,
+  effectiveRange,
+  interpolateCars,
+  type NearbyCar,
+  type RadarState,
+} from "./maps/radar-data.js";
+import { createRadarRenderer } from "./maps/radar-draw.js";
+import { interpolationFactor } from "./maps/track-geometry.js";
+
+const windowName = "radar";
+const MIN_SIZE = 40;
+
+const baseConfig = {
+  enabled: false,
+  backgroundColor: "rgba(0, 0, 0, 0)",
+  showOutOfCar: true,
+  centerLineWidth: 1,
+  rangeMeters: 20,
+  centerLineColor: "rgba(255, 255, 255, 0.08)",
+  playerCarColor: "rgba(255, 255, 0, 0.7)",
+  nearbyCarColor: "rgba(255, 255, 255, 0.5)",
+  sideCarColor: "rgba(255, 0, 0, 0.7)",
+};
+type RadarConfig = typeof baseConfig & Record<string, unknown>;
+
+interface Buffer {
+  cars: Map<number, NearbyCar>;
+  time: number;
+}
+
+const radarData = createRadarData();
+const writeBack = createConfigWriteBack();
+let config: RadarConfig = { ...baseConfig };
+let renderer: ReturnType<typeof createRadarRenderer> | null = null;
+let width = 100;
+let height = 400;
+let previous: Buffer | null = null;
+let latest: Buffer | null = null;
+let latestCarLeftRight: number = CarLeftRight.LROff;
+let lastDrawn: RadarState | null = null;
+let animationFrameId: number | null = null;
+
+function draw(state: RadarState): void {
+  lastDrawn = state;
+  renderer?.draw(state, config, width, height);
+}
+
+function clear(): void {
+  renderer?.draw({ nearbyCarData: [], carLeftRight: CarLeftRight.LROff }, config, width, height);
+  previous = null;
+  latest = null;
+  lastDrawn = null;
+}
+
+function renderLoop(): void {
+  animationFrameId = requestAnimationFrame(renderLoop);
+  if (!latest) return;
+  try {
+    const t = previous ? interpolationFactor(previous.time, latest.time, performance.now()) : null;
+    const cars =
+      previous && t !== null
+        ? interpolateCars(previous.cars, latest.cars, t, effectiveRange(config.rangeMeters), radarData.trackLength())
+        : [...latest.cars.values()];
+    draw({ nearbyCarData: cars, carLeftRight: latestCarLeftRight });
+  } catch (error) {
+    console.error(`[${windowName}] Error al dibujar:`, error);
+  }
+}
+
+function handleUpdate(frame: WidgetTelemetryFrame | null | undefined): void {
+  if (frame?.connected !== true || config.enabled !== true) {
+    clear();
+    return;
+  }
+  if (!frame.telemetryData || !frame.sessionInfo) return;
+  const values = frame.telemetryData.values ?? {};
+  const data = frame.sessionInfo.data ?? {};
+  if (hasFlag(values.CamCameraState as number, CameraStates.IsSessionScreen) && config.showOutOfCar !== true) {
+    clear();
+    return;
+  }
+  let state: RadarState;
+  try {
+    if (currentSessionName(values, data) === "QUALIFY") {
+      clear();
+      return;
+    }
+    state = radarData.getData(values, data);
+  } catch (error) {
+    // a frame lacking a part the radar reads changes nothing: the last state is drawn on
+    console.warn(`[${windowName}] Frame incompleto:`, error instanceof Error ? error.message : String(error));
+    return;
+  }
+  previous = latest;
+  latest = { cars: new Map(state.nearbyCarData.map((car) => [car.carIdx, car])), time: performance.now() };
+  latestCarLeftRight = state.carLeftRight;
+  if (animationFrameId === null) renderLoop();
+}
+
+function handleConfigUpdate(received: unknown): void {
+  if (!received || typeof received !== "object") return;
+  const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
+  config = completed as RadarConfig;
+  if (needsSave) writeBack(completed);
+  document.documentElement.style.setProperty("--font-family", String(config.fontFamily ?? "Figtree"));
+}
+
+function start(): void {
+  const container = document.getElementById("radar-container");
+  if (container) {
+    const canvas = document.createElement("canvas");
+    canvas.id = "canvas";
+    container.append(canvas);
+    const ctx = canvas.getContext("2d");
+    if (ctx) {
+      renderer = createRadarRenderer(canvas, ctx);
+      setupDprAwareResize({
+        container,
+        canvas,
+        ctx,
+        minWidth: MIN_SIZE,
+        minHeight: MIN_SIZE,
+        onSized: (size) => {
+          width = size.width;
+          height = size.height;
+          renderer?.dropBackground();
+          if (lastDrawn) draw(lastDrawn);
+          else renderer?.drawIdle(config, width, height);
+        },
+      });
+    }
+  }
+  void startOverlayConnection({ overlayId: windowName, onTelemetry: handleUpdate, onConfig: handleConfigUpdate });
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();
