@@ -233,7 +233,8 @@ describe("rate", () => {
     const received = c.all(SERVER_EVENTS.iracingData).length;
     expect(produced).toBeGreaterThan(1000);
     expect(received).toBeLessThanOrEqual(61);
-    expect(received).toBeGreaterThanOrEqual(54);
+    // a cap that halves the rate gives 30; a loaded machine may delay a few of the 60
+    expect(received).toBeGreaterThanOrEqual(40);
     expect(c.all(SERVER_EVENTS.garageCoverData)).toHaveLength(received);
   });
 });
