@@ -80,6 +80,8 @@ export interface HostHarnessOptions {
   answers?: Partial<Record<DesktopApiMethodName, Answer>>;
   teamShareAnswers?: Partial<Record<TeamShareMethodName, Answer>>;
   viewport?: { width: number; height: number };
+  /** The selector of a mounted widget's element by its key; the overlay host's by default. */
+  widgetSelector?: (key: string) => string;
 }
 
 /** What a stub widget saw of one page message. */
@@ -289,7 +291,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
         headers: route.request().headers(),
       });
       if ("file" in answer) return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file) });
-      return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body as string });
+      return route.fulfill({ status: answer.status });
     },
   );
 
@@ -304,9 +306,8 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
   await page.goto(`${APP_ORIGIN}/html/${options.page ?? "overlay-host"}.html`);
 
   const widgetFrame = async (key: string): Promise<Frame> => {
-    const handle = await page.waitForSelector(`.overlay-widget[data-widget-key="${attributeValue(key)}"] iframe`, {
-      state: "attached",
-    });
+    const widget = options.widgetSelector?.(key) ?? `.overlay-widget[data-widget-key="${attributeValue(key)}"]`;
+    const handle = await page.waitForSelector(`${widget} iframe`, { state: "attached" });
     const frame = await handle.contentFrame();
     if (!frame) throw new Error(`the widget ${key} has no frame`);
     await frame.waitForFunction(() => Array.isArray((window as unknown as { __received?: unknown }).__received));

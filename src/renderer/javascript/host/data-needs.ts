@@ -1,9 +1,9 @@
 // A host page's data needs: the union of its mounted widgets' needs with the page's own lists.
 import type { DataNeeds } from "../../../common/overlay-data-requirements.js";
-import { pageGlobal } from "../client/page-globals.js";
 
-interface RequirementsModule {
-  computeUnionRequirements(overlayIds: string[]): DataNeeds;
+/** The page global VAQOverlayDataRequirements, as far as a host uses it. */
+export interface DataRequirementsModule {
+  computeUnionRequirements(overlayIds: readonly string[]): DataNeeds;
 }
 
 export interface HostNeeds {
@@ -14,13 +14,8 @@ export interface HostNeeds {
 /** `list` followed by each entry of `own` it lacks, in `own`'s order. */
 function appendMissing(list: readonly string[], own: readonly string[]): string[] {
   const out = [...list];
-  const seen = new Set(out);
-  for (const name of own) {
-    if (!seen.has(name)) {
-      seen.add(name);
-      out.push(name);
-    }
-  }
+  const present = new Set(list);
+  for (const name of own) if (!present.has(name)) out.push(name);
   return out;
 }
 
@@ -29,10 +24,10 @@ function appendMissing(list: readonly string[], own: readonly string[]): string[
  * requirements module (the subscription then asks for unfiltered frames), after `missingLine`.
  */
 export function computeHostDataNeeds(
-  overlayIds: string[],
+  requirements: DataRequirementsModule | undefined,
+  overlayIds: readonly string[],
   own: HostNeeds,
   missingLine: string,
-  requirements = pageGlobal<RequirementsModule>("VAQOverlayDataRequirements"),
 ): DataNeeds | undefined {
   if (typeof requirements?.computeUnionRequirements !== "function") {
     console.warn(missingLine);

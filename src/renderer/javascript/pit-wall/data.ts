@@ -6,7 +6,7 @@ import type { TelemetryFrame } from "../../../common/telemetry-types.js";
 import { pageGlobal } from "../client/page-globals.js";
 import { subscribeTelemetryWithRetry } from "../client/telemetry-helper.js";
 import { type HostConfigUpdate, relayConfigUpdate } from "../host/config-relay.js";
-import { computeHostDataNeeds } from "../host/data-needs.js";
+import { computeHostDataNeeds, type DataRequirementsModule } from "../host/data-needs.js";
 import { createTelemetryFanout, TARGET_FPS } from "../host/telemetry-fanout.js";
 import { postToWidget } from "../host/widget-messaging.js";
 import { createWidgetRequestHandler, type HostDesktopCalls, listenToWidgets } from "../host/widget-requests.js";
@@ -107,6 +107,7 @@ export function createPitWallData(state: PitWallState, desktopApi: PitWallDeskto
   function computeCurrentDataNeeds(): DataNeeds | undefined {
     const overlayIds = [...state.widgetInstances.values()].map((widget) => widget.overlayId);
     return computeHostDataNeeds(
+      pageGlobal<DataRequirementsModule>("VAQOverlayDataRequirements"),
       overlayIds,
       { telemetry: PITWALL_TELEMETRY_NEEDS, sessionInfo: PITWALL_SESSIONINFO_NEEDS },
       "[pitWall] VAQOverlayDataRequirements no disponible — manifest sin efecto",

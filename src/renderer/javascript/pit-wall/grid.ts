@@ -206,6 +206,7 @@ export function createPitWallGrid(state: PitWallState, hooks: GridHooks) {
     }
     const cards = free.map((row) => {
       const card = document.createElement("div");
+      // the kit takes in only elements of its item class
       card.className = "drawer-card grid-stack-item";
       card.setAttribute("gs-id", row.id);
       card.setAttribute("gs-w", String(row.defaultW));
