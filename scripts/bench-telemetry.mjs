@@ -2,7 +2,8 @@
 //   node scripts/bench-telemetry.mjs [seconds-per-run]
 // Drives the telemetry service with 64-car demo frames to 10 subscribers with different needs, from the
 // real demo timer and from a 60 Hz source with ±2 ms jitter, and prints the frames each subscriber got
-// per second and the main-process cost per frame.
+// per second, the share of its gaps shorter than three quarters of its interval (frames bunched
+// instead of evenly spaced; floor: under 2 %) and the main-process cost per frame.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -35,9 +36,18 @@ function makeWindows(copy) {
     fps,
     needs,
     count: 0,
+    gaps: 0,
+    shortGaps: 0,
+    lastAt: null,
     isDestroyed: () => false,
     send(_channel, payload) {
       this.count++;
+      const at = performance.now();
+      if (this.lastAt !== null) {
+        this.gaps++;
+        if (at - this.lastAt < (0.75 * 1000) / this.fps) this.shortGaps++;
+      }
+      this.lastAt = at;
       // what the IPC layer does with every send: serialize the payload for the window's process
       if (copy) serialize(payload);
     },
@@ -77,7 +87,7 @@ async function run(label, { jitter, copy, worker }) {
   for (const w of windows) service.subscribe(w, w.name, w.fps, "default", w.needs);
   while (!connected) await new Promise((r) => setTimeout(r, 20));
   await new Promise((r) => setTimeout(r, 200));
-  for (const w of windows) w.count = 0; // count from a steady state
+  for (const w of windows) Object.assign(w, { count: 0, gaps: 0, shortGaps: 0, lastAt: null }); // count from a steady state
   frames = 0;
   cost = 0;
   const started = performance.now();
@@ -90,7 +100,10 @@ async function run(label, { jitter, copy, worker }) {
   console.log(`\n${label}: source ${(frames / elapsed).toFixed(1)} frames/s over ${elapsed.toFixed(1)} s`);
   for (const w of windows) {
     const got = w.count / elapsed;
-    console.log(`  ${w.name.padEnd(24)} asked ${String(w.fps).padStart(2)}  got ${got.toFixed(1).padStart(5)}/s`);
+    const short = w.gaps ? (w.shortGaps / w.gaps) * 100 : 0;
+    console.log(
+      `  ${w.name.padEnd(24)} asked ${String(w.fps).padStart(2)}  got ${got.toFixed(1).padStart(5)}/s  short gaps ${short.toFixed(1).padStart(4)} % (floor < 2 %)`,
+    );
   }
   console.log(
     `  main-process cost per frame: ${perFrameUs.toFixed(1)} us = ${((perFrameUs / 1000 / BUDGET_MS) * 100).toFixed(2)}% of the 16.7 ms budget`,

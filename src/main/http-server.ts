@@ -1,28 +1,49 @@
 // The overlay server as the main process runs it: its settings come from the configuration
-// store, browser saves go back there and fan out, frames come from the telemetry service.
+// store, browser saves go back there and fan out, frames come from the telemetry service, and team
+// share's fuel states reach its team-share pages.
 import { configManager } from "../common/config-manager.js";
 import { DEFAULT_PORT, OverlayServer } from "../server/server.js";
 import { appOrigin } from "./app-origin.js";
+import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import { mainState } from "./main-state.js";
 import { createConfigProvider, createSaveConfigCallback } from "./overlay-server-wiring.js";
+import { teamShareService } from "./service-stand-ins.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 
 const TAG = "[Main]";
+
+type FuelStateSnapshot = Parameters<OverlayServer["broadcastTeamShareFuelState"]>[0];
+
+/** What the wiring uses of team share: its one fuel-state listener, once the service offers it. */
+interface FuelStateSource {
+  setFuelStateUpdateListener?: (listener: ((snapshot: FuelStateSnapshot) => void) | null) => void;
+}
 
 export function configuredPort(): number {
   const port = configManager.getGeneral().overlayServerPort;
   return Number.isInteger(port) ? port : DEFAULT_PORT;
 }
 
-/** Starts the overlay server on `overlayServerPort` and keeps it as `overlayServer`. */
-export async function startHttpServer(port = configuredPort()): Promise<OverlayServer> {
+/** Each fuel state goes to the server running at that moment, so a restarted server relays too. */
+export function relayTeamShareFuelState(snapshot: FuelStateSnapshot): void {
+  mainState.overlayServer?.broadcastTeamShareFuelState(snapshot);
+}
+
+/** Creates, wires and starts the overlay server on `overlayServerPort`, unless one exists. */
+export async function startHttpServer(): Promise<OverlayServer> {
+  const running = mainState.overlayServer;
+  if (running) return running;
+  // the app's own pages may open sockets; other web pages stay refused
   const server = new OverlayServer({ appOrigins: [appOrigin()] });
   server.setConfigProvider(createConfigProvider(configManager));
-  server.setSaveConfigCallback(
-    createSaveConfigCallback(configManager, (overlayId) => server.emitConfigUpdate(overlayId)),
-  );
+  server.setSaveConfigCallback(createSaveConfigCallback(configManager, (id) => notifyOverlayConfigUpdate(id)));
   server.connectToTelemetryService(telemetryService);
+  const fuelStates = teamShareService as FuelStateSource;
+  if (typeof fuelStates.setFuelStateUpdateListener === "function") {
+    fuelStates.setFuelStateUpdateListener(relayTeamShareFuelState);
+  }
   mainState.overlayServer = server;
+  const port = configuredPort();
   const listening = await server.start(port);
   server.setDemoMode(mainState.isDemoMode);
   if (listening) {
@@ -35,10 +56,16 @@ export async function startHttpServer(port = configuredPort()): Promise<OverlayS
   return server;
 }
 
-/** Stops the running overlay server, forgets it and starts a new one on the stored port. */
+/** Stops and forgets the running server, then starts a new one (the port changed). */
 export async function restartHttpServer(): Promise<OverlayServer> {
-  const running = mainState.overlayServer;
+  const old = mainState.overlayServer;
   mainState.overlayServer = null;
-  await running?.stop();
+  if (old) {
+    try {
+      await old.stop();
+    } catch (error) {
+      console.error(`${TAG} Error al detener el servidor de overlays:`, error);
+    }
+  }
   return startHttpServer();
 }

@@ -81,6 +81,16 @@ export function coalesceConfigUpdates(
   };
 }
 
+/** Only the enable toggle switches an overlay profile on or off; a page's save never does. */
+const ENABLE_FLAGS: ReadonlySet<string> = new Set(["autoEnable", "enabled"]);
+
+function withoutEnableFlags(config: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  // a "__proto__" member would become the copy's prototype; the store drops it anyway
+  for (const key of Object.keys(config)) if (!ENABLE_FLAGS.has(key) && key !== "__proto__") kept[key] = config[key];
+  return kept;
+}
+
 /**
  * Stores a page's save into the profile the page reads, then sends that overlay's settings out.
  * Answers why the save was refused, when it was.
@@ -92,7 +102,8 @@ export function createSaveConfigCallback(
   const sendUpdates = coalesceConfigUpdates(fanOut);
   /** The last write failure logged: a store that cannot write fails every save alike. */
   let lastFailure = "";
-  return (overlayId, config, profileKey) => {
+  return (overlayId, sent, profileKey) => {
+    const config = withoutEnableFlags(sent);
     const entry = store.getOverlayRaw(overlayId);
     if (!isRecord(entry)) return undefined;
     const key = pageProfileKey(overlayId, entry, profileKey);

@@ -3,8 +3,10 @@
 import path from "node:path";
 import { configManager } from "../common/config-manager.js";
 import { defaultRoots } from "../server/server.js";
+import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
+import { registerAppHandlers } from "./handlers/app-handlers.js";
 import { registerCacheHandlers } from "./handlers/cache-handlers.js";
 import { registerDemoHandlers } from "./handlers/demo-handlers.js";
 import { registerFileHandlers } from "./handlers/file-handlers.js";
@@ -21,22 +23,27 @@ import { recreateOverlayHost, setEditModeFromRequest } from "./host-lifetime.js"
 import { restartHttpServer } from "./http-server.js";
 import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMessage as on } from "./ipc-guard.js";
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
-import { createWindow, parseWindowKey, setMinimizeToTray, updateTrayMenu, windowKey } from "./main-window.js";
+import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
 import { updater } from "./service-stand-ins.js";
-import { app, dialog, windows } from "./shell/index.js";
+import { app, dialog, external, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
+import { updateTrayMenu } from "./tray.js";
+import { parseWindowKey, windowKey } from "./windows/window-keys.js";
+import {
+  createWindow,
+  getTrackAdjustmentWindow,
+  liveWindowsOf,
+  liveWindow as registryWindow,
+} from "./windows/window-registry.js";
 
 const getOverlayServer = () => mainState.overlayServer;
 
-// Until the configuration fan-out and the window registry are built, the server's pages are an
-// overlay's only audience and standalone windows open through the registry's stand-in.
-const notifyOverlayConfigUpdate = (overlayId: string) => mainState.overlayServer?.emitConfigUpdate(overlayId);
-const openOverlayWindow = (overlayId: string, profileKey: string) => void createWindow(overlayId, profileKey);
-
-function registryWindow(key: string) {
-  const win = mainState.windows.get(key);
-  return win && !win.isDestroyed() ? win : null;
+/** Opens an overlay profile's standalone window; a failure is logged, the request answers as usual. */
+function openOverlayWindow(overlayId: string, profileKey: string): void {
+  createWindow(overlayId, {}, profileKey).catch((error: unknown) => {
+    console.error(`[Main] No se pudo abrir ${overlayId} (${profileKey}):`, error);
+  });
 }
 
 export function registerPageRequestHandlers(): void {
@@ -48,6 +55,11 @@ export function registerPageRequestHandlers(): void {
     handle,
     trackDataFile: path.join(defaultRoots().assets, "tracks", "tracks_data.json"),
     getOverlayServer,
+    mapWindows: {
+      liveWindowsOf,
+      createWindow: (overlayId, profileKey) => createWindow(overlayId, {}, profileKey),
+      getTrackAdjustmentWindow,
+    },
   });
   registerGarageCoverHandlers({
     handle,
@@ -57,6 +69,7 @@ export function registerPageRequestHandlers(): void {
     notifyOverlayConfigUpdate,
   });
   registerResetHandlers({ handle, config: configManager, app });
+  registerAppHandlers({ handle, version: app.version, external });
   registerLocaleHandlers({
     handle,
     on,

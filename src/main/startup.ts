@@ -24,14 +24,7 @@ import {
 } from "./lifecycle.js";
 import { attachLogFile, logger, setLogFileLevel } from "./logger.js";
 import { liveMainWindow, mainState, resolveApiUrl } from "./main-state.js";
-import {
-  createMainWindow,
-  createTray,
-  createWindow,
-  toggleOverlaysVisibility,
-  toggleTrackAdjustmentWindow,
-  windowKey,
-} from "./main-window.js";
+import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
 import {
@@ -47,12 +40,16 @@ import {
 } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
+import { createTray } from "./tray.js";
 import {
   defaultSchemeRoots,
   registerOsProtocolClient,
   registerProtocol,
   registerSchemePrivileges,
 } from "./vaq-scheme.js";
+import { toggleOverlaysVisibility } from "./windows/overlays-visibility.js";
+import { windowKey } from "./windows/window-keys.js";
+import { createWindow, toggleTrackAdjustmentWindow } from "./windows/window-registry.js";
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const getMainWindow = () => liveMainWindow();
@@ -168,7 +165,9 @@ function openAutoEnabledTwitchChats(): void {
     if (profile?.autoEnable !== true) continue;
     const open = mainState.windows.get(windowKey("twitchChat", profileKey));
     if (open && !open.isDestroyed()) continue;
-    createWindow("twitchChat", profileKey);
+    createWindow("twitchChat", {}, profileKey).catch((err) => {
+      logger.warn(`[Main] No se pudo abrir twitchChat (${profileKey}):`, errorMessage(err));
+    });
   }
 }
 

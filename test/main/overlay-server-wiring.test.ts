@@ -46,7 +46,7 @@ const height = (profileKey: string) =>
   ]?.["classDivider.height"];
 
 describe("saves from browser pages through the configuration store", () => {
-  it("land in the page's profile, without the members a page never sets, and every page of the overlay gets its own profile", async () => {
+  it("land in the page's profile, without the members a page never sets nor the enable flags, and every page of the overlay gets its own profile", async () => {
     const race = await temp.store.addProfile("relative", "Race");
     await temp.store.setActiveProfile("relative", "default");
     const before = height("default");
@@ -60,7 +60,7 @@ describe("saves from browser pages through the configuration store", () => {
     const plainConfig = await plainPage.next<Record<string, unknown>>(SERVER_EVENTS.overlayConfigUpdate);
     expect(raceConfig).toMatchObject({
       "classDivider.height": 41,
-      autoEnable: true,
+      autoEnable: false,
       enabled: true,
       _profileMeta: { key: race },
     });
@@ -69,7 +69,7 @@ describe("saves from browser pages through the configuration store", () => {
     expect(height("default")).toBe(before);
     await temp.store.save();
     const stored = temp.readJson().overlays.relative.profiles[race];
-    expect(stored).toMatchObject({ "classDivider.height": 41, autoEnable: true });
+    expect(stored).toMatchObject({ "classDivider.height": 41, autoEnable: false });
     expect(stored).not.toHaveProperty("enabled");
     expect(stored).not.toHaveProperty("_profileMeta");
   });

@@ -1,9 +1,9 @@
 // The whole start in this process with Chromium: the settings window shows its page, with the bridge.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
+import { writeAppConfig } from "../support/app-documents.js";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "vaq-startup-page-"));
 let testing: typeof import("../../src/main/shell/shell-testing.js");
@@ -12,11 +12,7 @@ let app: typeof import("../../src/main/shell/index.js").app;
 const exits: number[] = [];
 
 beforeAll(async () => {
-  mkdirSync(path.join(dir, "VAQ Overlays"), { recursive: true });
-  writeFileSync(
-    path.join(dir, "VAQ Overlays", "config.json"),
-    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0 } }),
-  );
+  writeAppConfig(dir);
   Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" });
   ({ app } = await import("../../src/main/shell/index.js"));
   testing = await import("../../src/main/shell/shell-testing.js");

@@ -2,8 +2,9 @@
 // the layout-update rule, the heartbeat and the diagnostics panel.
 import { describe, expect, it } from "vitest";
 import { computeUnionRequirements } from "../../src/common/overlay-data-requirements.js";
-import { type HostHarness, type HostHarnessOptions, openHostPage, useBrowser } from "../support/host-harness.js";
+import { type HostHarness, type HostHarnessOptions, openHostPage } from "../support/host-harness.js";
 import { screenshot } from "../support/page-harness.js";
+import { useBrowser } from "../support/use-browser.js";
 
 const HOST_TELEMETRY = [
   "CarIdxLap",

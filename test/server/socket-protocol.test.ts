@@ -224,17 +224,20 @@ describe("rate", () => {
     const frame = sampleFrame();
     const started = performance.now();
     let produced = 0;
+    // frame intervals in which the source made at least one frame: a loaded machine leaves some empty
+    const busySlots = new Set<number>();
     while (performance.now() - started < 1000) {
       telemetry.frame(frame);
       produced++;
+      busySlots.add(Math.floor((performance.now() - started) / (1000 / 60)));
       await new Promise((r) => setImmediate(r));
     }
     await sleep(100);
     const received = c.all(SERVER_EVENTS.iracingData).length;
-    expect(produced).toBeGreaterThan(1000);
+    expect(produced).toBeGreaterThan(180); // well above the cap, even on a loaded machine
     expect(received).toBeLessThanOrEqual(61);
-    // a cap that halves the rate gives 30; a loaded machine may delay a few of the 60
-    expect(received).toBeGreaterThanOrEqual(40);
+    // one frame per interval that had any: a cap that halves the rate gives about half of them
+    expect(received).toBeGreaterThanOrEqual(Math.floor(0.8 * busySlots.size));
     expect(c.all(SERVER_EVENTS.garageCoverData)).toHaveLength(received);
   });
 });

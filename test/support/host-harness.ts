@@ -3,7 +3,6 @@
 // and chosen widget pages swapped for stubs that log what they receive and can post requests.
 import path from "node:path";
 import type { Browser, BrowserContext, ConsoleMessage, Frame, Page, Route } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
 import {
   type DESKTOP_API_OWN_METHODS,
   type DESKTOP_API_TABLE,
@@ -11,6 +10,8 @@ import {
   desktopApiKinds,
   type Kind,
 } from "../../src/bridge/api/desktop-api.js";
+import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import { resolveProfile } from "../../src/common/config-resolve.js";
 import { filterSessionInfo, filterTelemetry } from "../../src/common/filter-payload.js";
 import type { DataNeeds } from "../../src/common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../src/common/telemetry-types.js";
@@ -18,7 +19,6 @@ import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import { mediaTypeOf } from "../../src/main/shell/scheme-server.js";
 import { createSchemeHandler, defaultSchemeRoots } from "../../src/main/vaq-scheme.js";
 import type { HostTeamShareCalls } from "../../src/renderer/javascript/host/widget-requests.js";
-import { launchBrowser } from "./browser.js";
 
 const BUILT_RENDERER = path.resolve(import.meta.dirname, "../../dist/renderer");
 
@@ -80,6 +80,8 @@ export interface HostHarnessOptions {
   answers?: Partial<Record<DesktopApiMethodName, Answer>>;
   teamShareAnswers?: Partial<Record<TeamShareMethodName, Answer>>;
   viewport?: { width: number; height: number };
+  /** Headers added to every answer of the app origin (cross-origin isolation for fine timers, say). */
+  headers?: Record<string, string>;
   /** The selector of a mounted widget's element by its key; the overlay host's by default. */
   widgetSelector?: (key: string) => string;
 }
@@ -222,21 +224,6 @@ function emitOn(page: Page, bridge: BridgeName, event: string, payload: unknown)
 
 const attributeValue = (text: string) => text.replace(/["\\]/g, "\\$&");
 
-/** One Chromium for the test file, launched before its tests and closed after them; returns its getter. */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error("the browser is not launched yet");
-    return browser;
-  };
-}
-
 /** Opens the host page in a fresh browser context on the app origin. */
 export async function openHostPage(browser: Browser, options: HostHarnessOptions = {}): Promise<HostHarness> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1920, height: 1080 } });
@@ -283,14 +270,21 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
     async (route: Route) => {
       const url = new URL(route.request().url());
       const stub = stubs.get(url.pathname);
-      if (stub) return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]) });
-      if (empty.has(url.pathname)) return route.fulfill({ contentType: "text/javascript", body: "// left out\n" });
+      const headers = options.headers;
+      if (stub) {
+        return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]), headers });
+      }
+      if (empty.has(url.pathname)) {
+        return route.fulfill({ contentType: "text/javascript", body: "// left out\n", headers });
+      }
       const answer = await scheme({
         url: `vaq://app${url.pathname}${url.search}`,
         method: route.request().method(),
         headers: route.request().headers(),
       });
-      if ("file" in answer) return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file) });
+      if ("file" in answer) {
+        return route.fulfill({ path: answer.file, contentType: mediaTypeOf(answer.file), headers });
+      }
       return route.fulfill({ status: answer.status });
     },
   );
@@ -377,3 +371,11 @@ export function sixtyFourCarFrame(base: TelemetryFrame = demoFrames(1)[0]): Tele
     sessionInfo: { ...base.sessionInfo, data: { ...data, DriverInfo: { ...data.DriverInfo, Drivers: full } } },
   };
 }
+
+/** `getOverlayConfigByProfile` answered from the default configuration, as a fresh install answers it. */
+export const defaultOverlayConfig: Answer = (args) => {
+  const [overlayName, profileKey] = args;
+  const overlays = DEFAULT_CONFIG.overlays as Record<string, Parameters<typeof resolveProfile>[0]>;
+  if (typeof overlayName !== "string" || !Object.hasOwn(overlays, overlayName)) return null;
+  return resolveProfile(overlays[overlayName], profileKey);
+};

@@ -9,6 +9,7 @@ import { APP_FOLDER_NAME, CONFIG_FILE_NAME } from "../../src/common/app-paths.js
 import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
 import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import { OverlayServer, type TelemetryServiceFrame } from "../../src/server/server.js";
+import { launchBrowser } from "./browser.js";
 import { FakeTelemetrySource } from "./fake-telemetry-source.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -233,4 +234,29 @@ export function streamDemo(source: FakeTelemetrySource, scenarioId = "race_multi
   const engine = new DemoEngine();
   engine.start(scenarioId, (frame) => source.frame(frame));
   return () => engine.stop();
+}
+
+export interface DemoPages {
+  browser: Browser;
+  running: RunningPageServer;
+  stopDemo(): void;
+  /** Stops the demo, the server and the browser. */
+  close(): Promise<void>;
+}
+
+/** Chromium and the overlay server in this process, streaming the demo engine, for a file of page tests. */
+export async function startDemoPages(): Promise<DemoPages> {
+  const browser = await launchBrowser();
+  const running = await startPageServer();
+  const stopDemo = streamDemo(running.source);
+  return {
+    browser,
+    running,
+    stopDemo,
+    close: async () => {
+      stopDemo();
+      await running.stop();
+      await browser.close();
+    },
+  };
 }

@@ -1,5 +1,7 @@
 // Page script of the fuel calculator: picks its mode once, takes frames at most five times a
 // second, computes the figures and redraws only when something visible changed.
+
+import { connectToServer } from "../../server/public/lib/page-socket.js";
 import { completeConfig } from "./client/complete-config.js";
 import { startOverlayConnection } from "./client/connection-mode.js";
 import { type DesktopApiCalls, pageDesktopApi, pageGlobal } from "./client/page-globals.js";
@@ -12,9 +14,9 @@ import {
   isSessionScreen,
 } from "./fuel/fuel-calculator-core.js";
 import { draw as drawPanel, type FuelUnits } from "./fuel/fuel-calculator-view.js";
+import { createFuelTeamShare, type TeamShareBridge, VIEWER_QUERY, type ViewerSocket } from "./fuel/fuel-team-share.js";
 
 const windowName = "fuelCalculator";
-const TEAM_SHARE_PUSH_THROTTLE_MS = 200;
 const SCALER_BASELINE = 250;
 
 const baseConfig = {
@@ -34,7 +36,7 @@ const baseConfig = {
 };
 type FuelConfig = typeof baseConfig & Record<string, unknown>;
 
-interface HostBridge {
+interface HostBridge extends Partial<TeamShareBridge> {
   inHost: boolean;
   onTelemetry(handler: (frame: never) => void): boolean;
   onConfigUpdate(handler: (config: never) => void): boolean;
@@ -48,19 +50,6 @@ interface PageDesktopApi extends DesktopApiCalls {
   getTranslation?(key: string): Promise<string>;
   onLanguageUpdate?(handler: () => void): unknown;
 }
-
-/**
- * The team-share side of the page: nothing joins a team session yet, so every hook is idle. The
- * team-share work fills these in without touching the frame handling.
- */
-const teamShare = {
-  isViewerOfBroadcaster: (): boolean => false,
-  runViewerBranch: (): void => {},
-  isJoined: (): boolean => false,
-  refreshFooter: (): void => {},
-  push: (): void => {},
-  startViewerPage: (): void => {},
-};
 
 const hostBridge = pageGlobal<HostBridge>("VAQHostBridge");
 const desktopApi = pageDesktopApi() as PageDesktopApi | undefined;
@@ -76,12 +65,27 @@ const sourceTeamShare = (() => {
 const services = pageGlobal<FuelServices & { UnitConverter?: FuelUnits }>("Services");
 let config: FuelConfig = { ...baseConfig };
 let isContentVisible = true;
-let lastPushAt = 0;
+let isDemoModeActive = false;
 const acceptFrame = createFrameThrottle();
 const calculator = services
   ? createFuelCalculator({
       services,
       reportLocalDriver: (report) => (inHost ? hostBridge?.reportLocalDriver?.(report) : undefined),
+    })
+  : null;
+
+const viewerPage = sourceTeamShare && !inHost;
+const teamShare = calculator
+  ? createFuelTeamShare({
+      calculator,
+      document,
+      draw: () => draw(),
+      setVisible: (visible) => setVisible(visible),
+      isEnabled: () => config.enabled === true,
+      isDemoModeActive: () => isDemoModeActive,
+      // the bridge answers null and sends nothing outside a host; only a widget joins a team session
+      bridge: inHost && hostBridge?.requestTeamShareStatus ? (hostBridge as TeamShareBridge) : undefined,
+      viewerPage,
     })
   : null;
 
@@ -121,7 +125,8 @@ interface Frame {
 function handleUpdate(input: unknown): void {
   const frame = input as Frame | null | undefined;
   if (!acceptFrame(frame)) return;
-  if (teamShare.isViewerOfBroadcaster()) {
+  isDemoModeActive = frame?.isDemoMode === true;
+  if (teamShare?.isViewerOfBroadcaster()) {
     teamShare.runViewerBranch();
     return;
   }
@@ -146,13 +151,9 @@ function handleUpdate(input: unknown): void {
     draw();
     calculator.keepDrawn();
   }
-  if (teamShare.isJoined()) {
-    teamShare.refreshFooter();
-    const now = Date.now();
-    if (now - lastPushAt >= TEAM_SHARE_PUSH_THROTTLE_MS) {
-      lastPushAt = now;
-      teamShare.push();
-    }
+  if (teamShare?.isJoined()) {
+    teamShare.updateBadge();
+    teamShare.pushIfDue(frame);
   }
 }
 
@@ -178,6 +179,15 @@ async function applyI18n(): Promise<void> {
   );
 }
 
+/** The team-share viewer page: no frames, no settings, only the snapshots the local server relays. */
+function startViewerPage(): void {
+  if (typeof pageGlobal("io") !== "function") {
+    console.error("[fuel-calculator] el visor de team share necesita el cliente Socket.IO (/socket/socket.io.min.js)");
+    return;
+  }
+  teamShare?.startViewerPage(connectToServer({ ...VIEWER_QUERY }).socket as unknown as ViewerSocket);
+}
+
 async function start(): Promise<void> {
   const content = document.getElementById("content");
   const scaler = pageGlobal<{ initDomScaler(options: { rootElement: HTMLElement; baselineWidth: number }): unknown }>(
@@ -186,19 +196,22 @@ async function start(): Promise<void> {
   if (content && scaler) scaler.initDomScaler({ rootElement: content, baselineWidth: SCALER_BASELINE });
   updateStyles();
 
-  if (sourceTeamShare && !inHost) {
+  if (viewerPage) {
     config = { ...baseConfig, enabled: true };
-    teamShare.startViewerPage();
-  } else {
-    await startOverlayConnection({
-      overlayId: windowName,
-      onTelemetry: handleUpdate,
-      onConfig: handleConfigUpdate,
-      onGeneralConfig: (settings) => {
-        (globalThis as { generalConfig?: unknown }).generalConfig = settings;
-      },
-    });
+    updateStyles();
+    startViewerPage();
+    // it keeps its built-in English labels, wherever it is opened
+    return;
   }
+  const mode = await startOverlayConnection({
+    overlayId: windowName,
+    onTelemetry: handleUpdate,
+    onConfig: handleConfigUpdate,
+    onGeneralConfig: (settings) => {
+      (globalThis as { generalConfig?: unknown }).generalConfig = settings;
+    },
+  });
+  if (mode === "host") await teamShare?.setUpHost();
   await applyI18n();
   if (inHost) hostBridge?.onLanguageUpdate?.(() => void applyI18n());
   else desktopApi?.onLanguageUpdate?.(() => void applyI18n());

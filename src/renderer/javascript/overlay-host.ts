@@ -26,13 +26,14 @@ import {
 } from "./overlay-host/host-relays.js";
 import { type DesktopLayout, type HostLayoutRect, hostState } from "./overlay-host/host-state.js";
 import { buildWidget, type LayoutWidget, type MountedWidget, widgetKey } from "./overlay-host/host-widgets.js";
+import { createLayoutEditor, type EditorDesktopCalls } from "./overlay-host/layout-editor.js";
 
 const SUBSCRIBER = "overlay-host";
 const HEARTBEAT_MS = 30000;
 
 type Listen<T> = (callback: (payload: T) => void) => unknown;
 
-interface OverlayHostDesktopApi extends HostDesktopCalls {
+interface OverlayHostDesktopApi extends HostDesktopCalls, EditorDesktopCalls {
   getActiveLayout?(): Promise<DesktopLayout | null>;
   subscribeTelemetry?(name: string, fps: number, needs: DataNeeds | null): Promise<unknown>;
   updateTelemetryDataNeeds?(name: string, needs: DataNeeds): Promise<unknown>;
@@ -188,10 +189,16 @@ async function loadActiveLayout(): Promise<void> {
   applyActiveLayout(layout);
 }
 
-function setEditMode(on: boolean): void {
-  hostState.editMode = on === true;
-  root.classList.toggle("edit-mode", hostState.editMode);
-}
+const editor = createLayoutEditor({
+  root,
+  widgetLayer,
+  mountedWidgets,
+  waiting: iframesNeedingFullPayload,
+  mountWidget,
+  refreshDataNeeds,
+  api: () => api,
+});
+const setEditMode = editor.setEditMode;
 
 const frames = createFrameHandler({
   root,

@@ -4,8 +4,8 @@ import {
   INVALID_PORT_MESSAGE,
   registerGeneralConfigHandlers,
 } from "../../../src/main/handlers/general-config-handlers.js";
-import { parseWindowKey } from "../../../src/main/main-window.js";
 import type { ShellWindow } from "../../../src/main/shell/index.js";
+import { parseWindowKey } from "../../../src/main/windows/window-keys.js";
 import { cleanupTempStores, makeTempStore, type TempStore } from "../../support/config-store.js";
 import { captureLog, type FakeWindow, fakeWindow, handlerRegistry, senderOf } from "../../support/handler-harness.js";
 

@@ -66,6 +66,12 @@ describe("rate cap", () => {
       const inSecond = sentAt.filter((t) => t >= start + s * 1000 && t < start + (s + 1) * 1000).length;
       expect(inSecond).toBeLessThanOrEqual(expected + 1);
     }
+    // evenly spaced where the asked rate divides the source's: no pairs of frames one source interval apart
+    if (src % expected === 0) {
+      const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]);
+      const short = gaps.filter((gap) => gap < (0.75 * 1000) / expected).length;
+      expect(short / gaps.length).toBeLessThan(0.02);
+    }
   });
 });
 

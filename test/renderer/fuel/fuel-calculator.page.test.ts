@@ -1,42 +1,27 @@
 // The fuel calculator page in Chromium, served by the overlay server in this process with demo frames.
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../support/browser.js";
 import { silenceConsole } from "../../support/overlay-server-fixture.js";
-import {
-  openPage,
-  type RunningPageServer,
-  screenshot,
-  startPageServer,
-  streamDemo,
-} from "../../support/page-harness.js";
+import { type DemoPages, openPage, screenshot, startDemoPages } from "../../support/page-harness.js";
 
 describe("fuel calculator page in a browser", () => {
-  let browser: Browser;
-  let running: RunningPageServer;
-  let stopDemo: () => void = () => {};
+  let pages: DemoPages;
   let releaseConfig: () => void = () => {};
 
   beforeAll(async () => {
     silenceConsole();
-    browser = await launchBrowser();
-    running = await startPageServer();
+    pages = await startDemoPages();
     let ready = false;
     releaseConfig = () => {
       ready = true;
     };
     // until the test lets it, the server answers as if the overlay had no settings yet
-    running.server.setConfigProvider(() => (ready ? { enabled: true, showLapTable: true } : null) as never);
-    stopDemo = streamDemo(running.source);
+    pages.running.server.setConfigProvider(() => (ready ? { enabled: true, showLapTable: true } : null) as never);
   });
 
-  afterAll(async () => {
-    stopDemo();
-    await running?.stop();
-    await browser?.close();
-  });
+  afterAll(() => pages?.close());
 
   it("stays hidden until its settings arrive, then shows live figures, and hides at once when the server goes", async () => {
+    const { browser, running, stopDemo } = pages;
     const { page, errors } = await openPage(browser, `${running.baseUrl}/fuel-calculator`);
     const visibility = () =>
       page.evaluate(() => getComputedStyle(document.getElementById("fuel-calculator-container") as Element).visibility);

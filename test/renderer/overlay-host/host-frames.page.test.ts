@@ -1,8 +1,9 @@
 // The overlay host's handling of frames in Chromium, on the page clock: the fan-out to stub widgets,
 // the feeding of the tracker and the predictor, and which widgets are shown.
 import { describe, expect, it } from "vitest";
-import { type HostHarness, openHostPage, useBrowser } from "../../support/host-harness.js";
+import { type HostHarness, openHostPage } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
+import { useBrowser } from "../../support/use-browser.js";
 
 const STUBS = { relative: { color: "#c0392b" }, standings: { color: "#2471a3" } };
 const TWO = {
@@ -58,7 +59,7 @@ describe("fan-out", () => {
       const steps: [number, ReturnType<typeof frame>, string | null][] = [
         [0, frame(1, "t1"), "1+t1"], // both wait since their mount: the whole frame
         [5, frame(2, "t1"), null], // 5 ms later: to no widget
-        [5, frame(3, "t1"), "3"], // 10 ms: within half an interval of the due time, so timer jitter loses no frame
+        [7, frame(3, "t1"), "3"], // 12 ms: within a third of an interval of the due time, so timer jitter loses no frame
         [4, frame(4, "t2"), null], // a new timestamp on a frame that is not passed on ...
         [16, frame(5, "t2"), "5+t2"], // ... goes with the next fan-out
         [20, frame(6, "t2"), "6"], // unchanged: the light frame

@@ -2,13 +2,8 @@
 // answer, and what it relays to which widgets.
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  APP_ORIGIN,
-  type HostHarness,
-  type HostHarnessOptions,
-  openHostPage,
-  useBrowser,
-} from "../../support/host-harness.js";
+import { APP_ORIGIN, type HostHarness, type HostHarnessOptions, openHostPage } from "../../support/host-harness.js";
+import { useBrowser } from "../../support/use-browser.js";
 
 const STUBS = { relative: { color: "#c0392b" }, "fuel-calculator": { color: "#b7950b" }, "pit-strategy": {} };
 const place = { x: 0, y: 0, w: 300, h: 200 };

@@ -5,15 +5,10 @@ import { computeUnionRequirements } from "../../../src/common/overlay-data-requi
 import type { TelemetryFrame } from "../../../src/common/telemetry-types.js";
 import { PITWALL_SESSIONINFO_NEEDS, PITWALL_TELEMETRY_NEEDS } from "../../../src/renderer/javascript/pit-wall/data.js";
 import { HEADER_ITEMS } from "../../../src/renderer/javascript/pit-wall/session-bar.js";
-import {
-  APP_ORIGIN,
-  demoFrames,
-  type HostHarness,
-  type HostHarnessOptions,
-  useBrowser,
-} from "../../support/host-harness.js";
+import { APP_ORIGIN, demoFrames, type HostHarness, type HostHarnessOptions } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
 import { GRID_ITEM, openPitWall, raceConfig, WIDGET_PAGES } from "../../support/pit-wall-page.js";
+import { useBrowser } from "../../support/use-browser.js";
 
 const STUBS = Object.fromEntries(WIDGET_PAGES.map((name) => [name, { color: "#1b2a3a" }]));
 const HEADER_IDS = HEADER_ITEMS.map((item) => item.id);

@@ -4,9 +4,10 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_PITWALL_LAYOUTS } from "../../../src/common/config-defaults.js";
 import { WIDGET_CATALOG } from "../../../src/renderer/javascript/pit-wall/catalog.js";
-import { type HostHarness, type HostHarnessOptions, useBrowser } from "../../support/host-harness.js";
+import type { HostHarness, HostHarnessOptions } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
 import { GRID_ITEM, openPitWall, pointerDrag, raceConfig, WIDGET_PAGES } from "../../support/pit-wall-page.js";
+import { useBrowser } from "../../support/use-browser.js";
 
 const COLORS = ["#1f4e79", "#7b2d26", "#2e6b30", "#6b4f1d", "#4b2e6b", "#245c5c"];
 const STUBS = Object.fromEntries(WIDGET_PAGES.map((name, i) => [name, { color: COLORS[i % COLORS.length] }]));
