@@ -104,11 +104,23 @@ describe("pit-wall grid", () => {
       expect(await markedFrames(h)).toBe(5);
       expect(h.callsOf("updateTelemetryDataNeeds")).toHaveLength(needsBefore);
 
-      // a list changed elsewhere rebuilds the grid with fresh frames
+      // a list changed elsewhere rebuilds the grid with fresh frames, even past a widget that throws as it goes
+      await h.page.evaluate(() => {
+        const remove = HTMLIFrameElement.prototype.remove;
+        let thrown = false;
+        HTMLIFrameElement.prototype.remove = function (this: HTMLIFrameElement) {
+          if (!thrown) {
+            thrown = true;
+            throw new Error("stuck frame");
+          }
+          remove.call(this);
+        };
+      });
       await h.emit("onOverlayConfigUpdate", raceConfig(update.widgets.slice(0, 2)));
       await settle(h);
       expect(await gridIds(h)).toEqual(update.widgets.slice(0, 2).map((w) => w.id));
       expect(await markedFrames(h)).toBe(0);
+      expect(h.logs.some((l) => l.type === "error" && l.text.startsWith("[PitWall] destroy error:"))).toBe(true);
       await h.page.clock.runFor(1000);
       // a rebuild saves nothing of its own
       expect(saves(h)).toHaveLength(1);
@@ -156,6 +168,27 @@ describe("pit-wall grid", () => {
       ]);
       await screenshot(h.page, "pit-wall-drawer");
       expect(h.errors).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("takes a closed widget off the grid: its needs go, the list is saved without it, its card comes back", async () => {
+    const h = await pitWall(raceConfig());
+    try {
+      await settle(h);
+      const needs = h.callsOf("updateTelemetryDataNeeds").length;
+      await h.page.click(`${ITEM}[gs-id="fuel"] .pw-widget-close`);
+      expect((await gridIds(h)).sort()).toEqual(["laptime", "relative", "standings", "trackmap"]);
+      expect(h.callsOf("updateTelemetryDataNeeds")).toHaveLength(needs + 1);
+      await h.page.clock.runFor(300);
+      const [, update] = saves(h).at(-1) as [string, { widgets: { id: string }[] }];
+      // (in the grid's node order: the laptime log rose into the freed place)
+      expect(update.widgets.map((w) => w.id).sort()).toEqual(["laptime", "relative", "standings", "trackmap"]);
+      await h.page.click("#btn-add-widget");
+      expect(await h.page.locator('#drawer-list [data-widget-id="fuel"]').count()).toBe(1);
+      await h.page.keyboard.press("Escape");
+      expect(await h.page.locator("#widget-drawer.open").count()).toBe(0);
     } finally {
       await h.close();
     }
