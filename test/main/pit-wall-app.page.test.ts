@@ -92,8 +92,21 @@ describe("the pit wall in the app", () => {
         })`,
       );
     await expect.poll(drawn, { timeout: 15000 }).toEqual([true, true]);
+    // its texts come from the main process's language table
+    await testing.evaluateInPage(pitWall, `document.getElementById("btn-header-settings").click()`);
+    await expect
+      .poll(() =>
+        testing.evaluateInPage(
+          pitWall,
+          `[...document.querySelectorAll("#header-settings-list label")].map((l) => l.textContent).join("|")`,
+        ),
+      )
+      .toBe("Track name|Temperatures|Time|Laps|Incidents|SoF");
     await mkdir(TEST_OUTPUT_DIR, { recursive: true });
     await writeFile(path.join(TEST_OUTPUT_DIR, "pit-wall-app.png"), await testing.screenshot(pitWall));
+    // its own close button closes the window
+    await testing.evaluateInPage(pitWall, `document.getElementById("close-btn").click()`);
+    await vi.waitFor(() => expect(liveWindow("pitWall")).toBeNull());
     switchDemoMode(false);
   });
 });
