@@ -51,6 +51,7 @@ import type {
   ResolvedOverlayConfig,
   SaveListener,
 } from "./config-types.js";
+import { logText } from "./log-text.js";
 import { generateProfileKey } from "./profile-key.js";
 import { stampUpdatedAt } from "./stamp-updated-at.js";
 
@@ -405,7 +406,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
   function findEntry(document: ConfigDocument, overlayId: unknown): OverlayEntry | undefined {
     const entry = getOwn(isRecord(document.overlays) ? document.overlays : undefined, overlayId);
     if (!isRecord(entry)) {
-      console.warn(`${TAG} Overlay no encontrado: ${String(overlayId)}`);
+      console.warn(`${TAG} Overlay no encontrado: ${logText(overlayId)}`);
       return undefined;
     }
     return entry;
@@ -436,7 +437,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     if (!entry) return;
     const key = targetProfileKey(entry, requestedKey);
     if (!isSafeKey(key)) {
-      console.warn(`${TAG} Perfil no válido: ${key}`);
+      console.warn(`${TAG} Perfil no válido: ${logText(key)}`);
       return;
     }
     const profiles = isRecord(entry.profiles) ? entry.profiles : {};
@@ -445,7 +446,7 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
     // an active profile that names none would leave the overlay reading a stray or empty profile
     if (Object.hasOwn(sorted.root, "activeProfile") && !findProfile(profiles, sorted.root.activeProfile)) {
       delete sorted.root.activeProfile;
-      console.warn(`${TAG} activeProfile descartado en ${overlayId}: no nombra un perfil existente`);
+      console.warn(`${TAG} activeProfile descartado en ${logText(overlayId)}: no nombra un perfil existente`);
     }
     const changed =
       hasRealChange(entry, sorted.root) ||

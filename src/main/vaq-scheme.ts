@@ -79,9 +79,11 @@ export function resolveSchemePath(url: string, roots: SchemeRoots): { resolved: 
 
 const MAX_LOGGED_URL = 300;
 
+const bounded = (text: string) => (text.length > MAX_LOGGED_URL ? `${text.slice(0, MAX_LOGGED_URL)}…` : text);
+
+/** The miss as logged; the resolved path grows with the address, so both are cut. */
 export function missLine(url: string, resolved: string): string {
-  const shown = url.length > MAX_LOGGED_URL ? `${url.slice(0, MAX_LOGGED_URL)}…` : url;
-  return `[vaq://] NO ENCONTRADO  request=${JSON.stringify(shown)}  →  resuelto=${JSON.stringify(resolved)}`;
+  return `[vaq://] NO ENCONTRADO  request=${JSON.stringify(bounded(url))}  →  resuelto=${JSON.stringify(bounded(resolved))}`;
 }
 
 /** The scheme's request handler: a file of a root, or a miss that it logs. Never throws. */

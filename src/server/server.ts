@@ -76,12 +76,16 @@ export interface TelemetryServiceFrame {
   isDemoMode: boolean;
 }
 
+/** A command that the telemetry service could hand to no simulator. */
+export const NOT_SENT_MESSAGE = "Simulator not connected";
+
 /** What the server uses of the telemetry service. */
 export interface TelemetrySource {
   onDataUpdate(callback: (frame: TelemetryServiceFrame) => void): void;
   /** May return a function that withdraws the callback. */
   onConnectionChange(callback: (isConnected: boolean) => void): unknown;
-  sendCommand(method: string, args?: unknown[]): void;
+  /** False when the command reached no simulator (no worker runs). */
+  sendCommand(method: string, args?: unknown[]): boolean;
 }
 
 export type ConfigProvider = (overlayId: string, profileKey?: string) => OverlayConfigPayload;
@@ -824,7 +828,8 @@ export class OverlayServer {
     const call = mapSimulatorCommand(command, a1, a2, a3, carNumber);
     if (!call) return Promise.reject(new Error("Unknown command"));
     try {
-      service.sendCommand(call.method, call.args);
+      // handed to no worker: the page must not hear that the command went out
+      if (!service.sendCommand(call.method, call.args)) return Promise.reject(new Error(NOT_SENT_MESSAGE));
       return Promise.resolve();
     } catch (error) {
       console.error("[sendIRacingCommand] Error:", error);

@@ -209,6 +209,20 @@ describe("getOverlay", () => {
     expect(loggedLines("warn")).toContain("[ConfigManager] Overlay no encontrado: nope");
   });
 
+  it("warns in one short line about an overlay id or active profile of a megabyte with line breaks", async () => {
+    const t = loaded();
+    const huge = `x\n[ConfigManager] forged${"y".repeat(1_000_000)}`;
+    expect(t.store.getOverlay(huge)).toBeNull();
+    await t.store.updateOverlay("radar", { showLabels: true }, { profileKey: "__proto__" });
+    await t.store.updateOverlay("radar", { activeProfile: huge });
+    const warned = loggedLines("warn");
+    expect(warned).toHaveLength(3);
+    for (const line of warned) {
+      expect(line.length).toBeLessThan(400);
+      expect(line).not.toContain("\n");
+    }
+  });
+
   it("hands out copies only", () => {
     const t = loaded();
     const raw = t.store.getOverlayRaw("standings");

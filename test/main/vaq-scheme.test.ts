@@ -116,6 +116,10 @@ describe("vaq scheme request handler", () => {
     const line = missLine(`vaq://app/${"a".repeat(1_000_000)}\n`, "/x\n");
     expect(line.length).toBeLessThan(400);
     expect(line).not.toContain("\n");
+    misses.length = 0;
+    await serve(`vaq://app/html/${"a".repeat(1_000_000)}.html`);
+    expect(misses).toHaveLength(1);
+    expect(misses[0].length).toBeLessThan(800);
   });
 
   it("derives the relative path as both URL forms and the fallback do", () => {

@@ -568,6 +568,12 @@ describe("simulator commands", () => {
     await expect(bare.sendIRacingCommand("replayPlay")).rejects.toThrow("TelemetryService not available");
     await bare.stop();
   });
+
+  it("fails a command that the telemetry service handed to no simulator", async () => {
+    telemetry.accepting = false;
+    await expect(server.sendIRacingCommand("replayPlay")).rejects.toThrow("Simulator not connected");
+    expect(telemetry.commands).toHaveLength(0);
+  });
 });
 
 describe("stop", () => {

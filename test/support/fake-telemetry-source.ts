@@ -13,8 +13,13 @@ export class FakeTelemetrySource implements TelemetrySource {
   onConnectionChange(callback: (connected: boolean) => void): void {
     this.connectionCallbacks.push(callback);
   }
-  sendCommand(method: string, args: unknown[] = []): void {
+  /** Whether a simulator takes commands; false stands for a service without a worker. */
+  accepting = true;
+
+  sendCommand(method: string, args: unknown[] = []): boolean {
+    if (!this.accepting) return false;
     this.commands.push({ method, args });
+    return true;
   }
   frame(frame: TelemetryServiceFrame): void {
     this.dataCallback?.(frame);

@@ -4,8 +4,9 @@
  * save does not block the main process and saves of one key never interleave.
  */
 import fs from "node:fs";
+import { getAppDocumentsDir } from "../../common/app-paths.js";
 import { CACHE_HANDLER_CHANNELS } from "../../common/ipc-channels.js";
-import { appFolder, resolvePlainName } from "./app-folder-paths.js";
+import { appFolder, resolvePlainName, staysInsideOnDisk } from "./app-folder-paths.js";
 import type { HandleFn } from "./handler-types.js";
 import { writeFileSerialized } from "./serialized-writes.js";
 
@@ -43,10 +44,18 @@ function cacheFile(kind: CacheKind, scenarioKey: unknown): string | null {
   return resolvePlainName(appFolder(kind.folder), scenarioKey, kind.prefix, ".json");
 }
 
+/** A cache folder that is a link, or a link in it, must not lead outside the app's folder. */
+const LINKED_OUT = "Cache file outside the application's documents folder";
+
+async function checkOnDisk(file: string): Promise<void> {
+  if (!(await staysInsideOnDisk(getAppDocumentsDir(), file))) throw new Error(LINKED_OUT);
+}
+
 async function loadCache(kind: CacheKind, scenarioKey: unknown): Promise<unknown> {
   const file = cacheFile(kind, scenarioKey);
   if (!file) return null;
   try {
+    await checkOnDisk(file);
     return JSON.parse(await fs.promises.readFile(file, "utf8"));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.error(`[${kind.loadChannel}] error:`, error);
@@ -60,7 +69,8 @@ async function saveCache(kind: CacheKind, scenarioKey: unknown, data: unknown): 
   try {
     const text = kind.indent > 0 ? JSON.stringify(data, null, kind.indent) : JSON.stringify(data);
     if (typeof text !== "string") return false;
-    await writeFileSerialized(file, text, true);
+    // in the write's own turn, before the folder is made: awaiting it here could reorder saves
+    await writeFileSerialized(file, text, true, () => checkOnDisk(file));
     return true;
   } catch (error) {
     console.error(`[${kind.saveChannel}] error:`, error);

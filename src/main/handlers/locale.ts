@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isRecord } from "../../common/config-merge.js";
 import { LOCALE_CHANNELS } from "../../common/ipc-channels.js";
+import { logText } from "../../common/log-text.js";
 import type { ShellWindow } from "../shell/index.js";
 import type { HandleFn, OnFn } from "./handler-types.js";
 
@@ -35,7 +36,7 @@ export function loadLanguage(code: unknown, localesDir: string = LOCALES_DIR): b
     translations = parsed;
     return true;
   } catch (error) {
-    console.error(`${TAG} Error al cargar el idioma ${String(code)}:`, error instanceof Error ? error.message : error);
+    console.error(`${TAG} Error al cargar el idioma ${logText(code)}:`, error instanceof Error ? error.message : error);
     return false;
   }
 }

@@ -17,6 +17,8 @@ interface Pending {
 interface PathState {
   pending: Pending | null;
   createFolder: boolean;
+  /** Runs in the write's turn, before anything touches the disk; a throw fails the write. */
+  check: (() => Promise<void>) | undefined;
 }
 
 const states = new Map<string, PathState>();
@@ -26,8 +28,9 @@ function pathKey(filePath: string): string {
   return process.platform === "win32" ? resolved.toLowerCase() : resolved;
 }
 
-async function writeWhole(filePath: string, text: string, createFolder: boolean): Promise<void> {
-  if (createFolder) await fs.promises.mkdir(path.dirname(filePath), { recursive: true });
+async function writeWhole(filePath: string, text: string, state: PathState): Promise<void> {
+  await state.check?.();
+  if (state.createFolder) await fs.promises.mkdir(path.dirname(filePath), { recursive: true });
   const tempPath = tempPathFor(filePath);
   try {
     await nodeConfigFileSystem.writeNew(tempPath, text);
@@ -43,7 +46,7 @@ async function drain(key: string, filePath: string, state: PathState): Promise<v
     const job = state.pending;
     state.pending = null;
     try {
-      await writeWhole(filePath, job.text, state.createFolder);
+      await writeWhole(filePath, job.text, state);
       for (const waiter of job.settle) waiter.resolve();
     } catch (error) {
       for (const waiter of job.settle) waiter.reject(error);
@@ -54,15 +57,22 @@ async function drain(key: string, filePath: string, state: PathState): Promise<v
 
 /**
  * Replaces `filePath` with `text` (UTF-8); its folder must exist unless `createFolder` is set. Saves
- * take their turn in the order of the calls. Resolves once a write holding this text, or a later
+ * take their turn in the order of the calls. A `check` runs in the write's own turn, so awaiting it
+ * cannot reorder saves; a throw from it fails the write before anything is written. Resolves once a write holding this text, or a later
  * save's text, is on disk; rejects when that write fails.
  */
-export function writeFileSerialized(filePath: string, text: string, createFolder = false): Promise<void> {
+export function writeFileSerialized(
+  filePath: string,
+  text: string,
+  createFolder = false,
+  check?: () => Promise<void>,
+): Promise<void> {
   const key = pathKey(filePath);
   return new Promise<void>((resolve, reject) => {
     const state = states.get(key);
     if (state) {
       state.createFolder ||= createFolder;
+      state.check = check ?? state.check;
       // a write of this path runs: this save replaces whatever waited behind it
       if (state.pending) {
         state.pending.text = text;
@@ -72,7 +82,7 @@ export function writeFileSerialized(filePath: string, text: string, createFolder
       }
       return;
     }
-    const fresh: PathState = { pending: { text, settle: [{ resolve, reject }] }, createFolder };
+    const fresh: PathState = { pending: { text, settle: [{ resolve, reject }] }, createFolder, check };
     states.set(key, fresh);
     void drain(key, filePath, fresh);
   });

@@ -3,7 +3,7 @@
  * the overlay name and the sender window's profile ("default" when it has none).
  */
 import { TELEMETRY_HANDLER_CHANNELS } from "../../common/ipc-channels.js";
-import { outsideText } from "../../server/request-guards.js";
+import { logText, outsideText } from "../../common/log-text.js";
 import type { ShellWindow } from "../shell/index.js";
 import { normalizeRate } from "../telemetry/rate-cap.js";
 import type { TelemetryService, TelemetryWindow } from "../telemetry/telemetry-service.js";
@@ -43,14 +43,14 @@ export function registerTelemetryHandlers({ handle, telemetry, getOverlayServer 
     const window = senderWindow(sender);
     const name = outsideText(overlayName);
     if (!window) {
-      console.error(`[IPC] ERROR: No se pudo obtener la ventana para ${name}`);
+      console.error(`[IPC] ERROR: No se pudo obtener la ventana para ${logText(name)}`);
       return { success: false, error: "Window not found" };
     }
     const profileKey = profileOf(window);
     telemetry.subscribe(asTelemetryWindow(window), name, requestedFPS, profileKey, dataNeeds ?? null);
     const manifest = normalizeDataNeeds(dataNeeds) ? "(manifest declarado)" : "(sin manifest — recibe full)";
     console.log(
-      `[IPC] Overlay ${name} (${profileKey}) suscrito a telemetría @ ${normalizeRate(requestedFPS)} FPS ${manifest}`,
+      `[IPC] Overlay ${logText(name)} (${logText(profileKey)}) suscrito a telemetría @ ${normalizeRate(requestedFPS)} FPS ${manifest}`,
     );
     return { success: true };
   });
@@ -64,7 +64,7 @@ export function registerTelemetryHandlers({ handle, telemetry, getOverlayServer 
     const name = outsideText(overlayName);
     const profileKey = profileOf(senderWindow(sender));
     telemetry.unsubscribe(name, profileKey);
-    console.log(`[IPC] Overlay ${name} (${profileKey}) desuscrito de telemetría`);
+    console.log(`[IPC] Overlay ${logText(name)} (${logText(profileKey)}) desuscrito de telemetría`);
   });
 
   handle(TELEMETRY_HANDLER_CHANNELS.getTelemetryStats, () => telemetry.getStats());

@@ -7,6 +7,7 @@
 import { performance } from "node:perf_hooks";
 import { filterSessionInfo, filterTelemetry } from "../../common/filter-payload.js";
 import { TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
+import { logText } from "../../common/log-text.js";
 import type { SessionInfoSnapshot, TelemetryFrame, TelemetrySnapshot } from "../../common/telemetry-types.js";
 import { DEFAULT_SCENARIO_ID, demoEngine } from "../demo/index.js";
 import { createSchedule, MAX_FPS, normalizeRate, type RateSchedule, takeFrame } from "./rate-cap.js";
@@ -463,7 +464,7 @@ export class TelemetryService {
     const rate = normalizeRate(requestedFPS);
     const needs = normalizeDataNeeds(dataNeeds);
     console.log(
-      `${TAG} Suscribiendo ${key} @ ${rate} FPS — dataNeeds: tele=${countText(needs?.telemetry)} sess=${countText(needs?.sessionInfo)}`,
+      `${TAG} Suscribiendo ${logText(key)} @ ${rate} FPS — dataNeeds: tele=${countText(needs?.telemetry)} sess=${countText(needs?.sessionInfo)}`,
     );
     this.subscribers.set(key, {
       window,
@@ -477,7 +478,7 @@ export class TelemetryService {
       try {
         if (!window.isDestroyed()) window.send(TELEMETRY_UPDATE_CHANNEL, buildFilteredPayload(this.lastPayload, needs));
       } catch (err) {
-        console.error(`${TAG} Error al enviar payload inicial a ${key}:`, err);
+        console.error(`${TAG} Error al enviar payload inicial a ${logText(key)}:`, err);
       }
     }
     if (!this.isRunning) this.start();
@@ -487,19 +488,19 @@ export class TelemetryService {
     const key = compositeKey(String(overlayName), profileKey);
     const subscriber = this.subscribers.get(key);
     if (!subscriber) {
-      console.log(`${TAG} updateDataNeeds: ${key} no está suscrito — ignorando`);
+      console.log(`${TAG} updateDataNeeds: ${logText(key)} no está suscrito — ignorando`);
       return;
     }
     const needs = normalizeDataNeeds(dataNeeds);
     console.log(
-      `${TAG} updateDataNeeds(${key}): tele=${countText(needs?.telemetry)} sess=${countText(needs?.sessionInfo)}`,
+      `${TAG} updateDataNeeds(${logText(key)}): tele=${countText(needs?.telemetry)} sess=${countText(needs?.sessionInfo)}`,
     );
     subscriber.dataNeeds = needs;
   }
 
   unsubscribe(overlayName: string, profileKey?: string | null): void {
     const key = compositeKey(String(overlayName), profileKey);
-    console.log(`${TAG} Desuscribiendo overlay: ${key}`);
+    console.log(`${TAG} Desuscribiendo overlay: ${logText(key)}`);
     this.subscribers.delete(key);
     if (this.subscribers.size === 0 && this.isDemoMode) this.stop();
   }

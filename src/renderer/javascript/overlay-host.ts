@@ -6,6 +6,7 @@ import type {
   ResolvedOverlayConfig,
   SectorMapSnapshot,
   TeamShareStatus,
+  WidgetTelemetryFrame,
 } from "../../common/host-bridge-messages.js";
 import type { DataNeeds } from "../../common/overlay-data-requirements.js";
 import type { HostConfigUpdate } from "./host/config-relay.js";
@@ -40,7 +41,7 @@ interface OverlayHostDesktopApi extends HostDesktopCalls, EditorDesktopCalls {
   onHostLayout?: Listen<HostLayoutRect>;
   onLayoutUpdate?: Listen<DesktopLayout | null>;
   onHostEditMode?: Listen<boolean>;
-  onTelemetryUpdate?: Listen<never>;
+  onTelemetryUpdate?: Listen<WidgetTelemetryFrame>;
   onHostConfigUpdate?: Listen<HostConfigUpdate>;
   onLanguageUpdate?: Listen<string>;
 }

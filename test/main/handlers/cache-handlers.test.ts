@@ -9,6 +9,7 @@ import {
   loggedLines,
   senderOf,
   tempDocuments,
+  tempFolder,
 } from "../../support/handler-harness.js";
 
 const sender = senderOf(null);
@@ -44,6 +45,32 @@ describe.each(kinds)("the $name cache", (kind) => {
       await expect(registry.call(kind.save, sender, key, { laps: [1] })).resolves.toBe(false);
     }
     expect(allFiles()).toEqual([]);
+  });
+
+  it("takes keys up to 200 characters and refuses longer ones quietly", async () => {
+    const longest = "k".repeat(200);
+    await expect(registry.call(kind.save, sender, longest, { laps: [1] })).resolves.toBe(true);
+    await expect(registry.call(kind.load, sender, longest)).resolves.toEqual({ laps: [1] });
+    for (const key of ["k".repeat(201), "k".repeat(1_000_000)]) {
+      await expect(registry.call(kind.save, sender, key, { laps: [1] })).resolves.toBe(false);
+      await expect(registry.call(kind.load, sender, key)).resolves.toBeNull();
+    }
+    expect(allFiles()).toEqual([path.join("VAQ Overlays", `${kind.file}${longest}.json`)]);
+    expect(loggedLines("error")).toEqual([]);
+  });
+
+  it("neither reads nor writes through a cache folder that links out of the app's folder", async () => {
+    const outsideDir = tempFolder("vaq-outside-");
+    fs.writeFileSync(path.join(outsideDir, `${path.basename(kind.file)}planted.json`), '{"planted":true}');
+    fs.mkdirSync(appDir, { recursive: true });
+    fs.symlinkSync(outsideDir, path.join(appDir, path.dirname(kind.file)));
+    await expect(registry.call(kind.load, sender, "planted")).resolves.toBeNull();
+    await expect(registry.call(kind.save, sender, "planted", { laps: [2] })).resolves.toBe(false);
+    await expect(registry.call(kind.save, sender, "fresh", { laps: [2] })).resolves.toBe(false);
+    expect(fs.readdirSync(outsideDir)).toEqual([`${path.basename(kind.file)}planted.json`]);
+    expect(fs.readFileSync(path.join(outsideDir, `${path.basename(kind.file)}planted.json`), "utf8")).toBe(
+      '{"planted":true}',
+    );
   });
 
   it("refuses empty data and answers null for a missing file without logging", async () => {

@@ -3,7 +3,13 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FILE_HANDLER_CHANNELS as C } from "../../../src/common/ipc-channels.js";
 import { registerFileHandlers } from "../../../src/main/handlers/file-handlers.js";
-import { cleanupTempDocuments, handlerRegistry, senderOf, tempDocuments } from "../../support/handler-harness.js";
+import {
+  cleanupTempDocuments,
+  handlerRegistry,
+  senderOf,
+  tempDocuments,
+  tempFolder,
+} from "../../support/handler-harness.js";
 
 const sender = senderOf(null);
 let documentsDir: string;
@@ -45,6 +51,34 @@ describe("file requests are confined to the VAQ Overlays folder", () => {
     await expect(registry.call(C.ensureDirectory, sender, path.join(file, "sub"))).rejects.toThrow(/outside/);
     expect(fs.readFileSync(onDisk, "utf8")).toBe("kept");
     expect(fs.existsSync(path.join(onDisk, "sub"))).toBe(false);
+  });
+
+  it("refuses links inside the folder that lead out, and follows those that stay in", async () => {
+    const outsideDir = tempFolder("vaq-outside-");
+    fs.writeFileSync(path.join(outsideDir, "secret.txt"), "kept");
+    fs.mkdirSync(path.join(appDir, "real"), { recursive: true });
+    fs.symlinkSync(outsideDir, path.join(appDir, "linked"));
+    fs.symlinkSync(path.join(outsideDir, "secret.txt"), path.join(appDir, "secret-link.txt"));
+    fs.symlinkSync(path.join(appDir, "real"), path.join(appDir, "alias"));
+
+    for (const file of [path.join(appDir, "linked", "secret.txt"), path.join(appDir, "secret-link.txt")]) {
+      await expect(registry.call(C.fileExists, sender, file)).resolves.toBe(false);
+      await expect(registry.call(C.readFile, sender, file)).rejects.toThrow(/outside/);
+      await expect(registry.call(C.writeFile, sender, file, "replaced")).rejects.toThrow(/outside/);
+    }
+    await expect(registry.call(C.writeFile, sender, path.join(appDir, "linked", "new.txt"), "x")).rejects.toThrow(
+      /outside/,
+    );
+    await expect(registry.call(C.ensureDirectory, sender, path.join(appDir, "linked", "a", "b"))).rejects.toThrow(
+      /outside/,
+    );
+    expect(fs.readdirSync(outsideDir)).toEqual(["secret.txt"]);
+    expect(fs.readFileSync(path.join(outsideDir, "secret.txt"), "utf8")).toBe("kept");
+
+    const inside = path.join(appDir, "alias", "x.json");
+    await registry.call(C.writeFile, sender, inside, "{}");
+    await expect(registry.call(C.readFile, sender, inside)).resolves.toBe("{}");
+    expect(fs.readFileSync(path.join(appDir, "real", "x.json"), "utf8")).toBe("{}");
   });
 
   it("accepts the folder itself and what lies beneath it, in the callers' '/' form", async () => {

@@ -141,4 +141,12 @@ describe("set-language", () => {
       expect(languageUpdates()).toEqual([[], [], [], []]);
     },
   );
+
+  it("logs a refused code of a megabyte in one short line", () => {
+    setLanguage(`es\n[Main] forged${"x".repeat(1_000_000)}`);
+    const [line, ...rest] = loggedLines("error");
+    expect(rest).toEqual([]);
+    expect(line.length).toBeLessThan(400);
+    expect(line).not.toContain("\n");
+  });
 });

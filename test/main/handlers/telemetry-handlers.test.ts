@@ -88,6 +88,24 @@ describe("telemetry subscriptions of the sending window", () => {
     expect(harness.service.getStats().subscriberCount).toBe(0);
     expect(loggedLines("error")).toContain("[IPC] ERROR: No se pudo obtener la ventana para pitWall");
   });
+
+  it("logs an overlay name of a megabyte in short lines", async () => {
+    const win = fakeWindow({ overlayName: "trackMap", profileKey: "default" });
+    const gone = fakeWindow();
+    gone.destroyed = true;
+    const name = `trackMap\n[IPC] forged${"x".repeat(1_000_000)}`;
+    await registry.call(C.subscribeTelemetry, senderOf(win), name, 60);
+    await registry.call(C.updateTelemetryDataNeeds, senderOf(win), name, { telemetry: ["Speed"] });
+    await registry.call(C.unsubscribeTelemetry, senderOf(win), name);
+    await registry.call(C.updateTelemetryDataNeeds, senderOf(win), name, null);
+    await registry.call(C.subscribeTelemetry, senderOf(gone), name, 60);
+    const lines = [...loggedLines("log"), ...loggedLines("error")];
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(400);
+      expect(line).not.toContain("\n");
+    }
+  });
 });
 
 describe("send-iracing-command", () => {

@@ -96,6 +96,16 @@ describe("fuel panel", () => {
     expect(lapRows.slice(4)).toEqual(new Array(5).fill(["-", "-", "-"]));
   });
 
+  it.each([
+    [500, 21],
+    [21, 21],
+    [20, 21],
+    [2.7, 3],
+  ])("a saved maxLapsToShow of %s builds %s rows, head included", (maxLapsToShow, count) => {
+    draw(document, stateWith([2.0]), { ...ALL_ON, maxLapsToShow }, metric);
+    expect(rows("lap-table")).toHaveLength(count);
+  });
+
   it("colours a missing and a surplus refuel and writes every value as text", () => {
     const state = stateWith([2.5, 2.5], { sessionLapsToComplete: 9 });
     state.fuelData.usage.avg5 = 2.5;

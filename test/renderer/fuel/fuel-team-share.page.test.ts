@@ -128,13 +128,18 @@ describe("fuel calculator widget in the overlay host", () => {
   });
   afterAll(() => pages?.close());
 
-  async function fuelHost(getStatus: Answer, fakeClock = false): Promise<{ h: HostHarness; widget: Frame }> {
+  async function fuelHost(
+    getStatus: Answer,
+    fakeClock = false,
+    getTranslation?: Answer,
+  ): Promise<{ h: HostHarness; widget: Frame }> {
     const h = await openHostPage(pages.browser, {
       fakeClock,
       viewport: { width: 700, height: 480 },
       answers: {
         getActiveLayout: () => LAYOUT,
         getOverlayConfigByProfile: () => ({ enabled: true, showLapTable: true, maxLapsToShow: 5 }),
+        ...(getTranslation ? { getTranslation } : {}),
       },
       teamShareAnswers: { getStatus, getLastFuelState: () => null, pushFuelState: () => ({ ok: true }) },
     });
@@ -219,6 +224,45 @@ describe("fuel calculator widget in the overlay host", () => {
       expect(h.callsOf("reportLocalDriver")).toEqual([]);
     } finally {
       await h.close();
+    }
+  });
+
+  it("asks its host for its settings and its labels, and keeps the English ones when nobody answers", async () => {
+    const spanish: Record<string, string> = { fuelCalcLabelFuel: "COMBUSTIBLE", fuelCalcPerLap: "POR VUELTA" };
+    const labels = (widget: Frame) =>
+      widget.evaluate(() => Array.from(document.querySelectorAll("[data-i18n]"), (e) => e.textContent));
+    const answered = await fuelHost(
+      () => ({ state: "IDLE" }),
+      false,
+      ([key]) => spanish[key as string] ?? "",
+    );
+    try {
+      await expect.poll(() => labels(answered.widget)).toContain("COMBUSTIBLE");
+      expect(await labels(answered.widget)).toContain("POR VUELTA");
+      expect(await labels(answered.widget)).toContain("LAPS");
+      expect(answered.h.callsOf("getOverlayConfigByProfile").length).toBeGreaterThan(0);
+    } finally {
+      await answered.h.close();
+    }
+
+    const silent = await fuelHost(
+      () => ({ state: "IDLE" }),
+      true,
+      () => new Promise(() => {}),
+    );
+    try {
+      await silent.h.page.clock.runFor(5100);
+      expect(await labels(silent.widget)).toEqual([
+        "FUEL",
+        "LAPS",
+        "TO FINISH",
+        "BEHIND",
+        "TOTAL",
+        "AVERAGES",
+        "PER LAP",
+      ]);
+    } finally {
+      await silent.h.close();
     }
   });
 

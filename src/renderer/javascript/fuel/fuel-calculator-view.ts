@@ -31,6 +31,9 @@ const ROWS: readonly [Figure, string, keyof FuelViewSettings][] = [
   ["max", "MAX", "showMax"],
 ];
 
+/** The settings' upper bound: a saved value beyond it (any browser may save) must not build rows without end. */
+const MAX_LAP_ROWS = 20;
+
 const isNum = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 function cell(row: HTMLTableRowElement, text: string, className = ""): void {
@@ -130,7 +133,10 @@ export function draw(
     if (lapCard) lapCard.style.display = "none";
     return;
   }
-  const rows = isNum(settings.maxLapsToShow) && settings.maxLapsToShow > 0 ? Math.trunc(settings.maxLapsToShow) : 5;
+  const rows =
+    isNum(settings.maxLapsToShow) && settings.maxLapsToShow > 0
+      ? Math.min(MAX_LAP_ROWS, Math.trunc(settings.maxLapsToShow))
+      : 5;
   lapTable.replaceChildren();
   headRow(lapTable, ["LAP", "USED", "DIF"]);
   const laps = state.lapCount > 0 ? state.lapData.slice(-rows).reverse() : [];

@@ -3,7 +3,7 @@
  * fraction. The pure part of the recorder lives here: closing a lap, validating it and turning a
  * winning lap into a map.
  */
-import { type DriverRecord, isRecord, isSet, sectionOf } from "../services/frame-read.js";
+import { type DriverRecord, driversByCarIdx, isRecord, isSet, sectionOf } from "../services/frame-read.js";
 
 export interface SectorPoint {
   /** Lap fraction, 0 to 1. */
@@ -65,10 +65,21 @@ export function driverEntries(data: Readonly<Record<string, unknown>> | undefine
   return Array.isArray(drivers) ? drivers : undefined;
 }
 
-/** The i-th entry of the driver list (by position), unless it is missing or the pace car. */
+/** Each driver list's entries by car index, built once per list: the recorder reads it every frame. */
+const listIndexes = new WeakMap<readonly unknown[], Map<number, DriverRecord>>();
+
+/**
+ * The driver entry whose `CarIdx` is this car, unless it is missing or the pace car. The list may
+ * skip car indexes, so its positions do not name cars.
+ */
 export function racingDriverAt(drivers: readonly unknown[], carIdx: number): DriverRecord | undefined {
-  const driver = drivers[carIdx];
-  return isRecord(driver) && !isSet(driver.CarIsPaceCar) ? (driver as DriverRecord) : undefined;
+  let byCar = listIndexes.get(drivers);
+  if (!byCar) {
+    byCar = driversByCarIdx(drivers.filter(isRecord) as DriverRecord[]);
+    listIndexes.set(drivers, byCar);
+  }
+  const driver = byCar.get(carIdx);
+  return driver && !isSet(driver.CarIsPaceCar) ? driver : undefined;
 }
 
 /** The leading decimal number of a `TrackLength` such as "5.43 km"; NaN when there is none. */

@@ -116,6 +116,28 @@ describe("getRelatives", () => {
     expect(entries?.[2]).toEqual({ carIdx: 2, timeRelative: 0, lapRelative: 0 });
   });
 
+  it("finds each car's driver entry by its car index in a list with gaps and out of order", () => {
+    const drivers = [
+      { CarIdx: 3, CarClassID: 3, CarClassEstLapTime: 100 },
+      { CarIdx: 0, CarClassID: 3, CarClassEstLapTime: 100 },
+      { CarIdx: 1, CarClassID: 11, CarIsPaceCar: 1 },
+    ];
+    const frame = at(
+      [
+        [2, 0.5],
+        [2, 0.6],
+        [2, 0.7],
+        [2, 0.8],
+      ],
+      drivers,
+    );
+    const entries = getRelatives(frame, 0, { bestLapSectorMap: emptySectorMapTable() });
+    expect(entries).toEqual([
+      { carIdx: 0, timeRelative: 0, lapRelative: 0 },
+      { carIdx: 3, timeRelative: expect.closeTo(30, 9), lapRelative: 0 },
+    ]);
+  });
+
   it("a reference car without a driver entry gives no relative times", () => {
     expect(getRelatives(at([[1, 0.5]]), 40, { bestLapSectorMap: emptySectorMapTable() })).toBeNull();
   });

@@ -250,6 +250,17 @@ describe("SectorRecorder: drops and silent closes", () => {
     expect(recorder.lapRecording.size).toBe(0);
   });
 
+  it("takes a car's class from the driver entry with its car index, wherever the list holds it", () => {
+    const recorder = new SectorRecorder("tracker");
+    const drivers = [
+      { CarIdx: 1, CarClassID: 7, CarClassEstLapTime: 120 },
+      { CarIdx: 0, CarClassID: 3, CarClassEstLapTime: 100 },
+    ];
+    for (const time of FLYING_LAP) recorder.trackSectorProgress(makeFrame({ time, cars: [fast(time)], drivers }));
+    expect(Object.keys(recorder.bestLapSectorMap).filter((id) => recorder.bestLapSectorMap[id])).toEqual(["3"]);
+    expect(recorder.bestLapSectorMap["3"].carIdx).toBe(0);
+  });
+
   it.each([undefined, "0 km", "km", ""])("records nothing with a TrackLength of %j", (trackLength) => {
     const recorder = new SectorRecorder("relative");
     run(recorder, FLYING_LAP, [fast], { ...WEEKEND, TrackLength: trackLength as string });
