@@ -77,6 +77,8 @@ export interface HostHarnessOptions {
   withoutTeamShare?: true | TeamShareMethodName[];
   /** Script addresses (root-relative) answered with an empty script, as if the module were missing. */
   emptyScripts?: string[];
+  /** Addresses (root-relative) whose requests fail, as an unreachable file does. */
+  abortPaths?: string[];
   answers?: Partial<Record<DesktopApiMethodName, Answer>>;
   teamShareAnswers?: Partial<Record<TeamShareMethodName, Answer>>;
   viewport?: { width: number; height: number };
@@ -261,6 +263,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
     Object.entries(options.stubs ?? {}).map(([name, stub]) => [`/html/${name}.html`, [name, stub]]),
   );
   const empty = new Set(options.emptyScripts ?? []);
+  const aborted = new Set(options.abortPaths ?? []);
   await context.route(
     (url) => url.origin !== APP_ORIGIN,
     (route) => route.abort(),
@@ -274,6 +277,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
       if (stub) {
         return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]), headers });
       }
+      if (aborted.has(url.pathname)) return route.abort();
       if (empty.has(url.pathname)) {
         return route.fulfill({ contentType: "text/javascript", body: "// left out\n", headers });
       }

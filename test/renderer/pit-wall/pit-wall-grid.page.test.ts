@@ -268,9 +268,10 @@ describe("pit-wall grid", () => {
   });
 
   it("shows the error box 10 s after the kit failed to come, and sets the grid up in it when the kit arrives late", async () => {
-    const h = await pitWall(raceConfig(), { emptyScripts: ["/grid-kit/gridstack-all.js"] });
+    const h = await pitWall(raceConfig(), { abortPaths: ["/grid-kit/gridstack-all.js"] });
     try {
       await h.page.clock.runFor(9999);
+      expect(h.logs.map((l) => l.text)).toContain("[PitWall] No se pudo cargar GridStack");
       expect(await h.page.locator(".grid-kit-error").count()).toBe(0);
       await h.page.clock.runFor(1);
       expect(await h.page.textContent(".grid-kit-error")).toContain("grid-layout kit did not load");
