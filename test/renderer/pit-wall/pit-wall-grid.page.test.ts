@@ -129,6 +129,23 @@ describe("pit-wall grid", () => {
     }
   });
 
+  it("places a saved widget whose numbers are damaged where the grid finds room, and saves sound ones", async () => {
+    const damaged = { id: "radar", x: "left", y: null, w: -3, h: "tall", profileKey: "pitWall" };
+    const h = await pitWall(raceConfig([...structuredClone(RACE), damaged]));
+    try {
+      await settle(h);
+      expect(await gridIds(h)).toContain("radar");
+      await moveItem(h, "laptime", { w: 2 });
+      await h.page.clock.runFor(300);
+      const [, update] = saves(h).at(-1) as [string, { widgets: Record<string, unknown>[] }];
+      const radar = update.widgets.find((w) => w.id === "radar") ?? {};
+      for (const field of ["x", "y", "w", "h"]) expect(Number.isInteger(radar[field]), field).toBe(true);
+      expect(h.errors).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
   it("turns a card dropped from the drawer into a widget of the row's default size on the pitWall profile", async () => {
     const h = await pitWall(raceConfig());
     try {

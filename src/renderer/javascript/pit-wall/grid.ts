@@ -36,6 +36,9 @@ interface OverlayEntryLike {
   profiles?: Record<string, { _name?: unknown } | null>;
 }
 
+const cells = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
+
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 export function createPitWallGrid(state: PitWallState, hooks: GridHooks) {
@@ -47,6 +50,7 @@ export function createPitWallGrid(state: PitWallState, hooks: GridHooks) {
   let popoverWidgetId: string | null = null;
 
   const gridElement = () => byId("bento-grid");
+  const widgets = (): unknown[] => (Array.isArray(state.config.widgets) ? state.config.widgets : []);
   const nodes = (): GridStackNode[] => grid?.engine.nodes ?? [];
 
   function schedulePersist(): void {
@@ -131,13 +135,14 @@ export function createPitWallGrid(state: PitWallState, hooks: GridHooks) {
       built.removeAll(true);
       state.widgetInstances.clear();
       state.iframesNeedingFullPayload.clear();
-      const widgets = Array.isArray(state.config.widgets) ? state.config.widgets : [];
-      state.lastWidgetsHash = JSON.stringify(widgets);
-      for (const entry of widgets) {
+      const list = widgets();
+      state.lastWidgetsHash = JSON.stringify(list);
+      for (const entry of list) {
         const row = catalogRow((entry as { id?: unknown } | null)?.id);
         if (!row) continue;
-        const { x, y, w, h } = entry as GridStackWidget;
-        built.addWidget({ id: row.id, x, y, w, h, content: row.id });
+        // a damaged number leaves the place to the kit rather than to NaN
+        const { x, y, w, h } = entry as Record<string, unknown>;
+        built.addWidget({ id: row.id, x: cells(x), y: cells(y), w: cells(w), h: cells(h), content: row.id });
       }
     } finally {
       rebuilding = false;
@@ -152,8 +157,6 @@ export function createPitWallGrid(state: PitWallState, hooks: GridHooks) {
     if (widgets().length === 0 && state.configReceived) drawerTimer = setTimeout(openDrawer, EMPTY_DRAWER_DELAY_MS);
     populateDrawer();
   }
-
-  const widgets = (): unknown[] => (Array.isArray(state.config.widgets) ? state.config.widgets : []);
 
   function recalcCellHeight(): void {
     // the area the grid fills: the kit sets the grid element's own height from its rows
@@ -308,7 +311,7 @@ export function createPitWallGrid(state: PitWallState, hooks: GridHooks) {
 
   function applyWidgetProfile(widgetId: string, key: string): void {
     if (!key) return;
-    const list = widgets().map((entry) => entry);
+    const list = [...widgets()];
     const index = list.findIndex((entry) => (entry as { id?: unknown } | null)?.id === widgetId);
     if (index < 0) {
       console.warn("[PitWall] applyWidgetProfile: widget no encontrado", widgetId);
