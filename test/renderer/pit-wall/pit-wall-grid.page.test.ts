@@ -263,6 +263,15 @@ describe("pit-wall grid", () => {
       await expect.poll(() => popover.evaluate((el) => el.getBoundingClientRect().left)).not.toBe(left);
       await gear("standings").click();
       await expect.poll(() => popover.evaluate((el) => el.getBoundingClientRect().left)).toBe(left);
+      await h.page.keyboard.press("Escape");
+      await expect.poll(() => popover.isVisible()).toBe(false);
+      await gear("standings").click();
+      await expect.poll(() => popover.isVisible()).toBe(true);
+      // a click on the page outside it hides it too
+      await h.page.mouse.click(900, 19);
+      await expect.poll(() => popover.isVisible()).toBe(false);
+      await gear("standings").click();
+      await expect.poll(() => popover.isVisible()).toBe(true);
 
       await markFrames(h);
       const needs = h.callsOf("updateTelemetryDataNeeds").length;
