@@ -77,11 +77,15 @@ export interface HostHarnessOptions {
   withoutTeamShare?: true | TeamShareMethodName[];
   /** Script addresses (root-relative) answered with an empty script, as if the module were missing. */
   emptyScripts?: string[];
+  /** Addresses (root-relative) whose requests fail, as an unreachable file does. */
+  abortPaths?: string[];
   answers?: Partial<Record<DesktopApiMethodName, Answer>>;
   teamShareAnswers?: Partial<Record<TeamShareMethodName, Answer>>;
   viewport?: { width: number; height: number };
   /** Headers added to every answer of the app origin (cross-origin isolation for fine timers, say). */
   headers?: Record<string, string>;
+  /** The selector of a mounted widget's element by its key; the overlay host's by default. */
+  widgetSelector?: (key: string) => string;
 }
 
 /** What a stub widget saw of one page message. */
@@ -259,6 +263,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
     Object.entries(options.stubs ?? {}).map(([name, stub]) => [`/html/${name}.html`, [name, stub]]),
   );
   const empty = new Set(options.emptyScripts ?? []);
+  const aborted = new Set(options.abortPaths ?? []);
   await context.route(
     (url) => url.origin !== APP_ORIGIN,
     (route) => route.abort(),
@@ -272,6 +277,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
       if (stub) {
         return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]), headers });
       }
+      if (aborted.has(url.pathname)) return route.abort();
       if (empty.has(url.pathname)) {
         return route.fulfill({ contentType: "text/javascript", body: "// left out\n", headers });
       }
@@ -298,9 +304,8 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
   await page.goto(`${APP_ORIGIN}/html/${options.page ?? "overlay-host"}.html`);
 
   const widgetFrame = async (key: string): Promise<Frame> => {
-    const handle = await page.waitForSelector(`.overlay-widget[data-widget-key="${attributeValue(key)}"] iframe`, {
-      state: "attached",
-    });
+    const widget = options.widgetSelector?.(key) ?? `.overlay-widget[data-widget-key="${attributeValue(key)}"]`;
+    const handle = await page.waitForSelector(`${widget} iframe`, { state: "attached" });
     const frame = await handle.contentFrame();
     if (!frame) throw new Error(`the widget ${key} has no frame`);
     await frame.waitForFunction(() => Array.isArray((window as unknown as { __received?: unknown }).__received));

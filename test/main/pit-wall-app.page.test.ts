@@ -1,0 +1,112 @@
+// Once through the real app: started in this process with Chromium and demo mode on, the settings
+// window asks for the pit wall; its window's page shows the active profile's widgets under live chips.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
+import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
+
+const BUILT_RENDERER = path.resolve(import.meta.dirname, "../../dist/renderer");
+const dir = mkdtempSync(path.join(os.tmpdir(), "vaq-pit-wall-app-"));
+let testing: typeof import("../../src/main/shell/shell-testing.js");
+let app: typeof import("../../src/main/shell/index.js").app;
+const exits: number[] = [];
+
+beforeAll(async () => {
+  mkdirSync(path.join(dir, "VAQ Overlays"), { recursive: true });
+  writeFileSync(
+    path.join(dir, "VAQ Overlays", "config.json"),
+    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0 } }),
+  );
+  Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" });
+  ({ app } = await import("../../src/main/shell/index.js"));
+  testing = await import("../../src/main/shell/shell-testing.js");
+  const { telemetryService } = await import("../../src/main/telemetry/telemetry-service.js");
+  const { startMain } = await import("../../src/main/startup.js");
+  testing.setExitHandler((code) => exits.push(code));
+  // no simulator worker: the frames come from the demo engine
+  vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  await new Promise<void>((resolve) => void startMain({ afterReady: resolve }));
+  // run from the sources, the scheme's page root is src/renderer, which holds no built page scripts
+  const { createSchemeHandler, defaultSchemeRoots } = await import("../../src/main/vaq-scheme.js");
+  const { protocol } = await import("../../src/main/shell/index.js");
+  protocol.handle("vaq", createSchemeHandler({ ...defaultSchemeRoots(), renderer: BUILT_RENDERER }));
+});
+
+afterAll(async () => {
+  app.quit();
+  await vi.waitFor(() => expect(exits).toEqual([0]));
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the pit wall in the app", () => {
+  it("opens from the settings window on its active profile, with its widgets under live chips", async () => {
+    expect(testing.pagesRunInChromium()).toBe(true);
+    const { switchDemoMode } = await import("../../src/main/demo-mode.js");
+    const { mainState } = await import("../../src/main/main-state.js");
+    const { liveWindow } = await import("../../src/main/windows/window-registry.js");
+    switchDemoMode(true);
+    const settings = mainState.mainWindow;
+    if (!settings) throw new Error("no settings window");
+    await vi.waitFor(() =>
+      testing.evaluateInPage(settings, "typeof desktopAPI.openPitWallWindow").then((t) => expect(t).toBe("function")),
+    );
+    expect(await testing.evaluateInPage(settings, "desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
+    const pitWall = await vi.waitFor(() => {
+      const win = liveWindow("pitWall");
+      if (!win) throw new Error("no pit-wall window yet");
+      return win;
+    });
+    const state = () =>
+      testing.evaluateInPage(
+        pitWall,
+        `({
+          badge: document.getElementById("profile-badge").textContent,
+          widgets: [...document.querySelectorAll("#bento-grid > .grid-stack-item")].map((el) => el.getAttribute("gs-id")),
+          chips: [...document.querySelectorAll("#session-info-container .info-chip")].map((el) => el.dataset.chipId),
+          track: document.querySelector('[data-chip-id="trackName"] .chip-value')?.textContent ?? "",
+          time: document.querySelector('[data-chip-id="time"] .chip-value')?.textContent ?? "",
+        })`,
+      ) as Promise<{ badge: string; widgets: string[]; chips: string[]; track: string; time: string }>;
+    await expect.poll(state, { timeout: 15000 }).toMatchObject({
+      badge: "Race",
+      widgets: ["standings", "trackmap", "fuel", "relative", "laptime"],
+      chips: ["trackName", "temps", "time", "laps", "incidents", "sof"],
+    });
+    const first = await state();
+    expect(first.track).not.toBe("—");
+    // live: the time chip moves with the demo session
+    await expect.poll(async () => (await state()).time, { timeout: 5000 }).not.toBe(first.time);
+    // and the frames reach its widgets: the tables leave their waiting state and fill
+    const drawn = () =>
+      testing.evaluateInPage(
+        pitWall,
+        `["standings", "relative"].map((id) => {
+          const doc = document.querySelector('#bento-grid > [gs-id="' + id + '"] iframe').contentDocument;
+          const table = doc && doc.querySelector("#content > div");
+          return !!doc && !doc.documentElement.classList.contains("awaiting-data") && !!table && table.childElementCount > 0;
+        })`,
+      );
+    await expect.poll(drawn, { timeout: 15000 }).toEqual([true, true]);
+    // its texts come from the main process's language table
+    await testing.evaluateInPage(pitWall, `document.getElementById("btn-header-settings").click()`);
+    await expect
+      .poll(() =>
+        testing.evaluateInPage(
+          pitWall,
+          `[...document.querySelectorAll("#header-settings-list label")].map((l) => l.textContent).join("|")`,
+        ),
+      )
+      .toBe("Track name|Temperatures|Time|Laps|Incidents|SoF");
+    await mkdir(TEST_OUTPUT_DIR, { recursive: true });
+    await writeFile(path.join(TEST_OUTPUT_DIR, "pit-wall-app.png"), await testing.screenshot(pitWall));
+    // its own close button closes the window
+    await testing.evaluateInPage(pitWall, `document.getElementById("close-btn").click()`);
+    await vi.waitFor(() => expect(liveWindow("pitWall")).toBeNull());
+    switchDemoMode(false);
+  });
+});
