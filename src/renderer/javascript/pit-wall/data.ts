@@ -1,7 +1,7 @@
 // The pit wall as host of its widget frames: data needs, the frame stream and its fan-out, the
 // widgets' requests and the relays, the session bar drawn from each valid frame.
 import { HOST_NOTIFICATIONS, type SectorMapSnapshot } from "../../../common/host-bridge-messages.js";
-import type { DataNeeds } from "../../../common/overlay-data-requirements.js";
+import { type DataNeeds, TELEMETRY_GROUPS } from "../../../common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../../common/telemetry-types.js";
 import { pageGlobal } from "../client/page-globals.js";
 import { subscribeTelemetryWithRetry } from "../client/telemetry-helper.js";
@@ -22,51 +22,21 @@ import type { PitWallConfig, PitWallState } from "./state.js";
 export const windowName = "pitWall";
 export const STALE_DATA_TIMEOUT_MS = 3000;
 
+const G = TELEMETRY_GROUPS;
+const without = (list: readonly string[], ...names: string[]) => list.filter((name) => !names.includes(name));
+
+// The session bar's chips read many variables; a missing one leaves a chip without its value.
 export const PITWALL_TELEMETRY_NEEDS: readonly string[] = Object.freeze([
-  "SessionNum",
-  "SessionState",
-  "SessionFlags",
-  "SessionTime",
-  "SessionTimeRemain",
-  "SessionTimeTotal",
-  "SessionTimeOfDay",
-  "SessionLapsRemain",
-  "SessionLapsRemainEx",
-  "CamCameraState",
-  "CamCarIdx",
-  "PlayerCarIdx",
-  "IsOnTrack",
-  "OnPitRoad",
-  "PaceMode",
-  "CarIdxLap",
-  "CarIdxLapCompleted",
-  "CarIdxLapDistPct",
-  "CarIdxClass",
-  "CarIdxOnPitRoad",
-  "CarIdxTrackSurface",
-  "CarIdxBestLapTime",
-  "CarIdxLastLapTime",
+  ...without(G.base, "IsReplayPlaying"),
+  ...G.perCarPositions,
+  ...G.perCarLapTimes,
   "CarIdxF2Time",
   "CarIdxClassPosition",
   "CarIdxPosition",
-  "LapCompleted",
-  "LapLastLapTime",
-  "LapBestLapTime",
-  "LapDistPct",
-  "TrackTemp",
-  "AirTemp",
-  "WaterTemp",
-  "OilTemp",
-  "Precipitation",
-  "TrackWetness",
-  "FogLevel",
-  "RelativeHumidity",
-  "WeatherDeclaredWet",
-  "FuelLevel",
-  "FuelLevelPct",
-  "FuelUsePerHour",
-  "BrakeABSactive",
-  "dcBrakeBias",
+  ...G.playerLapTimes,
+  ...without(G.weather, "WindDir", "WindVel", "YawNorth"),
+  ...G.fuel,
+  ...G.brakes,
 ]);
 export const PITWALL_SESSIONINFO_NEEDS: readonly string[] = Object.freeze(["DriverInfo", "WeekendInfo", "SessionInfo"]);
 
