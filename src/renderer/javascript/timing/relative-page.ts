@@ -2,11 +2,12 @@
  * The relative overlay page: its defaults, its row comparison, and the page frame wired to the
  * pipeline and the drawing. The page script only starts what `createRelativePage` builds.
  */
-import { COLUMN_IDS, updateColumnStyles } from "./columns.js";
+import { COLUMN_IDS } from "./columns.js";
 import { RelativeDrawing } from "./relative-draw.js";
-import { infoOrder, updateStyles } from "./table-info.js";
-import { type RowRules, rowDiffers, type Settings, sizeOfChange, TablePage, TRACE_SHARE } from "./table-page.js";
-import { TablePipeline } from "./table-pipeline.js";
+import { infoOrder } from "./table-info.js";
+import { type RowRules, rowDiffers, type Settings, sizeOfChange, type TablePage, TRACE_SHARE } from "./table-page.js";
+import { newTablePage, TABLE_DECORATION_DEFAULTS, TABLE_LEAD_DEFAULTS, tablePipelineParts } from "./table-parts.js";
+import type { TablePipeline } from "./table-pipeline.js";
 import type { TablePageGlobals } from "./table-start.js";
 import type { RelativeRow, RelativeRows } from "./timing-types.js";
 
@@ -38,11 +39,7 @@ const STRIP_IDS = [
 const OFF_COLUMNS = new Set(["COUNTRY", "TEAM"]);
 
 export const baseConfig: Readonly<Settings> = Object.freeze({
-  enabled: false,
-  fontFamily: "Figtree",
-  fontColor: "rgba(255, 255, 255, 0.9)",
-  backgroundColor: "rgba(0, 0, 0, 0.8)",
-  showOutOfCar: true,
+  ...TABLE_LEAD_DEFAULTS,
   columnOrder: COLUMN_IDS.map((id) => ({ id, enabled: !OFF_COLUMNS.has(id) })),
   headerInfoOrder: infoOrder(STRIP_IDS, ["trackTemp", "airTemp", "brakeBias", "brakeABSActive"]),
   footerInfoOrder: infoOrder(STRIP_IDS, ["localTime", "lapsInfo", "incidentCount"]),
@@ -56,23 +53,7 @@ export const baseConfig: Readonly<Settings> = Object.freeze({
   showHeader: false,
   showFlags: true,
   "classDivider.enabled": false,
-  "classDivider.height": 36,
-  "classDivider.glyph": "helmet",
-  "classDivider.useSDKColor": true,
-  "classDivider.alwaysShow": false,
-  "classDividerStats.enabled": false,
-  "classDividerStats.items": [
-    { id: "carCount", enabled: true },
-    { id: "sof", enabled: true },
-  ],
-  "playerAccent.enabled": true,
-  "playerAccent.color": "rgba(255, 107, 53, 1)",
-  "playerAccent.width": 3,
-  "playerAccent.side": "left",
-  "irPill.enabled": true,
-  "irPill.background": "rgba(255, 255, 255, 0.95)",
-  "irPill.borderRadius": 10,
-  "irPill.padding": 4,
+  ...TABLE_DECORATION_DEFAULTS,
 });
 
 export const RELATIVE_ROW_RULES: RowRules = {
@@ -143,16 +124,9 @@ export function createRelativePage(globals: TablePageGlobals, doc: Document = do
   const { env } = globals;
   let page: TablePage<RelativeRows> | null = null;
   const config = () => page?.config ?? baseConfig;
-  const pipeline = new TablePipeline("relative", config, env.inHost);
-  const drawing = new RelativeDrawing({
-    doc,
-    getConfig: config,
-    session: pipeline.table.session,
-    hasLapSectorMap: () => pipeline.hasLapSectorMap,
-    services: env.services,
-    getCountryFlag: globals.getCountryFlag,
-  });
-  page = new TablePage<RelativeRows>(
+  const { pipeline, drawingOptions } = tablePipelineParts("relative", globals, doc, config);
+  const drawing = new RelativeDrawing(drawingOptions);
+  page = newTablePage<RelativeRows>(
     {
       windowName,
       updateInterval: UPDATE_INTERVAL,
@@ -178,8 +152,7 @@ export function createRelativePage(globals: TablePageGlobals, doc: Document = do
       sectorCacheStep: cacheWarning(env.inHost, env.hasDesktopApi),
     },
     env,
-    (settings) => updateStyles(settings, doc),
-    (settings) => updateColumnStyles(settings, doc),
+    doc,
   );
   return { page, pipeline, drawing };
 }

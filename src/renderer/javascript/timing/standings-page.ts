@@ -3,11 +3,12 @@
  * with the relative page wired to the standings pipeline and class blocks.
  */
 import { driverRecords, isRecord } from "../services/frame-read.js";
-import { COLUMN_IDS, updateColumnStyles } from "./columns.js";
+import { COLUMN_IDS } from "./columns.js";
 import { StandingsDrawing } from "./standings-draw.js";
-import { INFO_IDS, infoOrder, updateStyles } from "./table-info.js";
-import { type RowRules, rowDiffers, type Settings, sizeOfChange, TablePage, TRACE_SHARE } from "./table-page.js";
-import { TablePipeline } from "./table-pipeline.js";
+import { INFO_IDS, infoOrder } from "./table-info.js";
+import { type RowRules, rowDiffers, type Settings, sizeOfChange, type TablePage, TRACE_SHARE } from "./table-page.js";
+import { newTablePage, TABLE_DECORATION_DEFAULTS, TABLE_LEAD_DEFAULTS, tablePipelineParts } from "./table-parts.js";
+import type { TablePipeline } from "./table-pipeline.js";
 import type { TablePageGlobals } from "./table-start.js";
 import type { ClassStanding } from "./timing-types.js";
 
@@ -43,11 +44,7 @@ const STRIP_IDS = [
 ].filter((id) => INFO_IDS.includes(id));
 
 export const baseConfig: Readonly<Settings> = Object.freeze({
-  enabled: false,
-  fontFamily: "Figtree",
-  fontColor: "rgba(255, 255, 255, 0.9)",
-  backgroundColor: "rgba(0, 0, 0, 0.8)",
-  showOutOfCar: true,
+  ...TABLE_LEAD_DEFAULTS,
   columnOrder: COLUMN_IDS.map((id) => ({ id, enabled: id !== "TEAM" })),
   headerInfoOrder: infoOrder(STRIP_IDS, ["sessionName", "trackName", "localTime"]),
   footerInfoOrder: infoOrder(STRIP_IDS, ["incidentCount", "timeInfo", "lapsInfo", "formattedSof"]),
@@ -62,23 +59,7 @@ export const baseConfig: Readonly<Settings> = Object.freeze({
   gapDecimals: 1,
   showHeader: false,
   "classDivider.enabled": true,
-  "classDivider.height": 36,
-  "classDivider.glyph": "helmet",
-  "classDivider.useSDKColor": true,
-  "classDivider.alwaysShow": false,
-  "classDividerStats.enabled": false,
-  "classDividerStats.items": [
-    { id: "carCount", enabled: true },
-    { id: "sof", enabled: true },
-  ],
-  "playerAccent.enabled": true,
-  "playerAccent.color": "rgba(255, 107, 53, 1)",
-  "playerAccent.width": 3,
-  "playerAccent.side": "left",
-  "irPill.enabled": true,
-  "irPill.background": "rgba(255, 255, 255, 0.95)",
-  "irPill.borderRadius": 10,
-  "irPill.padding": 4,
+  ...TABLE_DECORATION_DEFAULTS,
 });
 
 export const STANDINGS_ROW_RULES: RowRules = {
@@ -141,20 +122,15 @@ export function createStandingsPage(globals: TablePageGlobals, doc: Document = d
   const { env } = globals;
   let page: TablePage<ClassStanding[]> | null = null;
   const config = () => page?.config ?? baseConfig;
-  const pipeline = new TablePipeline("standings", config, env.inHost);
+  const { pipeline, drawingOptions } = tablePipelineParts("standings", globals, doc, config);
   const drawing = new StandingsDrawing({
-    doc,
-    getConfig: config,
-    session: pipeline.table.session,
-    hasLapSectorMap: () => pipeline.hasLapSectorMap,
+    ...drawingOptions,
     sessionDrivers: () => {
       const info = page?.currentSessionInfo;
       return driverRecords(isRecord(info) && isRecord(info.data) ? info.data : undefined);
     },
-    services: env.services,
-    getCountryFlag: globals.getCountryFlag,
   });
-  page = new TablePage<ClassStanding[]>(
+  page = newTablePage<ClassStanding[]>(
     {
       windowName,
       updateInterval: UPDATE_INTERVAL,
@@ -172,8 +148,7 @@ export function createStandingsPage(globals: TablePageGlobals, doc: Document = d
       // A browser page has no way to the sector cache files, and a widget takes its host's maps.
     },
     env,
-    (settings) => updateStyles(settings, doc),
-    (settings) => updateColumnStyles(settings, doc),
+    doc,
   );
   return { page, pipeline, drawing };
 }

@@ -7,7 +7,7 @@ import { type HostBridgeForPages, startOverlayConnection } from "../client/conne
 import { pageDesktopApi, pageGlobal } from "../client/page-globals.js";
 import type { WebClient } from "../client/web-client.js";
 import type { Services } from "../services/index.js";
-import type { TablePageEnv } from "./table-page.js";
+import type { TableFrame, TablePageEnv } from "./table-page.js";
 
 export interface TableHostBridge extends HostBridgeForPages {
   onSectorMap(handler: (snapshot: unknown) => void): boolean;
@@ -42,27 +42,29 @@ export function readPageGlobals(): TablePageGlobals {
 export interface TableStartOptions {
   windowName: string;
   baselineWidth: number;
-  handleUpdate(frame: unknown): void;
-  handleConfigUpdate(config: unknown): void;
-  applySectorSnapshot(snapshot: unknown): void;
+  /** The page frame that takes the frames and the settings. */
+  page: { handleUpdate(frame: TableFrame): void; handleConfigUpdate(config: unknown): void };
+  /** The pipeline that takes the host's sector-map snapshots. */
+  pipeline: { applySnapshot(snapshot: unknown): void };
 }
 
 function run(options: TableStartOptions): void {
+  const { page, pipeline } = options;
   const content = document.getElementById("content");
   const scaler = pageGlobal<ScalerGlobal>("OverlayScaler");
   if (content && typeof scaler?.initDomScaler === "function")
     scaler.initDomScaler({ rootElement: content, baselineWidth: options.baselineWidth });
   void startOverlayConnection<TableHostBridge>({
     overlayId: options.windowName,
-    onTelemetry: (frame) => options.handleUpdate(frame),
-    onConfig: (config) => options.handleConfigUpdate(config),
+    onTelemetry: (frame) => page.handleUpdate(frame as TableFrame),
+    onConfig: (config) => page.handleConfigUpdate(config),
     onGeneralConfig: (settings) => {
       (globalThis as { generalConfig?: unknown }).generalConfig = settings;
     },
     onHostBridge: (bridge) => {
-      bridge.onSectorMap((snapshot) => options.applySectorSnapshot(snapshot));
+      bridge.onSectorMap((snapshot) => pipeline.applySnapshot(snapshot));
       void bridge.requestSectorMap().then((snapshot) => {
-        if (snapshot) options.applySectorSnapshot(snapshot);
+        if (snapshot) pipeline.applySnapshot(snapshot);
       });
     },
   });
