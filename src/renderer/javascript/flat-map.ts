@@ -1,14 +1,14 @@
 // Page script of the flat map: the lap unrolled on one line around start/finish, every car gliding
 // between frames, pit cars below the band and, inside the overlay host, the pit-exit ghost.
 import type { WidgetTelemetryFrame } from "../../common/host-bridge-messages.js";
-import { CameraStates, hasFlag } from "../../common/iracing-enums.js";
-import { completeConfig } from "./client/complete-config.js";
 import { type HostBridgeForPages, startOverlayConnection } from "./client/connection-mode.js";
+import { whenDocumentReady } from "./client/document-ready.js";
 import { pageDesktopApi, pageGlobal } from "./client/page-globals.js";
 import { setupDprAwareResize } from "./maps/dpr-canvas.js";
 import { drawFlatMap, type FlatMapCar } from "./maps/flat-map-draw.js";
 import {
-  createConfigWriteBack,
+  createConfigReceiver,
+  hiddenOutOfCar,
   LINE_MAP_BASE_CONFIG,
   type LineMapConfig,
   listenForPitPredictions,
@@ -32,7 +32,6 @@ type FlatMapBridge = HostBridgeForPages & PitPredictionBridge;
 const services = pageGlobal<Services>("Services");
 const hostBridge = pageGlobal<FlatMapBridge>("VAQHostBridge");
 const webMode = hostBridge?.inHost !== true && !pageDesktopApi();
-const writeBack = createConfigWriteBack();
 const ghost = createPitGhost();
 
 let config: LineMapConfig = { ...baseConfig };
@@ -84,8 +83,7 @@ function handleUpdate(frame: WidgetTelemetryFrame | null | undefined): void {
     return;
   }
   if (!frame.telemetryData || !frame.sessionInfo) return;
-  const cameraState = frame.telemetryData.values?.CamCameraState;
-  if (hasFlag(cameraState as number, CameraStates.IsSessionScreen) && config.showOutOfCar !== true) {
+  if (hiddenOutOfCar(frame.telemetryData.values, config.showOutOfCar)) {
     clearCanvas();
     return;
   }
@@ -106,14 +104,13 @@ function handleUpdate(frame: WidgetTelemetryFrame | null | undefined): void {
   if (animationFrameId === null) animationFrameId = requestAnimationFrame(renderLoop);
 }
 
-function handleConfigUpdate(received: unknown): void {
-  if (!received || typeof received !== "object") return;
-  const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
-  config = completed as LineMapConfig;
-  if (needsSave && webMode) writeBack(completed);
-  document.documentElement.style.setProperty("--font-family", String(config.fontFamily));
-  redrawLast();
-}
+const handleConfigUpdate = createConfigReceiver<LineMapConfig>(baseConfig, {
+  writesBack: webMode,
+  apply: (completed) => {
+    config = completed;
+  },
+  after: redrawLast,
+});
 
 function start(): void {
   canvas = document.getElementById("canvas") as HTMLCanvasElement | null;
@@ -152,5 +149,4 @@ function start(): void {
   });
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
-else start();
+whenDocumentReady(start);

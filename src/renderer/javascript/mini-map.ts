@@ -1,10 +1,10 @@
 // Page script of the mini map: a disc zoomed on the reference car, heading up or north up, with the
 // cars around it gliding between frames.
-import { completeConfig } from "./client/complete-config.js";
 import { startOverlayConnection } from "./client/connection-mode.js";
+import { whenDocumentReady } from "./client/document-ready.js";
 import { pageDesktopApi, pageGlobal } from "./client/page-globals.js";
 import { createCanvasMapPage, pageTrackLookup } from "./maps/canvas-map-page.js";
-import { createConfigWriteBack } from "./maps/map-page.js";
+import { createConfigReceiver } from "./maps/map-page.js";
 import {
   drawMiniMap,
   MINI_MAP_BASE_CONFIG,
@@ -22,7 +22,6 @@ const MIN_CANVAS_PX = 80;
 const baseConfig = MINI_MAP_BASE_CONFIG;
 
 const webMode = pageGlobal<{ inHost?: boolean }>("VAQHostBridge")?.inHost !== true && !pageDesktopApi();
-const writeBack = createConfigWriteBack();
 
 let config: MiniMapConfig = { ...baseConfig };
 const rotation: RotationState = { smoothedHeadingAngle: null };
@@ -43,19 +42,17 @@ const page = createCanvasMapPage({
   },
 });
 
-function handleConfigUpdate(received: unknown): void {
-  if (!received || typeof received !== "object") return;
-  const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
-  config = completed as MiniMapConfig;
+const handleConfigUpdate = createConfigReceiver<MiniMapConfig>(baseConfig, {
   // inside a host the host keeps the stored settings; only a browser page writes the completion back
-  if (needsSave && webMode) writeBack(completed);
-  document.documentElement.style.setProperty("--font-family", String(config.fontFamily));
-}
+  writesBack: webMode,
+  apply: (completed) => {
+    config = completed;
+  },
+});
 
 function start(): void {
   page.mountCanvas();
   void startOverlayConnection({ overlayId: windowName, onTelemetry: page.handleUpdate, onConfig: handleConfigUpdate });
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
-else start();
+whenDocumentReady(start);

@@ -1,11 +1,10 @@
 // Page script of the proximity radar: the cars within range ahead and behind, the car alongside in
 // a side lane, in a box that fades in as they come close and hides when nobody is near.
 import type { WidgetTelemetryFrame } from "../../common/host-bridge-messages.js";
-import { CameraStates, hasFlag } from "../../common/iracing-enums.js";
-import { completeConfig } from "./client/complete-config.js";
 import { startOverlayConnection } from "./client/connection-mode.js";
+import { whenDocumentReady } from "./client/document-ready.js";
 import { setupDprAwareResize } from "./maps/dpr-canvas.js";
-import { createConfigWriteBack } from "./maps/map-page.js";
+import { createConfigReceiver, hiddenOutOfCar } from "./maps/map-page.js";
 import {
   CarLeftRight,
   createRadarData,
@@ -40,7 +39,6 @@ interface Buffer {
 }
 
 const radarData = createRadarData();
-const writeBack = createConfigWriteBack();
 let config: RadarConfig = { ...baseConfig };
 let renderer: ReturnType<typeof createRadarRenderer> | null = null;
 let width = 100;
@@ -86,7 +84,7 @@ function handleUpdate(frame: WidgetTelemetryFrame | null | undefined): void {
   if (!frame.telemetryData || !frame.sessionInfo) return;
   const values = frame.telemetryData.values ?? {};
   const data = frame.sessionInfo.data ?? {};
-  if (hasFlag(values.CamCameraState as number, CameraStates.IsSessionScreen) && config.showOutOfCar !== true) {
+  if (hiddenOutOfCar(values, config.showOutOfCar)) {
     clear();
     return;
   }
@@ -108,13 +106,13 @@ function handleUpdate(frame: WidgetTelemetryFrame | null | undefined): void {
   if (animationFrameId === null) renderLoop();
 }
 
-function handleConfigUpdate(received: unknown): void {
-  if (!received || typeof received !== "object") return;
-  const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
-  config = completed as RadarConfig;
-  if (needsSave) writeBack(completed);
-  document.documentElement.style.setProperty("--font-family", String(config.fontFamily ?? "Figtree"));
-}
+const handleConfigUpdate = createConfigReceiver<RadarConfig>(baseConfig, {
+  writesBack: true,
+  fontFallback: "Figtree",
+  apply: (completed) => {
+    config = completed;
+  },
+});
 
 function start(): void {
   const container = document.getElementById("radar-container");
@@ -144,5 +142,4 @@ function start(): void {
   void startOverlayConnection({ overlayId: windowName, onTelemetry: handleUpdate, onConfig: handleConfigUpdate });
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
-else start();
+whenDocumentReady(start);

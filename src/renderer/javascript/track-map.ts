@@ -1,10 +1,11 @@
 // Page script of the track map: the circuit outline with every car gliding between frames, pit cars
 // beside the line, the reference car on top and, inside the overlay host, the pit-exit ghost.
-import { completeConfig } from "./client/complete-config.js";
+
 import { type HostBridgeForPages, startOverlayConnection } from "./client/connection-mode.js";
+import { whenDocumentReady } from "./client/document-ready.js";
 import { createCanvasMapPage, type MapData, pageTrackLookup } from "./maps/canvas-map-page.js";
 import {
-  createConfigWriteBack,
+  createConfigReceiver,
   LINE_MAP_BASE_CONFIG,
   type LineMapConfig,
   listenForPitPredictions,
@@ -28,7 +29,6 @@ interface TrackMapBridge extends HostBridgeForPages, PitPredictionBridge {
 
 let config: LineMapConfig = { ...baseConfig };
 let lastPitPrediction: GhostPrediction | null = null;
-const writeBack = createConfigWriteBack();
 
 const ghost = createPitGhost();
 const track = createTrackDataLoader<MapGeometry>(pageTrackLookup, buildMapGeometry);
@@ -63,13 +63,12 @@ const page = createCanvasMapPage({
   warnIncompleteFrame: true,
 });
 
-function handleConfigUpdate(received: unknown): void {
-  if (!received || typeof received !== "object") return;
-  const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
-  config = completed as LineMapConfig;
-  if (needsSave) writeBack(completed);
-  document.documentElement.style.setProperty("--font-family", String(config.fontFamily));
-}
+const handleConfigUpdate = createConfigReceiver<LineMapConfig>(baseConfig, {
+  writesBack: true,
+  apply: (completed) => {
+    config = completed;
+  },
+});
 
 function start(): void {
   page.mountCanvas();
@@ -84,5 +83,4 @@ function start(): void {
   });
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
-else start();
+whenDocumentReady(start);

@@ -5,10 +5,10 @@
  * the page services.
  */
 import type { WidgetTelemetryFrame } from "../../../common/host-bridge-messages.js";
-import { CameraStates, hasFlag } from "../../../common/iracing-enums.js";
 import { pageDesktopApi, pageGlobal } from "../client/page-globals.js";
 import type { WebClient } from "../client/web-client.js";
 import type { DriverMapEntry, Services, SessionSummary } from "../services/index.js";
+import { hiddenOutOfCar } from "./map-page.js";
 import { createFrameBuffer, getTrackDataById, type TrackDataEntry, type TrackLookupRoutes } from "./track-geometry.js";
 import type { MapCar } from "./track-map-draw.js";
 
@@ -95,8 +95,7 @@ export function createCanvasMapPage(options: CanvasMapPageOptions) {
       if (options.warnIncompleteFrame) console.warn("Datos de telemetría o información de sesión no disponibles");
       return;
     }
-    const cameraState = frame.telemetryData.values?.CamCameraState;
-    if (hasFlag(cameraState as number, CameraStates.IsSessionScreen) && gates.showOutOfCar !== true) {
+    if (hiddenOutOfCar(frame.telemetryData.values, gates.showOutOfCar)) {
       setVisible(false);
       clearCanvas();
       return;

@@ -4,6 +4,7 @@
  * sector-map snapshots in host mode.
  */
 import { type HostBridgeForPages, startOverlayConnection } from "../client/connection-mode.js";
+import { whenDocumentReady } from "../client/document-ready.js";
 import { pageDesktopApi, pageGlobal } from "../client/page-globals.js";
 import type { WebClient } from "../client/web-client.js";
 import type { Services } from "../services/index.js";
@@ -72,6 +73,5 @@ function run(options: TableStartOptions): void {
 
 /** Starts the page once its document is ready. */
 export function startTablePage(options: TableStartOptions): void {
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => run(options));
-  else run(options);
+  whenDocumentReady(() => run(options));
 }
