@@ -1,47 +1,20 @@
 // Once through the real app: started in this process with Chromium and demo mode on, the settings
 // window asks for the pit wall; its window's page shows the active profile's widgets under live chips.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
+import { type MainApp, startMainApp } from "../support/main-app.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 
-const BUILT_RENDERER = path.resolve(import.meta.dirname, "../../dist/renderer");
-const dir = mkdtempSync(path.join(os.tmpdir(), "vaq-pit-wall-app-"));
-let testing: typeof import("../../src/main/shell/shell-testing.js");
-let app: typeof import("../../src/main/shell/index.js").app;
-const exits: number[] = [];
+let main: MainApp;
+let testing: MainApp["testing"];
 
 beforeAll(async () => {
-  mkdirSync(path.join(dir, "VAQ Overlays"), { recursive: true });
-  writeFileSync(
-    path.join(dir, "VAQ Overlays", "config.json"),
-    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0 } }),
-  );
-  Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" });
-  ({ app } = await import("../../src/main/shell/index.js"));
-  testing = await import("../../src/main/shell/shell-testing.js");
-  const { telemetryService } = await import("../../src/main/telemetry/telemetry-service.js");
-  const { startMain } = await import("../../src/main/startup.js");
-  testing.setExitHandler((code) => exits.push(code));
-  // no simulator worker: the frames come from the demo engine
-  vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  await new Promise<void>((resolve) => void startMain({ afterReady: resolve }));
-  // run from the sources, the scheme's page root is src/renderer, which holds no built page scripts
-  const { createSchemeHandler, defaultSchemeRoots } = await import("../../src/main/vaq-scheme.js");
-  const { protocol } = await import("../../src/main/shell/index.js");
-  protocol.handle("vaq", createSchemeHandler({ ...defaultSchemeRoots(), renderer: BUILT_RENDERER }));
+  main = await startMainApp("vaq-pit-wall-app-");
+  ({ testing } = main);
 });
 
-afterAll(async () => {
-  app.quit();
-  await vi.waitFor(() => expect(exits).toEqual([0]));
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => main.stop());
 
 describe("the pit wall in the app", () => {
   it("opens from the settings window on its active profile, with its widgets under live chips", async () => {

@@ -1,0 +1,54 @@
+// The whole main process in this one for a test: a temporary documents folder with the config given,
+// Chromium pages, frames from the demo engine only (no simulator worker), and the built pages served.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect, vi } from "vitest";
+import { writeAppConfig } from "./app-documents.js";
+
+export interface MainApp {
+  dir: string;
+  /** The config file the app started from. */
+  configFile: string;
+  testing: typeof import("../../src/main/shell/shell-testing.js");
+  /** Quits the app, waits for its clean exit and removes the folder. */
+  stop(): Promise<void>;
+}
+
+/** Starts the app over a fresh folder named from `prefix`, its config holding `general` and `rest`. */
+export async function startMainApp(
+  prefix: string,
+  general: Record<string, unknown> = {},
+  rest: Record<string, unknown> = {},
+): Promise<MainApp> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const configFile = writeAppConfig(dir, general, rest);
+  Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" });
+  const { app, protocol } = await import("../../src/main/shell/index.js");
+  const testing = await import("../../src/main/shell/shell-testing.js");
+  const { telemetryService } = await import("../../src/main/telemetry/telemetry-service.js");
+  const { startMain } = await import("../../src/main/startup.js");
+  const exits: number[] = [];
+  testing.setExitHandler((code) => exits.push(code));
+  vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  await new Promise<void>((resolve) => void startMain({ afterReady: resolve }));
+  // run from the sources, the scheme's renderer root is src/, which holds no page scripts: serve the build
+  const { builtPath } = await import("../../src/main/build-paths.js");
+  const { createSchemeHandler, defaultSchemeRoots } = await import("../../src/main/vaq-scheme.js");
+  protocol.handle(
+    "vaq",
+    createSchemeHandler({ ...defaultSchemeRoots(), renderer: builtPath("renderer") }, () => {}),
+  );
+  return {
+    dir,
+    configFile,
+    testing,
+    async stop() {
+      app.quit();
+      await vi.waitFor(() => expect(exits).toEqual([0]));
+      vi.restoreAllMocks();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
