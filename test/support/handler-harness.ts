@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { RequestHandler, Sender } from "../../src/main/handlers/handler-types.js";
 import { addLogSink } from "../../src/main/logger.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
@@ -86,6 +86,32 @@ export function cleanupTempDocuments(): void {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export interface HandlerDocuments {
+  documentsDir: string;
+  appDir: string;
+  registry: ReturnType<typeof handlerRegistry>;
+}
+
+/**
+ * Gives every test of the file a fresh documents folder and a fresh registry holding the handlers
+ * `register` adds; `beforeCleanup` runs after each test, before the folder goes.
+ */
+export function useHandlerDocuments(
+  register: (handle: HandlerDocuments["registry"]["handle"]) => void,
+  beforeCleanup?: () => void,
+): HandlerDocuments {
+  const current = { documentsDir: "", appDir: "", registry: handlerRegistry() };
+  beforeEach(() => {
+    Object.assign(current, tempDocuments(), { registry: handlerRegistry() });
+    register(current.registry.handle);
+  });
+  afterEach(() => {
+    beforeCleanup?.();
+    cleanupTempDocuments();
+  });
+  return current;
 }
 
 /** What console.error was called with, as text, for checking log lines. */
