@@ -1,6 +1,7 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
 import { configManager } from "../common/config-manager.js";
+import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
@@ -41,7 +42,7 @@ const getOverlayServer = () => mainState.overlayServer;
 /** Opens an overlay profile's standalone window; a failure is logged, the request answers as usual. */
 function openOverlayWindow(overlayId: string, profileKey: string): void {
   createWindow(overlayId, {}, profileKey).catch((error: unknown) => {
-    console.error(`[Main] No se pudo abrir ${overlayId} (${profileKey}):`, error);
+    console.error(`[Main] No se pudo abrir ${logText(overlayId)} (${logText(profileKey)}):`, error);
   });
 }
 

@@ -4,6 +4,7 @@ import { existsSync, renameSync } from "node:fs";
 import path from "node:path";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { configManager } from "../common/config-manager.js";
+import { logText } from "../common/log-text.js";
 import { setOwnPageFolders } from "./app-origin.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
@@ -166,7 +167,7 @@ function openAutoEnabledTwitchChats(): void {
     const open = mainState.windows.get(windowKey("twitchChat", profileKey));
     if (open && !open.isDestroyed()) continue;
     createWindow("twitchChat", {}, profileKey).catch((err) => {
-      logger.warn(`[Main] No se pudo abrir twitchChat (${profileKey}):`, errorMessage(err));
+      logger.warn(`[Main] No se pudo abrir twitchChat (${logText(profileKey)}):`, errorMessage(err));
     });
   }
 }

@@ -1,5 +1,6 @@
 /** The demo engine: a synthetic session at 60 frames a second, in the simulator's own frame shape. */
 
+import { logText } from "../../common/log-text.js";
 import type { SessionInfoSnapshot, TelemetrySnapshot, TelemetryValue } from "../../common/telemetry-types.js";
 import { roundHalfUp } from "./generators/demo-math.js";
 import { FlagsGenerator } from "./generators/flags-generator.js";
@@ -73,7 +74,7 @@ export class DemoEngine {
         console.error("[DemoEngine] Error en el callback de frame:", err);
       }
     });
-    console.log(`[DemoEngine] Iniciado con escenario '${this._scenarioId}'`);
+    console.log(`[DemoEngine] Iniciado con escenario '${logText(this._scenarioId)}'`);
   }
 
   stop(): void {
@@ -88,7 +89,7 @@ export class DemoEngine {
   }
 
   setScenario(scenarioId: string): void {
-    console.log(`[DemoEngine] Hot-swap a escenario '${scenarioId}'`);
+    console.log(`[DemoEngine] Hot-swap a escenario '${logText(scenarioId)}'`);
     this._seed(scenarioId);
   }
 
@@ -114,7 +115,7 @@ export class DemoEngine {
     this._flagsGen = new FlagsGenerator(drivers, TOTAL_SLOTS);
     this._weatherGen = new WeatherGenerator();
     console.log(
-      `[DemoEngine] Sembrado escenario '${scenarioId}' (${sessionType}/${gridType}) — ${drivers.length} pilotos`,
+      `[DemoEngine] Sembrado escenario '${logText(scenarioId)}' (${sessionType}/${gridType}) — ${drivers.length} pilotos`,
     );
   }
 

@@ -1,4 +1,5 @@
 /** The catalogue of demo scenarios: session type and grid of each. */
+import { logText } from "../../common/log-text.js";
 
 export type DemoSessionType = "Practice" | "Qualify" | "RacePreStart" | "Race";
 export type DemoGridType = "mono" | "multi";
@@ -32,7 +33,7 @@ const BY_ID = new Map(SCENARIOS.map((s) => [s.id, s]));
 export function getScenario(id?: unknown): DemoScenario {
   const found = typeof id === "string" ? BY_ID.get(id) : undefined;
   if (found) return found;
-  console.warn(`[demo/scenarios] Escenario '${String(id)}' no encontrado; usando default '${DEFAULT_SCENARIO_ID}'`);
+  console.warn(`[demo/scenarios] Escenario '${logText(id)}' no encontrado; usando default '${DEFAULT_SCENARIO_ID}'`);
   return BY_ID.get(DEFAULT_SCENARIO_ID) as DemoScenario;
 }
 

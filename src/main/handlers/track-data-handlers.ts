@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import { isRecord } from "../../common/config-merge.js";
 import { TRACK_DATA_HANDLER_CHANNELS, type TrackDataUpdate } from "../../common/ipc-channels.js";
+import { logText } from "../../common/log-text.js";
 import type { ShellWindow } from "../shell/index.js";
 import { errorText, type HandleFn } from "./handler-types.js";
 import { writeFileSerialized } from "./serialized-writes.js";
@@ -101,7 +102,7 @@ function recreateMapWindows(windows: MapWindows): void {
 async function recreate(windows: MapWindows, overlayId: string, profileKey: string): Promise<void> {
   try {
     await windows.createWindow(overlayId, profileKey);
-    console.log(`${overlayId} (${profileKey}) recreado con nuevos datos de pista`);
+    console.log(`${overlayId} (${logText(profileKey)}) recreado con nuevos datos de pista`);
   } catch (error) {
     console.error(`Error al recrear ${overlayId}:`, error);
     return;

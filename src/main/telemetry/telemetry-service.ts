@@ -246,7 +246,7 @@ export class TelemetryService {
   setDemoMode(enabled: boolean, scenarioId?: string): void {
     const scenario = typeof scenarioId === "string" && scenarioId !== "" ? scenarioId : null;
     console.log(
-      `${TAG} Modo demo: ${enabled ? "ACTIVADO" : "DESACTIVADO"}${scenario ? ` (escenario: ${scenario})` : ""}`,
+      `${TAG} Modo demo: ${enabled ? "ACTIVADO" : "DESACTIVADO"}${scenario ? ` (escenario: ${logText(scenario)})` : ""}`,
     );
     // an empty id is stored like any other: the demo start then falls back to the default
     if (typeof scenarioId === "string") this.demoScenarioId = scenarioId;
@@ -263,12 +263,12 @@ export class TelemetryService {
     this.demoScenarioId = scenarioId;
     if (!this.isDemoMode) return;
     this.demo.setScenario(scenarioId);
-    console.log(`${TAG} Escenario demo cambiado a '${scenarioId}'`);
+    console.log(`${TAG} Escenario demo cambiado a '${logText(scenarioId)}'`);
   }
 
   private startDemo(): void {
     const scenario = this.demoScenarioId || DEFAULT_SCENARIO_ID;
-    console.log(`${TAG} Iniciando generador procedural de demo — escenario: ${scenario}`);
+    console.log(`${TAG} Iniciando generador procedural de demo — escenario: ${logText(scenario)}`);
     try {
       this.demo.start(scenario, (frame) => {
         // a tick that lands after a switch of mode belongs to no running source
@@ -445,7 +445,7 @@ export class TelemetryService {
         subscriber.window.send(TELEMETRY_UPDATE_CHANNEL, buildFilteredPayload(payload, subscriber.dataNeeds));
         subscriber.lastUpdate = now;
       } catch (err) {
-        console.error(`${TAG} Error al enviar datos a ${key}:`, err);
+        console.error(`${TAG} Error al enviar datos a ${logText(key)}:`, err);
       }
     }
   }
