@@ -1,6 +1,5 @@
 /** The demo engine: a synthetic session at 60 frames a second, in the simulator's own frame shape. */
 
-import { logText } from "../../common/log-text.js";
 import type { SessionInfoSnapshot, TelemetrySnapshot, TelemetryValue } from "../../common/telemetry-types.js";
 import { roundHalfUp } from "./generators/demo-math.js";
 import { FlagsGenerator } from "./generators/flags-generator.js";
@@ -12,7 +11,7 @@ import { SessionStateGenerator } from "./generators/session-state-generator.js";
 import { SurfaceGenerator } from "./generators/surface-generator.js";
 import { WeatherGenerator } from "./generators/weather-generator.js";
 import { buildGT3Roster, buildMulticlassRoster, type DemoDriverRecord, PLAYER_CAR_IDX } from "./rosters.js";
-import { DEFAULT_SCENARIO_ID, type DemoScenario, getScenario } from "./scenarios.js";
+import { DEFAULT_SCENARIO_ID, type DemoScenario, getScenario, scenarioLogText } from "./scenarios.js";
 import { buildSessionInfoData, type SessionInfoContext } from "./session-info.js";
 import { startTickTimer, type TickTimer } from "./tick-timer.js";
 import { TRACK } from "./track.js";
@@ -74,7 +73,7 @@ export class DemoEngine {
         console.error("[DemoEngine] Error en el callback de frame:", err);
       }
     });
-    console.log(`[DemoEngine] Iniciado con escenario '${logText(this._scenarioId)}'`);
+    console.log(`[DemoEngine] Iniciado con escenario '${scenarioLogText(this._scenarioId)}'`);
   }
 
   stop(): void {
@@ -89,7 +88,7 @@ export class DemoEngine {
   }
 
   setScenario(scenarioId: string): void {
-    console.log(`[DemoEngine] Hot-swap a escenario '${logText(scenarioId)}'`);
+    console.log(`[DemoEngine] Hot-swap a escenario '${scenarioLogText(scenarioId)}'`);
     this._seed(scenarioId);
   }
 
@@ -115,7 +114,7 @@ export class DemoEngine {
     this._flagsGen = new FlagsGenerator(drivers, TOTAL_SLOTS);
     this._weatherGen = new WeatherGenerator();
     console.log(
-      `[DemoEngine] Sembrado escenario '${logText(scenarioId)}' (${sessionType}/${gridType}) — ${drivers.length} pilotos`,
+      `[DemoEngine] Sembrado escenario '${scenarioLogText(scenarioId)}' (${sessionType}/${gridType}) — ${drivers.length} pilotos`,
     );
   }
 

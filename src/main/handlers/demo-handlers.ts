@@ -3,8 +3,7 @@
  * switching it off releases the host unless the simulator or a team session still needs it.
  */
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
-import { logText } from "../../common/log-text.js";
-import type { DemoScenario } from "../demo/index.js";
+import { type DemoScenario, scenarioLogText } from "../demo/index.js";
 import { logger } from "../logger.js";
 import type { MainState } from "../main-state.js";
 import type { ShellWindow } from "../shell/index.js";
@@ -81,7 +80,7 @@ export function registerDemoHandlers(deps: DemoHandlerDeps): void {
       return { ok: false, error: errorText(error) };
     }
     storeLater(config, { demoScenario: scenarioId });
-    logger.info(`${TAG} Escenario demo cambiado a '${logText(scenarioId)}'`);
+    logger.info(`${TAG} Escenario demo cambiado a '${scenarioLogText(scenarioId)}'`);
     return { ok: true, scenario: scenarioId };
   });
 
