@@ -84,6 +84,8 @@ export type Answer = (args: unknown[], call: BridgeCall) => unknown;
 export interface StubOptions {
   /** Background of the stub page, for screenshots. */
   color?: string;
+  /** Real milliseconds each load of the stub page is held back, as a slow page is. */
+  loadDelayMs?: number;
 }
 
 export interface HostHarnessOptions {
@@ -364,6 +366,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
       const stub = stubs.get(url.pathname);
       const headers = options.headers;
       if (stub) {
+        if (stub[1].loadDelayMs) await new Promise((resolve) => setTimeout(resolve, stub[1].loadDelayMs));
         return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]), headers });
       }
       if (aborted.has(url.pathname)) return route.abort();
