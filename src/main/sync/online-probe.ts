@@ -32,7 +32,8 @@ function call(callback: unknown, name: string): void {
   }
 }
 
-export function createOnlineProbe(): OnlineProbe {
+export function createOnlineProbe(deps: { checkTimeoutMs?: number } = {}): OnlineProbe {
+  const checkTimeoutMs = deps.checkTimeoutMs ?? PROBE_TIMEOUT_MS;
   let timer: NodeJS.Timeout | null = null;
   // optimistic at load, so the first failure is reported
   let lastKnownOnline = true;
@@ -41,7 +42,7 @@ export function createOnlineProbe(): OnlineProbe {
     let reachable = false;
     let why = "";
     try {
-      const res = await fetch(`${resolveApiUrl()}/health`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+      const res = await fetch(`${resolveApiUrl()}/health`, { signal: AbortSignal.timeout(checkTimeoutMs) });
       res.body?.cancel().catch(() => {});
       reachable = res.ok;
       why = `HTTP ${res.status}`;

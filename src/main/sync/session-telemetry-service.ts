@@ -189,6 +189,9 @@ function logApiError(phase: "join" | "result", pair: string, err: unknown): void
   }
 }
 
+/** The pair as a log line shows it: the session id (text from outside) and the number. */
+const pairText = (id: unknown, num_: unknown): string => `${logText(String(id))}#${String(num_)}`;
+
 const orNa = (value: unknown): string => (value === undefined || value === null ? "n/a" : String(value));
 
 export interface SessionTelemetryDeps {
@@ -228,10 +231,10 @@ export function createSessionTelemetryService(deps: SessionTelemetryDeps = {}) {
         const answer = await apiPost(SESSIONS_PATH, report, token);
         const created = own(answer, "created") === true ? "created" : "re-join";
         logger.info(
-          `${TAG} join ${created} session=${logText(pair)} type=${String(report.sessionType)} track=${logText(report.trackName ?? "?")} iRating=${orNa(joins.get(pair)?.joinedAtIRating)}`,
+          `${TAG} join ${created} session=${pairText(report.iracingSessionId, report.sessionNum)} type=${String(report.sessionType)} track=${logText(report.trackName ?? "?")} iRating=${orNa(joins.get(pair)?.joinedAtIRating)}`,
         );
       } catch (err) {
-        logApiError("join", logText(pair), err);
+        logApiError("join", pairText(report.iracingSessionId, report.sessionNum), err);
       }
     },
 
@@ -255,10 +258,10 @@ export function createSessionTelemetryService(deps: SessionTelemetryDeps = {}) {
             : undefined;
         const duration = typeof report.durationOnTrack === "number" ? Math.round(report.durationOnTrack) : undefined;
         logger.info(
-          `${TAG} result ${created} session=${logText(pair)} result=${String(report.result)} pos=${orNa(report.finalPosition)} laps=${orNa(report.lapsCompleted)} best=${orNa(best)} iRatingΔ=${orNa(delta)} dur=${orNa(duration)}s reason=${logText(args.reason ?? "n/a")}`,
+          `${TAG} result ${created} session=${pairText(id, report.sessionNum)} result=${String(report.result)} pos=${orNa(report.finalPosition)} laps=${orNa(report.lapsCompleted)} best=${orNa(best)} iRatingΔ=${orNa(delta)} dur=${orNa(duration)}s reason=${logText(args.reason ?? "n/a")}`,
         );
       } catch (err) {
-        logApiError("result", logText(pair), err);
+        logApiError("result", pairText(id, report.sessionNum), err);
       }
     },
 
