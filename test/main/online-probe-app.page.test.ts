@@ -5,6 +5,9 @@ import { addLogSink } from "../../src/main/logger.js";
 import { type FakePlatform, startFakePlatform } from "../support/fake-platform/index.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
 
+/** Machines are shared: a wait may take long, and only a fault never ends it. */
+const WAIT = { timeout: 10000 };
+
 let platform: FakePlatform;
 let main: MainApp;
 const lines: string[] = [];
@@ -33,15 +36,15 @@ const count = (line: string) => lines.filter((l) => l === line).length;
 describe("the online probe in the app", () => {
   it("logs the platform's fall once and its return once", async () => {
     const checks = () => platform.requests.filter((r) => r.path === "/health").length;
-    await vi.waitFor(() => expect(checks()).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(checks()).toBeGreaterThan(0), WAIT);
     platform.setHealth("down");
-    await vi.waitFor(() => expect(count("[Main] online-probe: red caída")).toBe(1));
+    await vi.waitFor(() => expect(count("[Main] online-probe: red caída")).toBe(1), WAIT);
     const downAt = checks();
-    await vi.waitFor(() => expect(checks()).toBeGreaterThan(downAt + 2));
+    await vi.waitFor(() => expect(checks()).toBeGreaterThan(downAt + 2), WAIT);
     platform.setHealth("up");
-    await vi.waitFor(() => expect(count("[Main] online-probe: red recuperada")).toBe(1));
+    await vi.waitFor(() => expect(count("[Main] online-probe: red recuperada")).toBe(1), WAIT);
     const upAt = checks();
-    await vi.waitFor(() => expect(checks()).toBeGreaterThan(upAt + 2));
+    await vi.waitFor(() => expect(checks()).toBeGreaterThan(upAt + 2), WAIT);
     expect([count("[Main] online-probe: red caída"), count("[Main] online-probe: red recuperada")]).toEqual([1, 1]);
   });
 });

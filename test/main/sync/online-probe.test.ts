@@ -3,6 +3,9 @@ import { createOnlineProbe, probePeriodFromEnv } from "../../../src/main/sync/on
 import { fakePlatformAsApi } from "../../support/fake-platform/as-api.js";
 import type { FakePlatform } from "../../support/fake-platform/index.js";
 
+/** Machines are shared: a wait may take long, and only a fault never ends it. */
+const WAIT = { timeout: 10000 };
+
 const fake = fakePlatformAsApi();
 let platform: FakePlatform;
 
@@ -25,8 +28,8 @@ const PERIOD = 1000;
 async function tick(settled: () => boolean): Promise<void> {
   const before = platform.requests.length;
   vi.advanceTimersByTime(PERIOD);
-  await vi.waitFor(() => expect(platform.requests.length).toBeGreaterThan(before));
-  await vi.waitFor(() => expect(settled()).toBe(true));
+  await vi.waitFor(() => expect(platform.requests.length).toBeGreaterThan(before), WAIT);
+  await vi.waitFor(() => expect(settled()).toBe(true), WAIT);
 }
 
 describe("online probe against /health", () => {
@@ -74,7 +77,7 @@ describe("online probe against /health", () => {
     platform.setHealth("down");
     const before = platform.requests.length;
     vi.advanceTimersByTime(PERIOD);
-    await vi.waitFor(() => expect(onOffline).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onOffline).toHaveBeenCalledTimes(1), WAIT);
     expect(platform.requests.length).toBe(before + 1);
     probe.stop();
   });

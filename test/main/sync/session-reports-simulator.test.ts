@@ -11,6 +11,9 @@ import { fakePlatformAsApi } from "../../support/fake-platform/as-api.js";
 import type { FakePlatform } from "../../support/fake-platform/index.js";
 import { fakeWindow } from "../../support/telemetry-fakes.js";
 
+/** Machines are shared: a wait may take long, and only a fault never ends it. */
+const WAIT = { timeout: 10000 };
+
 const fake = fakePlatformAsApi();
 let platform: FakePlatform;
 let dir: string;
@@ -69,7 +72,7 @@ describe("sub-session reports from the telemetry service", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     try {
       service.setDemoMode(true);
-      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(30));
+      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(30), WAIT);
       service.setDemoMode(false);
       service.stop();
       await Promise.all(done);
