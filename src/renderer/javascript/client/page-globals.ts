@@ -6,6 +6,8 @@ import type { DataNeeds } from "../../../common/overlay-data-requirements.js";
 export interface DesktopApiCalls {
   getGeneralConfig?(): Promise<Record<string, unknown>>;
   onGeneralConfigUpdate?(callback: (settings: Record<string, unknown>) => void): unknown;
+  getTranslation?(key: string): Promise<string>;
+  onLanguageUpdate?(callback: () => void): unknown;
   subscribeTelemetry?(
     overlayName: string,
     requestedFPS: number,
