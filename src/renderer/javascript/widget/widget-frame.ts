@@ -119,7 +119,7 @@ export function createWidgetFrame<Config extends Record<string, unknown>>(
       : createConfigReceiver<Config>(baseConfig, {
           // only a browser page's own socket stores settings; a host keeps the profile it sent
           writesBack: isWeb && !inHost,
-          save: env.save,
+          save: env.save ?? ((completed) => env.webClient?.saveConfig(completed)),
           apply,
         });
 
