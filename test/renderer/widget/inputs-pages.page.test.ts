@@ -14,7 +14,7 @@ import { useTablePageServer } from "../../support/table-host.js";
 import { frame as timingFrame } from "../../support/timing-frames.js";
 import { useBrowser } from "../../support/use-browser.js";
 
-const FRESH = DEFAULT_CONFIG.overlays as Record<string, { profiles: { default: Record<string, unknown> } }>;
+const FRESH = DEFAULT_CONFIG.overlays as unknown as Record<string, { profiles: { default: Record<string, unknown> } }>;
 const fresh = (overlayId: string) => ({ ...FRESH[overlayId].profiles.default, enabled: true });
 
 const LAYOUT = {

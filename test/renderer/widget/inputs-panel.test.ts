@@ -153,7 +153,7 @@ describe("one drawing of the strip", () => {
     expect((document.querySelector(".brake-bar") as HTMLElement).style.display).toBe("none");
     expect((document.querySelector(".throttle-bar") as HTMLElement).style.display).toBe("");
     expect(view.wheel.getAttribute("src")).toBe("/assets/icons/wheel-3.svg");
-    updateInputsStyles(document, view, { ...CONFIG, wheelStyle: "../../x" });
+    updateInputsStyles(document, view, { ...CONFIG, wheelStyle: "../../x" as unknown as number });
     expect(view.wheel.getAttribute("src")).toBe("/assets/icons/wheel-1.svg");
   });
 
