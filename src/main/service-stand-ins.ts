@@ -60,11 +60,6 @@ export const deepLink = {
   setMainWindowGetter(_getter: MainWindowGetter): void {},
 };
 
-export const refreshTimer = {
-  start(_auth: typeof authService, _periodMs?: number): void {},
-  stop(): void {},
-};
-
 export const syncService = {
   init(_options: { apiUrl: string; authService: typeof authService; getMainWindow: MainWindowGetter }): void {},
   async bootReconcile(_config: unknown): Promise<unknown> {
@@ -77,16 +72,6 @@ export const syncService = {
 
 export const syncQueue = {
   clear(): void {},
-};
-
-export const sessionTelemetryService = {
-  init(_options: { apiUrl: string; authService: typeof authService }): void {},
-  async reportSubsessionJoin(_payload: unknown): Promise<void> {},
-  async reportSubsessionEnd(_payload: unknown): Promise<void> {},
-};
-
-export const onlineProbe = {
-  start(_onOnline: () => void, _onOffline: () => void, _periodMs?: number): void {},
 };
 
 const teamShareEvents = new ServiceEvents();

@@ -24,22 +24,23 @@ import {
   startTokenRefresh,
 } from "./lifecycle.js";
 import { attachLogFile, logger, setLogFileLevel } from "./logger.js";
-import { liveMainWindow, mainState, resolveApiUrl } from "./main-state.js";
+import { liveMainWindow, mainState } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
+import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
 import {
   authService,
   deepLink,
   driverSwapWatcher,
-  onlineProbe,
-  sessionTelemetryService,
   syncService,
   teamShareService,
   teams,
   updater,
 } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
+import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
+import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { createTray } from "./tray.js";
 import {
@@ -107,6 +108,8 @@ export async function startMain(options: StartOptions = {}): Promise<void> {
   startCrashReporter();
   registerOsProtocolClient();
   mainState.API_URL = resolveApiUrl();
+  const apiWarning = apiUrlWarning(mainState.API_URL);
+  if (apiWarning) logger.warn(`[Main] VAQ_API_URL ${apiWarning}: ${logText(mainState.API_URL)}`);
   registerSchemePrivileges();
   applyRenderingSwitches();
   setLogFileLevel("info");
@@ -239,7 +242,7 @@ export async function readySequence(): Promise<void> {
     reconcile().catch((err) => logger.warn("[Main] boot reconcile falló:", errorMessage(err)));
   }
   registerAccountHandlers();
-  onlineProbe.start(onOnline, onOffline);
+  onlineProbe.start(onOnline, onOffline, probePeriodFromEnv());
 
   const authState = authService.getState();
   if (authState === "LOGGED_IN" || authState === "OFFLINE_DEGRADED") startTokenRefresh();

@@ -17,10 +17,23 @@ interface Booted {
   shell: typeof import("../../src/main/shell/index.js");
   testing: typeof import("../../src/main/shell/shell-testing.js");
   state: typeof import("../../src/main/main-state.js");
-  services: typeof import("../../src/main/service-stand-ins.js");
+  services: Awaited<ReturnType<typeof loadServices>>;
   lifecycle: typeof import("../../src/main/lifecycle.js");
   config: typeof import("../../src/common/config-manager.js");
   dir: string;
+}
+
+/** The services start-up calls: the stand-ins and the built ones, as this start loaded them. */
+async function loadServices() {
+  const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
+  const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
+  const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
+  return {
+    ...(await import("../../src/main/service-stand-ins.js")),
+    refreshTimer,
+    onlineProbe,
+    sessionTelemetryService,
+  };
 }
 
 let booted: Booted | null = null;
@@ -91,7 +104,7 @@ async function boot(
   process.argv = argvBefore;
   const testing = await import("../../src/main/shell/shell-testing.js");
   const state = await import("../../src/main/main-state.js");
-  const services = await import("../../src/main/service-stand-ins.js");
+  const services = await loadServices();
   const lifecycle = await import("../../src/main/lifecycle.js");
   const config = await import("../../src/common/config-manager.js");
   const logger = await import("../../src/main/logger.js");
@@ -229,7 +242,7 @@ describe("start-up", () => {
       'call authService.on "logged-out"',
       'call authService.on "error"',
       'call authService.on "state-change"',
-      "call onlineProbe.start",
+      "call onlineProbe.start 30000",
       'call authService.on "logged-in"',
       "call updater.setup",
       "call updater.checkForUpdates",
@@ -262,7 +275,7 @@ describe("start-up", () => {
 
     // the settings window shows its page, the stored demo mode is off, the old folder renamed
     const main = b.state.mainState.mainWindow;
-    expect(main?.page.getURL()).toBe("vaq://app/html/settings-pending.html");
+    expect(main?.page.getURL()).toBe("vaq://app/html/index.html");
     expect(b.state.mainState.tray?.isDestroyed()).toBe(false);
     const stored = JSON.parse(readFileSync(path.join(b.dir, "VAQ Overlays", "config.json"), "utf8"));
     expect(stored.general.demoMode).toBe(false);

@@ -22,6 +22,11 @@ export interface MainAppOptions {
 }
 
 /** Starts the app over a fresh folder named from `prefix`, its config holding `general` and `rest`. */
+export interface MainAppOptions {
+  /** Environment settings for this start (`VAQ_API_URL`, `VAQ_ONLINE_PROBE_MS`…), undone at `stop`. */
+  env?: Record<string, string>;
+}
+
 export async function startMainApp(
   prefix: string,
   general: Record<string, unknown> = {},
@@ -30,7 +35,8 @@ export async function startMainApp(
 ): Promise<MainApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   const configFile = writeAppConfig(dir, general, rest);
-  Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" });
+  const envBefore = Object.fromEntries(Object.keys(options.env ?? {}).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" }, options.env);
   const { app, protocol } = await import("../../src/main/shell/index.js");
   const testing = await import("../../src/main/shell/shell-testing.js");
   const { telemetryService } = await import("../../src/main/telemetry/telemetry-service.js");
@@ -57,6 +63,10 @@ export async function startMainApp(
       app.quit();
       await vi.waitFor(() => expect(exits).toEqual([0]));
       vi.restoreAllMocks();
+      for (const [key, value] of Object.entries(envBefore)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
