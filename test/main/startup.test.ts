@@ -498,7 +498,13 @@ describe("start-up", () => {
       order.push("reconcile");
       return null;
     });
-    const session = { user: { id: "u1", displayName: "U", avatarUrl: "" }, providers: [], exp: 1, sub: "u1", role: "user" };
+    const session = {
+      user: { id: "u1", displayName: "U", avatarUrl: "" },
+      providers: [],
+      exp: 1,
+      sub: "u1",
+      role: "user",
+    };
     vi.spyOn(authService, "getSession").mockReturnValue(session);
     vi.spyOn(syncQueue, "clear").mockImplementation(() => void order.push("queue cleared"));
     vi.spyOn(teamShareService, "teardown").mockImplementation(async () => {

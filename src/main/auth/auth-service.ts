@@ -84,7 +84,6 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
   let pendingLogin: { state: string; startedAt: number } | null = null;
   let refreshInFlight: Promise<boolean> | null = null;
   let sessionEpoch = 0;
-  let mainWindowGetter: (() => ShellWindow | null) | null = null;
 
   const setState = (next: AuthState): void => {
     state = next;
@@ -363,10 +362,8 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
       return events.on(event, callback);
     },
 
-    /** Kept for the callers that hand it over; the session itself sends nothing to windows. */
-    setMainWindowGetter(getter: () => ShellWindow | null): void {
-      mainWindowGetter = getter;
-    },
+    /** Taken from the callers that hand it over; the session itself sends nothing to windows. */
+    setMainWindowGetter(_getter: () => ShellWindow | null): void {},
   };
 }
 
