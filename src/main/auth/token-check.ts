@@ -52,8 +52,10 @@ export function buildSession(answer: unknown, payload: Record<string, unknown>):
   if (!isRecord(answer)) return null;
   const rawUser = Object.hasOwn(answer, "user") ? answer.user : answer;
   if (!isRecord(rawUser)) return null;
+  // the address stays with the platform: sessions reach pages, which never hold a whole address
+  const { email: _email, ...kept } = rawUser;
   const user: AuthUser = {
-    ...rawUser,
+    ...kept,
     displayName: firstText(rawUser, ["displayName", "name", "nickname", "username", "full_name"]),
     avatarUrl: firstText(rawUser, ["avatarUrl", "avatar_url", "avatar", "picture", "image"]),
   };

@@ -325,6 +325,25 @@ describe("browser login", () => {
     expect(await r.store.getRefreshToken()).toBeNull();
   });
 
+  it("takes a /me answer without a user field as the user, with its names filled in and no address", async () => {
+    const r = await rig();
+    await r.auth.requestEmailCode(EMAIL);
+    const me = { id: user.id, full_name: "Ana Full", picture: "https://img.test/a.png", email: EMAIL };
+    platform.fault("/me", { status: 200, body: me }, { times: 1 });
+    expect(await r.auth.verifyEmailCode(EMAIL, platform.lastCode(EMAIL))).toEqual({ ok: true });
+    const session = r.auth.getSession();
+    expect(session?.user).toEqual({
+      id: user.id,
+      full_name: "Ana Full",
+      picture: "https://img.test/a.png",
+      displayName: "Ana Full",
+      avatarUrl: "https://img.test/a.png",
+    });
+    expect(session?.providers).toEqual([]);
+    if (session) session.sub = "changed";
+    expect(r.auth.getSession()?.sub).toBe(user.id);
+  });
+
   it("a /me answer that is no object fails the check", async () => {
     const r = await rig();
     await r.auth.requestEmailCode(EMAIL);
