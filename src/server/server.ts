@@ -12,7 +12,7 @@ import { isRecord, isSafeKey, safeKeys } from "../common/config-merge.js";
 import { pageSaveRefusal } from "../common/config-page-save.js";
 import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
 import { getDataRequirements, OVERLAY_DATA_REQUIREMENTS } from "../common/overlay-data-requirements.js";
-import { overlayIdToFile } from "../common/overlay-paths.js";
+import { OVERLAY_IDS, overlayIdToFile } from "../common/overlay-paths.js";
 import {
   CLIENT_EVENTS,
   type ClientToServerEvents,
@@ -45,24 +45,7 @@ import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorC
 import { DISCONNECT_BYTES, dropConnection, FRAME_SKIP_BYTES, watchBacklog } from "./socket-backlog.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
-export const OVERLAY_ROUTE_IDS = Object.freeze([
-  "sessionInfo",
-  "standings",
-  "relative",
-  "fuelCalculator",
-  "inputs",
-  "inputsGraphs",
-  "radar",
-  "flatMap",
-  "trackMap",
-  "miniMap",
-  "laptimeLog",
-  "twitchChat",
-  "garageCover",
-  "pitWall",
-  "weather",
-  "pitStrategy",
-] as const);
+export const OVERLAY_ROUTE_IDS = OVERLAY_IDS;
 
 const OVERLAY_ID_SET = new Set<string>(OVERLAY_ROUTE_IDS);
 
