@@ -232,7 +232,9 @@ describe("profiles", () => {
 
     await s.page.click(bar(".btn-add-profile"));
     await answerInput(s, "  Race 2 ");
-    await expect.poll(() => s.page.$eval(bar(".profile-selector"), (el) => el.selectedOptions[0]?.text)).toBe("Race 2");
+    await expect
+      .poll(() => s.page.$eval(bar(".profile-selector"), (el) => (el as HTMLSelectElement).selectedOptions[0]?.text))
+      .toBe("Race 2");
     const key = sections.config().overlays.standings.activeProfile;
     expect(key).toMatch(/^race-2-[0-9a-z]+$/);
     expect(sections.profile("standings", key)).toMatchObject({ _name: "Race 2", fontFamily: "Roboto" });
@@ -357,7 +359,11 @@ describe("auto-enable and the pit wall button", () => {
     const shown = await s.page.$$eval(".enabled-row", (rows) =>
       rows
         .filter((row) => !(row as HTMLElement).hidden)
-        .map((row) => [row.closest("section")?.id, row.parentElement?.className, row === row.parentElement?.lastElementChild]),
+        .map((row) => [
+          row.closest("section")?.id,
+          row.parentElement?.className,
+          row === row.parentElement?.lastElementChild,
+        ]),
     );
     expect(shown).toEqual([["twitchChat-detail", "profile-bar", true]]);
     await show(s, "twitchChat");
