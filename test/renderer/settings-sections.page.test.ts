@@ -391,3 +391,151 @@ describe("auto-enable and the pit wall button", () => {
     expect(s.callsOf("closePitWallWindow")).toHaveLength(1);
   });
 });
+
+describe("layouts", () => {
+  const STORED = {
+    general: { activeLayout: "race" },
+    layouts: {
+      race: { name: "Race", widgets: [{ overlayId: "relative", profileKey: "default", x: 10, y: 10, w: 300, h: 200 }] },
+      odd: { name: "<b>Odd</b>" },
+    },
+  } as never;
+  const card = (key: string) => `#layouts-list .layout-card[data-layout-key="${key}"]`;
+  const boxes = (s: SettingsPage, key: string) =>
+    s.page.$$eval(`${card(key)} .layout-monitor-checkbox input`, (els) =>
+      els.map((el) => (el as HTMLInputElement).checked),
+    );
+  const storedIds = (sections: Sections, key: string) => sections.config().layouts[key].displayIds ?? null;
+
+  it("shows one card per layout with its badges, count, displays and actions", async () => {
+    const { s } = await openSections({ stored: STORED });
+    await show(s, "layouts");
+    await s.page.waitForSelector(card("odd"));
+    const cards = await s.page.$$eval("#layouts-list .layout-card", (els) =>
+      els.map((el) => ({
+        key: (el as HTMLElement).dataset.layoutKey,
+        active: el.classList.contains("is-active"),
+        name: el.querySelector(".layout-card-name")?.firstChild?.textContent,
+        badges: [...el.querySelectorAll(".layout-card-badge")].map((b) => b.className),
+        meta: el.querySelector(".layout-card-meta")?.textContent,
+        displays: [...el.querySelectorAll(".layout-monitor-checkbox")].map((b) => [
+          b.textContent,
+          (b as HTMLElement).title,
+        ]),
+        actions: [...el.querySelectorAll(".layout-card-actions button")].map((b) => [
+          b.textContent,
+          (b as HTMLButtonElement).disabled,
+        ]),
+      })),
+    );
+    const displays = [
+      ["#1★", "DELL 1920×1080@(0,0)"],
+      ["#2", " 1920×1080@(1920,0)"],
+    ];
+    expect(cards).toEqual([
+      {
+        key: "default",
+        active: false,
+        name: "Default",
+        badges: ["layout-card-badge builtin"],
+        meta: "0 overlays",
+        displays,
+        actions: [["Activate", false]],
+      },
+      {
+        key: "race",
+        active: true,
+        name: "Race",
+        badges: ["layout-card-badge active"],
+        meta: "1 overlays",
+        displays,
+        actions: [
+          ["Activate", true],
+          ["Rename", false],
+          ["Delete", false],
+        ],
+      },
+      {
+        key: "odd",
+        active: false,
+        name: "<b>Odd</b>",
+        badges: [],
+        meta: "0 overlays",
+        displays,
+        actions: [
+          ["Activate", false],
+          ["Rename", false],
+          ["Delete", false],
+        ],
+      },
+    ]);
+    expect(await s.page.$$eval("#layouts-list b", (els) => els.length)).toBe(0);
+    await screenshot(s.page, "settings-layouts");
+  });
+
+  it.each([
+    ["two displays", TWO_DISPLAYS],
+    ["one display", [display(11, 0, "DELL")]],
+  ])(
+    "with %s, unchecking and checking again stores the choice, an empty one for every display",
+    async (_name, displays) => {
+      const sections = await openSections({ stored: STORED, displays });
+      const { s } = sections;
+      await show(s, "layouts");
+      await s.page.waitForSelector(card("race"));
+      expect(await boxes(s, "race")).toEqual(displays.map(() => true));
+      const last = displays.length - 1;
+      await s.page
+        .locator(`${card("race")} .layout-monitor-checkbox input`)
+        .nth(last)
+        .uncheck({ force: true });
+      const expected = displays.length === 2 ? [11] : null;
+      await expect.poll(() => storedIds(sections, "race")).toEqual(expected);
+      await expect.poll(() => boxes(s, "race")).toEqual(displays.length === 2 ? [true, false] : [true]);
+      if (displays.length === 2) {
+        await s.page
+          .locator(`${card("race")} .layout-monitor-checkbox input`)
+          .nth(1)
+          .check({ force: true });
+        await expect.poll(() => storedIds(sections, "race")).toBeNull();
+        await expect.poll(() => boxes(s, "race")).toEqual([true, true]);
+      }
+    },
+  );
+
+  it("refuses a new name differing only in case, accepts it on rename, and shows a name as text when deleting", async () => {
+    const sections = await openSections({ stored: STORED });
+    const { s } = sections;
+    await show(s, "layouts");
+    await s.page.click("#btn-add-layout");
+    await answerInput(s, "RACE");
+    expect(await confirmDialog(s)).toMatchObject({
+      title: "Error",
+      message: "A layout with this name already exists.",
+    });
+    await closeConfirm(s, true);
+    expect(Object.keys(sections.config().layouts)).toEqual(["default", "race", "odd"]);
+
+    await s.page.click(`${card("odd")} .btn-layout-action:text("Rename")`);
+    await s.page.waitForSelector("#input-modal-backdrop:not([hidden])");
+    expect(await s.page.inputValue("#input-modal-field")).toBe("<b>Odd</b>");
+    await answerInput(s, " race ");
+    await expect.poll(() => sections.config().layouts.odd.name).toBe("race");
+
+    await sections.temp.store.updateLayout("odd", { name: "<b>x</b>" });
+    await s.emit("onLayoutUpdate", sections.temp.store.getActiveLayout());
+    await expect.poll(() => s.page.innerText(`${card("odd")} .layout-card-name`)).toBe("<b>x</b>");
+    await s.page.click(`${card("odd")} .btn-layout-action.danger`);
+    expect(await confirmDialog(s)).toMatchObject({
+      title: "Delete layout",
+      html: "Delete the layout <strong>&lt;b&gt;x&lt;/b&gt;</strong>?<br>This action cannot be undone.",
+    });
+    await closeConfirm(s, true);
+    await expect.poll(() => Object.keys(sections.config().layouts)).toEqual(["default", "race"]);
+    await expect.poll(() => s.page.$$eval("#layouts-list .layout-card", (els) => els.length)).toBe(2);
+
+    await s.page.click(`${card("default")} .btn-layout-action.activate`);
+    await expect.poll(() => sections.config().general.activeLayout).toBe("default");
+    await expect.poll(() => s.page.getAttribute(card("default"), "class")).toBe("layout-card is-active");
+  });
+});
