@@ -45,6 +45,7 @@ interface SectionsOptions {
   stored?: Partial<ConfigDocument>;
   fakeClock?: boolean;
   initScript?: string;
+  emptyScripts?: string[];
 }
 
 const opened: Sections[] = [];
@@ -97,6 +98,7 @@ async function openSections(options: SectionsOptions = {}): Promise<Sections> {
   const s = await openSettingsPage(browser(), {
     fakeClock: options.fakeClock,
     initScript: options.initScript,
+    emptyScripts: options.emptyScripts,
     answers: {
       getGeneralConfig: () => ({ ...temp.store.getGeneral(), overlayServerPort: options.port ?? 0 }),
       getOverlayConfig: channel(C.getOverlayConfig),
@@ -196,6 +198,24 @@ describe("profile addresses", () => {
       } as never,
     });
     for (const [overlayId, url] of expected) expect(await urlOf(s, overlayId)).toBe(url);
+  });
+});
+
+describe("without schemas", () => {
+  it("no section gets a form, while every profile bar and address still render", async () => {
+    const { s } = await openSections({ port: 3000, emptyScripts: ["/javascript/overlay-schemas.js"] });
+    const state = await s.page.$$eval(".form-engine-mount", (mounts) =>
+      mounts.map((m) => [
+        m.childElementCount,
+        m.closest("section")?.querySelectorAll(".profile-selector option").length ?? 0,
+        m
+          .closest("section")
+          ?.querySelector<HTMLInputElement>(".profile-url-input")
+          ?.value.startsWith("http://localhost:3000/"),
+      ]),
+    );
+    expect(state).toHaveLength(16);
+    for (const [fields, options, url] of state) expect([fields, Number(options) > 0, url]).toEqual([0, true, true]);
   });
 });
 

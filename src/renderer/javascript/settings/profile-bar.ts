@@ -187,6 +187,8 @@ export async function renderProfileBar(overlayId: string): Promise<void> {
   const section = sectionOf(overlayId);
   const current = section ? part<HTMLSelectElement>(section, ".profile-selector") : null;
   if (!section || !current) return;
+  // asked beside the other reads: the answer is only needed for the delete button, last
+  const windowsOpen = hasOpenOverlays();
   let entry: unknown;
   try {
     entry = await requireApi().getOverlayConfigRaw(overlayId);
@@ -230,7 +232,7 @@ export async function renderProfileBar(overlayId: string): Promise<void> {
   if (copy) copy.addEventListener("click", () => void copyUrl(overlayId, copy));
 
   if (remove) {
-    const open = await hasOpenOverlays();
+    const open = await windowsOpen;
     const builtin = isBuiltin(overlayId, active);
     remove.disabled = builtin || open;
     remove.title = open ? OPEN_WINDOWS_TEXT : builtin ? BUILTIN_TEXT : DELETE_TEXT;
