@@ -389,7 +389,8 @@ describe("auto-enable and the pit wall button", () => {
     await show(s, "twitchChat");
     await s.page.click(inSection("twitchChat", ".enabled-row .toggle-switch"));
     await expect.poll(() => profile("twitchChat", "default").autoEnable).toBe(true);
-    expect(sections.openWindows).toEqual(["twitchChat:default"]);
+    // the window opens once the change is stored
+    await expect.poll(() => [...sections.openWindows]).toEqual(["twitchChat:default"]);
     expect(s.callsOf("enableOverlay").map((c) => c.args)).toEqual([["twitchChat", "default", true]]);
   });
 
