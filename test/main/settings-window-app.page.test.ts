@@ -44,6 +44,10 @@ describe("the settings window in the app", () => {
   });
 
   it("switches the page and the tray to Spanish from the language selector", async () => {
+    // the selector is wired once the start-up sequence has mounted every section, the last bar included
+    await expect
+      .poll(() => inPage(`document.querySelector("#pitStrategy-detail .btn-delete-profile").title`), { timeout: 15000 })
+      .not.toBe("");
     await inPage(`(() => {
       const selector = document.getElementById("language-selector");
       selector.value = "es";
