@@ -12,15 +12,14 @@ import { SurfaceGenerator } from "./generators/surface-generator.js";
 import { WeatherGenerator } from "./generators/weather-generator.js";
 import { buildGT3Roster, buildMulticlassRoster, type DemoDriverRecord, PLAYER_CAR_IDX } from "./rosters.js";
 import { DEFAULT_SCENARIO_ID, type DemoScenario, getScenario } from "./scenarios.js";
-import { buildSessionInfoData, type SessionInfoContext } from "./session-info.js";
+import { buildSessionInfoData, SESSION_LENGTH_S, type SessionInfoContext } from "./session-info.js";
 import { startTickTimer, type TickTimer } from "./tick-timer.js";
 import { TRACK } from "./track.js";
 
 export const BASE_FPS = 60;
 export const BASE_INTERVAL = 1000 / BASE_FPS;
 export const TOTAL_SLOTS = 64;
-export { PLAYER_CAR_IDX };
-export const SESSION_LENGTH_S = 3600;
+export { PLAYER_CAR_IDX, SESSION_LENGTH_S };
 
 const UNLIMITED_LAPS = 32767;
 /** Auto shot selection and key acceleration: the camera state while driving (never the session screen). */
