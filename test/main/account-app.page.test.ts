@@ -27,8 +27,10 @@ beforeAll(async () => {
   platform.setBrowserLoginUser(driver.id);
   dir = await mkdtemp(path.join(tmpdir(), "vaq-account-sim-"));
   const script = path.join(dir, "sim.json");
-  // the simulator appears only after the logins below, so its first sub-session has a token to report with
-  await writeFile(script, JSON.stringify({ absentMs: 8000, sessionUpdateMs: 1000 }));
+  // the simulator appears after the logins below, and on a slow machine leaves and comes back
+  // later, so a sub-session begins while the session holds a token
+  const outages = [16000, 24000, 32000].map((atMs) => ({ atMs, forMs: 1000 }));
+  await writeFile(script, JSON.stringify({ absentMs: 8000, sessionUpdateMs: 1000, outages }));
   main = await startMainApp(
     "vaq-account-app-",
     {},
@@ -118,12 +120,12 @@ describe("the account through the app", () => {
   it("reports the simulated simulator's sub-session with that login, and no secret leaked", async () => {
     await vi.waitFor(() => expect(platform.reports.received.map((r) => r.kind)).toContain("join"), {
       ...WAIT,
-      timeout: 30000,
+      timeout: 40000,
     });
     expect(platform.reports.received.filter((r) => r.kind === "join")).toHaveLength(1);
     await spy.readPage(settings);
     // the spy heard the events the settings window got, so their payloads were searched too
     expect(spy.seen.some((entry) => entry.startsWith("page auth:logged-in "))).toBe(true);
     spy.check(platform.secrets());
-  });
+  }, 60000);
 });

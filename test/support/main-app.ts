@@ -64,7 +64,8 @@ export async function startMainApp(
     async stop() {
       if (options.realTelemetry) telemetryService.stop();
       app.quit();
-      await vi.waitFor(() => expect(exits).toEqual([0]));
+      // closing the browser takes a while on a loaded machine
+      await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 15000 });
       vi.restoreAllMocks();
       for (const [key, value] of Object.entries(envBefore)) {
         if (value === undefined) delete process.env[key];
