@@ -4,6 +4,7 @@
 // nothing but their own start; their listeners are real, so their events can be raised.
 import { logger } from "./logger.js";
 import type { ShellWindow } from "./shell/index.js";
+import type { TeamsService } from "./team-share/teams-service.js";
 
 export type AuthState = "LOGGED_OUT" | "REFRESHING" | "LOGGED_IN" | "OFFLINE_DEGRADED";
 export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
@@ -96,12 +97,12 @@ export const teamShareService = {
   async teardown(): Promise<void> {},
 };
 
-export const teams = {
-  init(_options: { authService: typeof authService }): void {},
-};
-
 export const driverSwapWatcher = {
-  init(_options: { teams: typeof teams; authService: typeof authService; getMainWindow: MainWindowGetter }): void {},
+  init(_options: {
+    teamsService: TeamsService;
+    authService: typeof authService;
+    getMainWindow: MainWindowGetter;
+  }): void {},
   onAuthSessionChanged(): void {},
 };
 

@@ -28,11 +28,13 @@ async function loadServices() {
   const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
   const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
   const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
+  const { teamsService } = await import("../../src/main/team-share/teams-service.js");
   return {
     ...(await import("../../src/main/service-stand-ins.js")),
     refreshTimer,
     onlineProbe,
     sessionTelemetryService,
+    teamsService,
   };
 }
 
@@ -119,7 +121,7 @@ async function boot(
     journal.push(`console ${args.map(String).join(" ")}`);
   });
   const { app, protocol, crashReporter, powerSaveBlocker, globalShortcut, windows, tray } = shell;
-  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teams } = services;
+  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teamsService } = services;
   const { driverSwapWatcher, onlineProbe, updater } = services;
   const { configManager } = config;
   // [object, method, name in the journal]
@@ -146,7 +148,7 @@ async function boot(
     [telemetryService, "onSubsessionJoin", "telemetryService.onSubsessionJoin"],
     [telemetryService, "onSubsessionEnd", "telemetryService.onSubsessionEnd"],
     [teamShareService, "init", "teamShareService.init"],
-    [teams, "init", "teams.init"],
+    [teamsService, "init", "teamsService.init"],
     [driverSwapWatcher, "init", "driverSwapWatcher.init"],
     [authService, "on", "authService.on"],
     [teamShareService, "on", "teamShareService.on"],
@@ -230,7 +232,7 @@ describe("start-up", () => {
       "call telemetryService.onSubsessionEnd",
       "call teamShareService.init",
       "info [team-share] inicializado",
-      "call teams.init",
+      "call teamsService.init",
       "call driverSwapWatcher.init",
       'call authService.on "logged-in"',
       'call authService.on "state-change"',
