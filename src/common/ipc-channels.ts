@@ -197,3 +197,34 @@ export interface HostLayoutRect {
 export interface DisplayInfo extends Omit<HostLayoutDisplay, "relativeX" | "relativeY"> {
   primary: boolean;
 }
+
+// ---- teams and the iRacing link
+
+/** Requests of the settings window to the teams client, by the operation's name. */
+export const TEAMS_CHANNELS = {
+  listMine: "vaq:teams:list-mine",
+  create: "vaq:teams:create",
+  get: "vaq:teams:get",
+  update: "vaq:teams:update",
+  destroy: "vaq:teams:destroy",
+  createInvite: "vaq:teams:create-invite",
+  listInvites: "vaq:teams:list-invites",
+  revokeInvite: "vaq:teams:revoke-invite",
+  joinByInvite: "vaq:teams:join-by-invite",
+  leave: "vaq:teams:leave",
+  kickMember: "vaq:teams:kick-member",
+  updateMemberRole: "vaq:teams:update-member-role",
+  linkIracing: "vaq:teams:link-iracing",
+  unlinkIracing: "vaq:teams:unlink-iracing",
+} as const;
+
+/** Main process to the settings window. */
+export const TEAMS_EVENT_CHANNELS = {
+  /** An automatic link made or finally refused: an `IracingLinkNotice`. */
+  iracingLinkUpdated: "vaq:teams:iracing-link-updated",
+} as const;
+
+/** The watcher's notice of an automatic link, or of its final refusal. */
+export type IracingLinkNotice =
+  | { iracingCustomerId: number; source: "auto-detect" }
+  | { iracingCustomerId: null; error: { code: string; message: string }; source: "auto-detect-failed" };

@@ -6,6 +6,7 @@ import type { AuthService } from "./auth/auth-service.js";
 import { logger } from "./logger.js";
 import { ServiceEvents } from "./service-events.js";
 import type { ShellWindow } from "./shell/index.js";
+import type { TeamsService } from "./team-share/teams-service.js";
 
 export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
 export type MainWindowGetter = () => ShellWindow | null;
@@ -46,12 +47,8 @@ export const teamShareService = {
   async teardown(): Promise<void> {},
 };
 
-export const teams = {
-  init(_options: { authService: AuthService }): void {},
-};
-
 export const driverSwapWatcher = {
-  init(_options: { teams: typeof teams; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
+  init(_options: { teamsService: TeamsService; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
   onAuthSessionChanged(): void {},
 };
 

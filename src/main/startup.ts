@@ -31,10 +31,11 @@ import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
-import { driverSwapWatcher, syncService, teamShareService, teams, updater } from "./service-stand-ins.js";
+import { driverSwapWatcher, syncService, teamShareService, updater } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
 import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
 import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
+import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { createTray } from "./tray.js";
 import {
@@ -213,8 +214,8 @@ export async function readySequence(): Promise<void> {
   });
 
   teamShareService.init({ apiUrl: mainState.API_URL, authService, getMainWindow });
-  teams.init({ authService });
-  driverSwapWatcher.init({ teams, authService, getMainWindow });
+  teamsService.init({ authService });
+  driverSwapWatcher.init({ teamsService, authService, getMainWindow });
   authService.on("logged-in", () => driverSwapWatcher.onAuthSessionChanged());
   authService.on("state-change", (payload) => {
     if ((payload as { state?: unknown } | null)?.state === "LOGGED_IN") driverSwapWatcher.onAuthSessionChanged();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { call } from "../support/fake-platform/call.js";
 import { type FakePlatform, startFakePlatform } from "../support/fake-platform/index.js";
-import { type MainApp, startMainApp } from "../support/main-app.js";
+import { closePitWall, type MainApp, openPitWall, startMainApp } from "../support/main-app.js";
 import { type SecretSpy, startSecretSpy } from "../support/secret-spy.js";
 
 const EMAIL = "driver@example.test";
@@ -80,27 +80,14 @@ describe("the account through the app", () => {
   });
 
   it("refuses the account calls from another window of the app", async () => {
-    const { switchDemoMode } = await import("../../src/main/demo-mode.js");
-    const { liveWindow } = await import("../../src/main/windows/window-registry.js");
-    switchDemoMode(true);
-    expect(await inSettings("desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
-    const pitWall = await vi.waitFor(() => {
-      const win = liveWindow("pitWall");
-      if (!win) throw new Error("no pit-wall window yet");
-      return win;
-    }, WAIT);
-    await vi.waitFor(
-      () => main.testing.evaluateInPage(pitWall, "typeof vaq.auth.logout").then((t) => expect(t).toBe("function")),
-      WAIT,
-    );
+    const pitWall = await openPitWall(main, settings, "vaq.auth.logout");
     const refused = await main.testing.evaluateInPage(
       pitWall,
       "vaq.auth.logout().then(() => 'done', (e) => e.message)",
     );
     expect(refused).toContain("Refused: the sender is not the settings window");
-    switchDemoMode(false);
     await spy.readPage(pitWall);
-    await inSettings("desktopAPI.closePitWallWindow()");
+    await closePitWall(main, settings);
   });
 
   it("logs out and signs in again by e-mail code, with auth:logged-in carrying no token", async () => {

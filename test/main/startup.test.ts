@@ -28,6 +28,7 @@ async function loadServices() {
   const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
   const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
   const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
+  const { teamsService } = await import("../../src/main/team-share/teams-service.js");
   const { authService } = await import("../../src/main/auth/auth-service.js");
   const { deepLink } = await import("../../src/main/auth/deep-link.js");
   return {
@@ -35,6 +36,7 @@ async function loadServices() {
     refreshTimer,
     onlineProbe,
     sessionTelemetryService,
+    teamsService,
     authService,
     deepLink,
   };
@@ -123,7 +125,7 @@ async function boot(
     journal.push(`console ${args.map(String).join(" ")}`);
   });
   const { app, protocol, crashReporter, powerSaveBlocker, globalShortcut, windows, tray } = shell;
-  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teams } = services;
+  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teamsService } = services;
   const { driverSwapWatcher, onlineProbe, updater } = services;
   const { configManager } = config;
   // [object, method, name in the journal]
@@ -150,7 +152,7 @@ async function boot(
     [telemetryService, "onSubsessionJoin", "telemetryService.onSubsessionJoin"],
     [telemetryService, "onSubsessionEnd", "telemetryService.onSubsessionEnd"],
     [teamShareService, "init", "teamShareService.init"],
-    [teams, "init", "teams.init"],
+    [teamsService, "init", "teamsService.init"],
     [driverSwapWatcher, "init", "driverSwapWatcher.init"],
     [authService, "on", "authService.on"],
     [teamShareService, "on", "teamShareService.on"],
@@ -234,7 +236,7 @@ describe("start-up", () => {
       "call telemetryService.onSubsessionEnd",
       "call teamShareService.init",
       "info [team-share] inicializado",
-      "call teams.init",
+      "call teamsService.init",
       "call driverSwapWatcher.init",
       'call authService.on "logged-in"',
       'call authService.on "state-change"',
