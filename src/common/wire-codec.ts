@@ -192,22 +192,32 @@ export function createWireCodec(): WireCodec {
       }
       return out ?? list;
     }
-    // dates, maps, sets, errors and the refused kinds all have prototypes of their own
+    // dates, maps, sets, errors and the refused kinds all have prototypes of their own. A for-in
+    // loop walks a record without making a list of its names.
     const proto = getPrototypeOf(value);
     if (proto !== OBJECT_PROTOTYPE && proto !== null) return REPLACER;
     const record = value as Record<string, unknown>;
-    const names = keys(record);
     let out: Record<string, unknown> | null = null;
-    for (let i = 0; i < names.length; i++) {
-      const item = record[names[i]];
-      const ready = typeof item === "string" || typeof item === "boolean" ? item : prepare(item, depth + 1);
-      if (ready === REPLACER) return REPLACER;
+    for (const name in record) {
+      const item = record[name];
+      let ready: unknown = item;
+      if (
+        typeof item === "number"
+          ? item - item !== 0 || (item === 0 && 1 / item < 0)
+          : typeof item !== "string" && typeof item !== "boolean"
+      ) {
+        if (!hasOwn(record, name)) return REPLACER;
+        ready = prepare(item, depth + 1);
+        if (ready === REPLACER) return REPLACER;
+      }
       if (ready !== item && !out) {
         // without a prototype, a key named "__proto__" stays a plain key of the copy
         out = create(null) as Record<string, unknown>;
-        for (let j = 0; j < i; j++) out[names[j]] = record[names[j]];
+        const names = keys(record);
+        for (let j = 0; j < names.length && names[j] !== name; j++) out[names[j]] = record[names[j]];
       }
-      if (out) out[names[i]] = ready;
+      // what JSON leaves out (an inherited name) the copy leaves out too
+      if (out && hasOwn(record, name)) out[name] = ready;
     }
     return out ?? record;
   }
