@@ -228,3 +228,28 @@ export const TEAMS_EVENT_CHANNELS = {
 export type IracingLinkNotice =
   | { iracingCustomerId: number; source: "auto-detect" }
   | { iracingCustomerId: null; error: { code: string; message: string }; source: "auto-detect-failed" };
+
+// ---- cloud sync
+
+/** Requests of the settings window to cloud sync; `status` is also the sync service's event. */
+export const SYNC_CHANNELS = {
+  pull: "sync:pull",
+  push: "sync:push",
+  status: "sync:status",
+  pullAndMerge: "sync:pull-and-merge",
+} as const;
+
+/** The cloud-sync state the settings window shows, as `sync:status` carries it. */
+export type SyncStatus =
+  | { state: "idle" | "syncing" | "unauthorized" }
+  | { state: "synced"; version?: unknown }
+  | { state: "queued"; queueDepth: 1 }
+  | { state: "error"; code: string; message?: string; status?: number };
+
+/** The answer of `sync:status`. */
+export interface SyncStatusQuery {
+  state: SyncStatus["state"];
+  isOnline: boolean;
+  isAuthenticated: boolean;
+  queueDepth: 0 | 1;
+}

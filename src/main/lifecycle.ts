@@ -10,8 +10,9 @@ import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
-import { syncQueue, syncService, teamShareService } from "./service-stand-ins.js";
+import { teamShareService } from "./service-stand-ins.js";
 import { app, globalShortcut, type PreventableEvent, windows } from "./shell/index.js";
+import { syncQueue, syncService } from "./sync/sync-service.js";
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -106,6 +107,20 @@ export async function reconcile(): Promise<void> {
   if (merged) await configManager.replaceConfig(merged);
 }
 
+let pendingReconcile: Promise<void> | null = null;
+
+/** A run whose reconcile could not pull reconciles once it can, before anything it held is sent. */
+export function reconcileIfPending(): Promise<void> {
+  if (pendingReconcile) return pendingReconcile;
+  if (!syncService.needsReconcile()) return Promise.resolve();
+  pendingReconcile = reconcile()
+    .catch((err) => logger.warn("[Main] reconcile de recuperación falló:", errorMessage(err)))
+    .finally(() => {
+      pendingReconcile = null;
+    });
+  return pendingReconcile;
+}
+
 export async function restoreTeamShare(): Promise<void> {
   try {
     const result = await teamShareService.tryRestoreSession();
@@ -154,15 +169,23 @@ export function registerAccountHandlers(): void {
     sendToMainWindow(MAIN_EVENT_CHANNELS.authLoggedIn, authService.getSession());
   });
   authService.on("logged-out", (payload) => {
-    // a configuration queued offline under one account is never pushed after another login
+    // nothing queued or waiting for the debounce under one account is pushed after another login
     syncQueue.clear();
+    syncService.endAccount();
     teamShareService.teardown().catch((err) => {
       logger.warn("[Main] team-share teardown en logout falló:", errorMessage(err));
     });
     sendToMainWindow(MAIN_EVENT_CHANNELS.authLoggedOut, payload);
   });
   authService.on("error", (payload) => sendToMainWindow(MAIN_EVENT_CHANNELS.authError, payload));
-  authService.on("state-change", (payload) => sendToMainWindow(MAIN_EVENT_CHANNELS.authStateChange, payload));
+  let lastState: unknown = authService.getState();
+  authService.on("state-change", (payload) => {
+    const state = (payload as { state?: unknown } | null)?.state;
+    // a session a refresh brought back (an offline start, say) emits no login: its first LOGGED_IN reconciles
+    if (state === "LOGGED_IN" && lastState === "REFRESHING") void reconcileIfPending();
+    lastState = state;
+    sendToMainWindow(MAIN_EVENT_CHANNELS.authStateChange, payload);
+  });
 }
 
 export function onOnline(): void {
@@ -172,6 +195,7 @@ export function onOnline(): void {
   void authService
     .refresh()
     .catch(() => false)
+    .then(() => reconcileIfPending())
     .then(() => syncService.flushQueue());
 }
 

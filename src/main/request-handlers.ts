@@ -19,6 +19,7 @@ import { registerLayoutHandlers } from "./handlers/layout-handlers.js";
 import { registerLocaleHandlers } from "./handlers/locale.js";
 import { registerOverlayConfigHandlers } from "./handlers/overlay-config-handlers.js";
 import { registerResetHandlers } from "./handlers/reset-handlers.js";
+import { registerSyncHandlers } from "./handlers/sync-handlers.js";
 import { registerTeamsHandlers } from "./handlers/teams-handlers.js";
 import { registerTelemetryHandlers } from "./handlers/telemetry-handlers.js";
 import { registerTrackDataHandlers } from "./handlers/track-data-handlers.js";
@@ -31,6 +32,7 @@ import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
 import { updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
+import { syncService } from "./sync/sync-service.js";
 import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
@@ -127,5 +129,6 @@ export function registerPageRequestHandlers(): void {
     rebuildTrayMenu: updateTrayMenu,
   });
   registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
+  registerSyncHandlers({ handle: handleSettingsRequest, sync: syncService, auth: authService, config: configManager });
   registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService });
 }

@@ -1,4 +1,4 @@
-// Stand-ins for the services of the account, sync, sub-session report and team-share subsystems
+// Stand-ins for the services of the team-share subsystem
 // and for the auto-update client, which are built later: the operations start-up uses, each
 // answering as those services do when nobody is logged in and nothing is shared. They log
 // nothing but their own start; their listeners are real, so their events can be raised.
@@ -10,20 +10,6 @@ import type { TeamsService } from "./team-share/teams-service.js";
 
 export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
 export type MainWindowGetter = () => ShellWindow | null;
-
-export const syncService = {
-  init(_options: { apiUrl: string; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
-  async bootReconcile(_config: unknown): Promise<unknown> {
-    return null;
-  },
-  scheduleDebouncedPush(_config: unknown, _delayMs?: number): void {},
-  setOnline(_online: boolean): void {},
-  async flushQueue(): Promise<void> {},
-};
-
-export const syncQueue = {
-  clear(): void {},
-};
 
 const teamShareEvents = new ServiceEvents();
 

@@ -5,8 +5,9 @@ import { authService } from "../../src/main/auth/auth-service.js";
 import { autoDetectTeamShare, onOffline, onOnline, restoreTeamShare } from "../../src/main/lifecycle.js";
 import { addLogSink } from "../../src/main/logger.js";
 import { mainState } from "../../src/main/main-state.js";
-import { syncService, teamShareService } from "../../src/main/service-stand-ins.js";
+import { teamShareService } from "../../src/main/service-stand-ins.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
+import { syncService } from "../../src/main/sync/sync-service.js";
 
 let journal: string[] = [];
 addLogSink((level, line) => journal.push(`${level} ${line}`));

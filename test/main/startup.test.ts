@@ -31,7 +31,10 @@ async function loadServices() {
   const { teamsService } = await import("../../src/main/team-share/teams-service.js");
   const { authService } = await import("../../src/main/auth/auth-service.js");
   const { deepLink } = await import("../../src/main/auth/deep-link.js");
+  const { syncQueue, syncService } = await import("../../src/main/sync/sync-service.js");
   return {
+    syncQueue,
+    syncService,
     ...(await import("../../src/main/service-stand-ins.js")),
     refreshTimer,
     onlineProbe,

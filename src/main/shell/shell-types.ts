@@ -369,11 +369,22 @@ export interface OpenDialogOptions {
   filters?: { name: string; extensions: string[] }[];
 }
 
+export interface MessageBoxOptions {
+  type?: "none" | "info" | "error" | "question" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+}
+
 export interface ShellDialog {
   showOpenDialog(
     parent: ShellWindow | null,
     options: OpenDialogOptions,
   ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** A message box, over `parent` or with no parent window; answers the index of the button pressed. */
+  showMessageBox(parent: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
 export interface ShellExternal {
