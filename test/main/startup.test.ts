@@ -512,6 +512,7 @@ describe("start-up", () => {
     };
     vi.spyOn(authService, "getSession").mockReturnValue(session);
     vi.spyOn(syncQueue, "clear").mockImplementation(() => void order.push("queue cleared"));
+    vi.spyOn(syncService, "endAccount").mockImplementation(() => void order.push("debounce cancelled"));
     vi.spyOn(teamShareService, "teardown").mockImplementation(async () => {
       order.push("teardown");
       throw new Error("gone");
@@ -529,6 +530,7 @@ describe("start-up", () => {
       "refresh timer",
       `auth:logged-in ${JSON.stringify(session)}`,
       "queue cleared",
+      "debounce cancelled",
       "teardown",
       'auth:logged-out {"reason":"expired"}',
       'auth:error {"code":"NETWORK_ERROR","message":"down"}',
