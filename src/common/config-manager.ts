@@ -8,7 +8,7 @@
  * a write runs share the next one, and `flush` lets an orderly stop wait for the last of them.
  */
 import path from "node:path";
-import { getConfigFilePath } from "./app-paths.js";
+import { getConfigFilePath as defaultConfigFilePath } from "./app-paths.js";
 import { DEFAULT_CONFIG } from "./config-defaults.js";
 import {
   type ConfigFileSystem,
@@ -65,6 +65,8 @@ export interface ConfigManagerOptions {
   fileSystem?: Partial<ConfigFileSystem>;
   /** The migration chain run over an older document; `stepBackups` false when nothing will be written. */
   migrate?: (document: Record<string, unknown>, options: { stepBackups: boolean }) => Record<string, unknown>;
+  /** The file this store keeps; the documents folder's `config.json` of the moment when not given. */
+  configFilePath?: string;
 }
 
 export interface GetOverlayOptions {
@@ -113,6 +115,8 @@ function isReadableVersion(version: unknown): boolean {
 
 export function createConfigManager(options: ConfigManagerOptions = {}) {
   const fileSystem: ConfigFileSystem = { ...nodeConfigFileSystem, ...options.fileSystem };
+  const fixedPath = options.configFilePath;
+  const getConfigFilePath = (): string => fixedPath ?? defaultConfigFilePath();
   // The step backups lie beside the file this store loads.
   const migrate =
     options.migrate ??
