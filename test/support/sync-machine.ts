@@ -30,7 +30,7 @@ export interface SyncMachine {
   login(email: string): Promise<void>;
   /** Logs out as the main process does: the session ends, the queue empties, the debounce is cancelled. */
   logout(): Promise<void>;
-  readState(): unknown;
+  readState(): Record<string, unknown> | null;
 }
 
 const folders: string[] = [];
