@@ -95,8 +95,10 @@ describe("the reconcile", () => {
     await vi.waitFor(() => expect(platform.sync.latest.get(ana.id)?.version).toBe(1));
     const [push] = pushesTo(platform);
     expect(push.config).toEqual({ ...local, __schemaVersion: 13 });
-    await machine.lastApplied.flush();
-    expect(machine.readState()).toMatchObject({ lastAppliedVersion: 1, lastSchemaVersion: 13 });
+    await vi.waitFor(async () => {
+      await machine.lastApplied.flush();
+      expect(machine.readState()).toMatchObject({ lastAppliedVersion: 1, lastSchemaVersion: 13 });
+    });
   });
 
   it.each([
