@@ -71,3 +71,19 @@ export async function openSettingsPage(browser: Browser, options: SettingsPageOp
 export async function startupDone(page: HostHarness): Promise<void> {
   await expect.poll(() => page.logs.some((line) => line.text === "[initializeApp] Completado")).toBe(true);
 }
+
+/** Opens the page, waits for its start-up, runs `run`, checks the page threw nothing, and closes it. */
+export async function withSettingsPage(
+  browser: Browser,
+  options: SettingsPageOptions,
+  run: (page: SettingsPage) => Promise<void>,
+): Promise<void> {
+  const page = await openSettingsPage(browser, options);
+  try {
+    await startupDone(page);
+    await run(page);
+    expect(page.errors).toEqual([]);
+  } finally {
+    await page.close();
+  }
+}
