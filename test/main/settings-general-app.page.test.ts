@@ -1,0 +1,90 @@
+// The General section through the real app, started in this process with Chromium over a
+// temporary documents folder: the port rule, start at login, and a factory reset that relaunches.
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { INVALID_PORT_MESSAGE } from "../../src/common/server-port.js";
+import type { ShellWindow } from "../../src/main/shell/index.js";
+import { type MainApp, startMainApp } from "../support/main-app.js";
+
+let main: MainApp;
+let testing: MainApp["testing"];
+let state: typeof import("../../src/main/main-state.js");
+
+beforeAll(async () => {
+  main = await startMainApp("vaq-settings-general-", { globalFont: "Roboto" });
+  ({ testing } = main);
+  state = await import("../../src/main/main-state.js");
+  // the page's start-up has wired its controls once the port field holds the stored port
+  await vi.waitFor(
+    () =>
+      expect(
+        testing.evaluateInPage(settingsWindow(), `document.getElementById("serverPortInput").value`),
+      ).resolves.toBe("0"),
+    { timeout: 15000 },
+  );
+});
+
+afterAll(() => main.stop());
+
+function settingsWindow(): ShellWindow {
+  const win = state.mainState.mainWindow;
+  if (!win || win.isDestroyed()) throw new Error("no settings window");
+  return win;
+}
+
+const inPage = <T>(expression: string) => testing.evaluateInPage(settingsWindow(), expression) as Promise<T>;
+const stored = () => JSON.parse(readFileSync(main.configFile, "utf8"));
+
+describe("the General section in the app", () => {
+  it("carried the global font into the overlays at start-up", async () => {
+    await vi.waitFor(() => expect(stored().overlays?.relative?.profiles?.default?.fontFamily).toBe("Roboto"), {
+      timeout: 10000,
+    });
+    expect(stored().overlays.radar.profiles.default.fontFamily).toBe("Roboto");
+    expect(stored().overlays.pitWall.profiles.race.fontFamily).toBeUndefined();
+    expect(stored().overlays.garageCover.profiles.default.fontFamily).toBeUndefined();
+  });
+
+  it("refuses a port of 70000 with the line under the field and keeps the stored port", async () => {
+    const before = stored().general.overlayServerPort;
+    await inPage(`(() => {
+      const field = document.getElementById("serverPortInput");
+      field.value = "70000";
+      field.dispatchEvent(new Event("change"));
+    })()`);
+    await expect
+      .poll(() =>
+        inPage(
+          `[document.getElementById("serverPortError").hidden, document.getElementById("serverPortError").textContent]`,
+        ),
+      )
+      .toEqual([false, INVALID_PORT_MESSAGE]);
+    expect(stored().general.overlayServerPort).toBe(before);
+  });
+
+  it("records the login item when Start with Windows is checked", async () => {
+    expect(testing.appRecord().loginItem.openAtLogin).toBe(false);
+    await inPage(`document.getElementById("startWithWindowsCheckbox").click()`);
+    await vi.waitFor(() => expect(testing.appRecord().loginItem.openAtLogin).toBe(true));
+    await vi.waitFor(() =>
+      expect(stored().general).toMatchObject({ startWithWindows: true, updateChannelExplicit: true }),
+    );
+  });
+
+  it("resets the configuration on a confirmed factory reset and relaunches without any link argument", async () => {
+    const { app } = await import("../../src/main/shell/index.js");
+    // a start that came with a link: the new instance must not act on it a second time
+    (app.argv as string[]).push("vaq://team-sessions/join?teamSessionId=abc");
+    const relaunches: string[][] = [];
+    testing.setRelaunchHandler((args) => relaunches.push(args));
+    testing.queuePageDialogAnswer({ accept: true });
+    await inPage(`document.getElementById("factory-reset-btn").click()`);
+    await vi.waitFor(() => expect(relaunches).toHaveLength(1), { timeout: 10000 });
+    expect(relaunches[0].some((arg) => arg.startsWith("vaq://"))).toBe(false);
+    const dialog = testing.pageDialogCalls().at(-1);
+    expect(dialog).toMatchObject({ type: "confirm" });
+    expect(dialog?.message).toMatch(/^Confirm Reset\n\nAre you sure/);
+    // the fresh file: the defaults, without this run's choices
+    expect(stored().general).toMatchObject({ startWithWindows: false, globalFont: "Figtree" });
+  });
+});
