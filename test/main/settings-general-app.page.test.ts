@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { INVALID_PORT_MESSAGE } from "../../src/common/server-port.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
+import { settingsWindowWired } from "../support/settings-page.js";
 
 let main: MainApp;
 let testing: MainApp["testing"];
@@ -14,14 +15,7 @@ beforeAll(async () => {
   main = await startMainApp("vaq-settings-general-", { globalFont: "Roboto" });
   ({ testing } = main);
   state = await import("../../src/main/main-state.js");
-  // the page's start-up has wired its controls once the port field holds the stored port
-  await vi.waitFor(
-    () =>
-      expect(
-        testing.evaluateInPage(settingsWindow(), `document.getElementById("serverPortInput").value`),
-      ).resolves.toBe("0"),
-    { timeout: 15000 },
-  );
+  await settingsWindowWired(testing, settingsWindow());
 });
 
 afterAll(() => main.stop());
