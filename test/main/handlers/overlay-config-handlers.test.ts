@@ -110,6 +110,32 @@ describe("save-overlay-config", () => {
     expect(fanOuts).toEqual(["relative"]);
   });
 
+  it.each([
+    ["the settings window stores no window key", settingsWindow, { width: 400, height: 600 }],
+    [
+      "a chat window stores its own place and size",
+      senderOf(fakeWindow({ overlayName: "twitchChat", profileKey: "default" })),
+      { x: 40, y: 50, width: 700, height: 600 },
+    ],
+  ])("%s", async (_name, sender, expected) => {
+    const before = profile("twitchChat", "default").window;
+    await registry.call(C.saveOverlayConfig, sender, "twitchChat", null, {
+      x: 40,
+      y: 50,
+      width: 700,
+      _profileMeta: { key: "default", name: "Default" },
+      fontFamily: "Roboto",
+    });
+    const stored = profile("twitchChat", "default");
+    expect(before).toEqual({ width: 400, height: 600 });
+    expect(stored.window).toEqual(expected);
+    expect([stored.fontFamily, Object.hasOwn(stored, "x"), Object.hasOwn(stored, "_profileMeta")]).toEqual([
+      "Roboto",
+      false,
+      false,
+    ]);
+  });
+
   it("from the pit wall window stores into that window's own profile", async () => {
     await registry.call(C.saveOverlayConfig, pitWallWindow, "pitWall", null, { backgroundColor: "#000000" });
     expect(profile("pitWall", "endurance").backgroundColor).toBe("#000000");
