@@ -1,6 +1,7 @@
 // The General section through the real app, started in this process with Chromium over a
 // temporary documents folder: the port rule, start at login, and a factory reset that relaunches.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { INVALID_PORT_MESSAGE } from "../../src/common/server-port.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
@@ -25,6 +26,10 @@ function settingsWindow(): ShellWindow {
   if (!win || win.isDestroyed()) throw new Error("no settings window");
   return win;
 }
+
+/** A 1 × 1 PNG. */
+const ONE_PIXEL_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
 
 const inPage = <T>(expression: string) => testing.evaluateInPage(settingsWindow(), expression) as Promise<T>;
 const stored = () => JSON.parse(readFileSync(main.configFile, "utf8"));
@@ -63,6 +68,22 @@ describe("the General section in the app", () => {
     await vi.waitFor(() =>
       expect(stored().general).toMatchObject({ startWithWindows: true, updateChannelExplicit: true }),
     );
+  });
+
+  it("copies an image picked in the dialog into garage-cover, names it in the status and rebuilds the cover's form", async () => {
+    const picked = path.join(main.dir, "my cover.png");
+    writeFileSync(picked, Buffer.from(ONE_PIXEL_PNG, "base64"));
+    await inPage(`window.engineInstances.get("garageCover").__before = true`);
+    testing.queueOpenDialogAnswer([picked]);
+    await inPage(`document.getElementById("garageCover-selectImage").click()`);
+    await expect
+      .poll(() => inPage(`document.getElementById("garageCover-imageStatus").textContent`))
+      .toBe("Using custom image: custom-image.png");
+    const copy = path.join(main.dir, "VAQ Overlays", "garage-cover", "custom-image.png");
+    expect(readFileSync(copy).equals(readFileSync(picked))).toBe(true);
+    expect(await inPage(`window.engineInstances.get("garageCover").__before === undefined`)).toBe(true);
+    expect(await inPage(`document.getElementById("garageCover-removeImage").hidden`)).toBe(false);
+    await vi.waitFor(() => expect(stored().overlays.garageCover.profiles.default.customImage).toBe("custom-image.png"));
   });
 
   it("resets the configuration on a confirmed factory reset and relaunches without any link argument", async () => {
