@@ -281,7 +281,13 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     await p.setViewportSize({ width, height });
     await p.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
     await p.addInitScript({
-      content: transportScript({ token, deliverKey, syncUrl: syncUrl(token), dataUrl: dataUrl(), appOrigin: appOrigin() }),
+      content: transportScript({
+        token,
+        deliverKey,
+        syncUrl: syncUrl(token),
+        dataUrl: dataUrl(),
+        appOrigin: appOrigin(),
+      }),
     });
     if (win.options.bridgeScript) {
       const { readFile } = await import("node:fs/promises");

@@ -246,6 +246,19 @@ function refuseSync(res: http.ServerResponse, status: number, message: string): 
   res.end(JSON.stringify({ ok: false, message }), () => res.socket?.destroy());
 }
 
+/** Why a synchronous request is refused from its head alone, or null. */
+function syncRefusal(
+  req: http.IncomingMessage,
+  endpoint: SyncEndpoint | null,
+  secret: string,
+): [status: number, message: string] | null {
+  if (req.method !== "POST" || !endpoint) return [404, "Not found"];
+  if (secret === "" || !endpoint.knows(secret)) return [403, "Unknown sender"];
+  if (!(Number(req.headers["content-length"] ?? 0) <= SYNC_BODY_LIMIT)) return [413, "Request too large"];
+  if (syncReading >= SYNC_AT_ONCE) return [503, "Too many requests at once"];
+  return null;
+}
+
 /**
  * The pages' synchronous requests. The sender is judged by the secret in the request line before a
  * byte of body is read, only small bodies are taken and only a few at once: a local process or a
@@ -254,11 +267,11 @@ function refuseSync(res: http.ServerResponse, status: number, message: string): 
 function answerSync(req: http.IncomingMessage, res: http.ServerResponse, target: string): void {
   const endpoint = syncEndpoint;
   const secret = syncSecretOf(target);
-  if (req.method !== "POST" || !endpoint) return refuseSync(res, 404, "Not found");
-  if (secret === "" || !endpoint.knows(secret)) return refuseSync(res, 403, "Unknown sender");
-  const declared = Number(req.headers["content-length"] ?? 0);
-  if (!(declared <= SYNC_BODY_LIMIT)) return refuseSync(res, 413, "Request too large");
-  if (syncReading >= SYNC_AT_ONCE) return refuseSync(res, 503, "Too many requests at once");
+  const refusal = syncRefusal(req, endpoint, secret);
+  if (refusal || !endpoint) {
+    refuseSync(res, ...(refusal ?? [404, "Not found"]));
+    return;
+  }
   syncReading += 1;
   let done = false;
   const finish = () => {

@@ -7,8 +7,8 @@ import {
   schemePort,
   setSyncEndpoint,
   startSchemeServer,
-  syncRequestsReading,
   stopSchemeServer,
+  syncRequestsReading,
 } from "../../../src/main/shell/scheme-server.js";
 
 const SECRET = "window-secret";
