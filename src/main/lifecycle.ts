@@ -3,6 +3,7 @@
 // and online-probe services.
 import { configManager } from "../common/config-manager.js";
 import { BRIDGE_CHANNELS, MAIN_EVENT_CHANNELS } from "../common/ipc-channels.js";
+import { flushSerializedWrites } from "./handlers/serialized-writes.js";
 import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
@@ -85,7 +86,8 @@ export function onWillQuit(event: PreventableEvent): void {
   const server = mainState.overlayServer;
   mainState.overlayServer = null;
   event.preventDefault();
-  void Promise.allSettled([server?.stop(), flushConfigWrites()]).then(() => app.exit(0));
+  // page files are written through temporary files: a write cut off by the exit would leave one behind
+  void Promise.allSettled([server?.stop(), flushConfigWrites(), flushSerializedWrites()]).then(() => app.exit(0));
 }
 
 export function registerLifecycleHandlers(): void {

@@ -10,7 +10,7 @@ import { TRACK_DATA_HANDLER_CHANNELS, type TrackDataUpdate } from "../../common/
 import { isTrackId } from "../../common/track-id.js";
 import type { ShellWindow } from "../shell/index.js";
 import { errorText, type HandleFn } from "./handler-types.js";
-import { writeFileSerialized } from "./serialized-writes.js";
+import { holdWrites, writeFileSerialized } from "./serialized-writes.js";
 
 /** The standalone windows that draw track outlines, and the tool that saves them. */
 export interface MapWindows {
@@ -153,7 +153,8 @@ export function registerTrackDataHandlers(deps: TrackDataHandlerDeps): void {
   );
 
   handle(TRACK_DATA_HANDLER_CHANNELS.saveTrackData, (_sender, update) => {
-    const run = saving.then(() => save(update));
+    // the backup and the file are two writes: a quit waits for the save, not only the first
+    const run = holdWrites(saving.then(() => save(update)));
     saving = run;
     return run;
   });
