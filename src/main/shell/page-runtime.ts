@@ -326,7 +326,12 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       // a navigation whose frame is not known yet belongs to no frame of this page
       return route.abort("aborted");
     }
-    if (frame !== p.mainFrame()) return route.continue();
+    if (frame !== p.mainFrame()) {
+      // a frame of the app's page is the app's window too: it is not led anywhere the top page may not go
+      const event = preventableEvent();
+      win.page.emit("will-frame-navigate", event, toSchemeUrl(request.url()));
+      return event.defaultPrevented ? route.abort("aborted") : route.continue();
+    }
     if (expectingNavigation) {
       // the first top-frame navigation after a load call is that load
       expectingNavigation = false;
