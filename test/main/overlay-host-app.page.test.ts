@@ -5,6 +5,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ShellEmitter } from "../../src/main/shell/emitter.js";
+import type { PageEventMap } from "../../src/main/shell/index.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 
@@ -89,7 +91,7 @@ describe("the overlay host in the app", () => {
     const { preventableEvent } = await import("../../src/main/shell/emitter.js");
     const refused = (url: string) => {
       const event = preventableEvent();
-      host.page.emit("will-frame-navigate", event, url);
+      (host.page as unknown as ShellEmitter<PageEventMap>).emit("will-frame-navigate", event, url);
       return event.defaultPrevented;
     };
     expect([foreignUrl, "https://example.com/", serverPage, "vaq://app/html/relative.html"].map(refused)).toEqual([
