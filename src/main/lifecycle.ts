@@ -8,6 +8,7 @@ import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
+import { getOverlayHost, persistHostEdits } from "./overlay-host.js";
 import { authService, deepLink, refreshTimer, syncQueue, syncService, teamShareService } from "./service-stand-ins.js";
 import { app, globalShortcut, type PreventableEvent, windows } from "./shell/index.js";
 
@@ -69,7 +70,17 @@ export function onActivate(): void {
   if (windows.all().length === 0) void createMainWindow();
 }
 
-export function onBeforeQuit(): void {
+/** The host was asked for its pending edits at this quit's first attempt. */
+let hostEditsAsked = false;
+
+export function onBeforeQuit(event?: PreventableEvent): void {
+  if (event && !hostEditsAsked && getOverlayHost()) {
+    // an edit still waiting for its timer would close with the host: the quit waits for its save
+    hostEditsAsked = true;
+    event.preventDefault();
+    void persistHostEdits().finally(() => app.quit());
+    return;
+  }
   logger.warn("[Main] before-quit disparado — app va a cerrar");
   // closing them now is the app's doing, not the user switching their overlays off
   for (const win of liveRegistryWindows()) win._programmaticClose = true;
