@@ -120,7 +120,7 @@ async function measure(pages, seconds) {
   return pages.map((_, i) => (after[i] - before[i]) / elapsed);
 }
 
-async function flood(seconds) {
+async function flood() {
   const sockets = await Promise.all(
     Array.from({ length: FLOODERS }, (_, i) => {
       const socket = io(`http://127.0.0.1:${PORT}`, {
@@ -183,7 +183,7 @@ async function main() {
   const sampler = setInterval(() => {
     rssPeak = Math.max(rssPeak, rssOf(app.child.pid));
   }, 250);
-  const running = await flood(FLOOD_SECONDS);
+  const running = await flood();
   const during = await measure(pages, FLOOD_SECONDS);
   const { sent, rate } = running.stop();
   clearInterval(sampler);
