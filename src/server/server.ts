@@ -140,6 +140,8 @@ interface SocketData {
   backlog: () => number;
   /** Its requests and their log lines in the current second. */
   budget: SocketBudget;
+  /** Its latest save past the budget, stored when the next second begins. */
+  deferredSave?: unknown;
 }
 
 type OverlaySocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -537,9 +539,13 @@ export class OverlayServer {
 
   /** Requests past a socket's budget are dropped before any handler sees them. */
   private guardRequests(socket: OverlaySocket): void {
-    socket.use((_packet, next) => {
-      if (socket.data.budget.takeRequest()) next();
-      else this.noteOverflow(socket);
+    socket.use((packet, next) => {
+      if (socket.data.budget.takeRequest()) {
+        next();
+        return;
+      }
+      this.noteOverflow(socket);
+      if (packet[0] === CLIENT_EVENTS.saveConfig && socket.data.canSave) this.deferSave(socket, packet[1]);
     });
   }
 
@@ -584,28 +590,7 @@ export class OverlayServer {
       if (config !== undefined) socket.emit(SERVER_EVENTS.overlayConfigUpdate, config);
     });
 
-    socket.on(CLIENT_EVENTS.saveConfig, (payload: unknown) => {
-      if (!data.canSave) {
-        this.refuseSave(socket, "no es una página local");
-        return;
-      }
-      if (!isRecord(payload)) return;
-      const { overlayName, config } = payload;
-      if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
-      // a save past these bounds would slow, or fail, every later write of the whole configuration
-      const tooLarge = pageSaveRefusal(config);
-      if (tooLarge) {
-        this.refuseSave(socket, tooLarge);
-        return;
-      }
-      if (!this.saveConfigCallback) return;
-      try {
-        const refusal = this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
-        if (refusal) this.refuseSave(socket, refusal);
-      } catch (error) {
-        console.error(`[Server] Error al guardar configuración de ${overlayName}:`, error);
-      }
-    });
+    socket.on(CLIENT_EVENTS.saveConfig, (payload: unknown) => this.saveConfig(socket, payload));
 
     socket.on(CLIENT_EVENTS.getTrackData, (trackId: unknown) => {
       socket.emit(SERVER_EVENTS.trackData, this.findTrackData(trackId));
@@ -646,6 +631,49 @@ export class OverlayServer {
       console.log(`[Server] Cliente ${this.label(socket)} desconectado`);
       console.log(`[Server] Clientes restantes: ${this.connectionsCount}`);
     });
+  }
+
+  private saveConfig(socket: OverlaySocket, payload: unknown): void {
+    const data = socket.data;
+    if (!data.canSave) {
+      this.refuseSave(socket, "no es una página local");
+      return;
+    }
+    if (!isRecord(payload)) return;
+    const { overlayName, config } = payload;
+    if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
+    // a save past these bounds would slow, or fail, every later write of the whole configuration
+    const tooLarge = pageSaveRefusal(config);
+    if (tooLarge) {
+      this.refuseSave(socket, tooLarge);
+      return;
+    }
+    if (!this.saveConfigCallback) return;
+    try {
+      const refusal = this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
+      if (refusal) this.refuseSave(socket, refusal);
+    } catch (error) {
+      console.error(`[Server] Error al guardar configuración de ${overlayName}:`, error);
+    }
+  }
+
+  /**
+   * A save past the budget is not lost: the socket's latest one is kept and stored once its next
+   * second begins, so a page that saves in a burst still ends with its last values.
+   */
+  private deferSave(socket: OverlaySocket, payload: unknown): void {
+    const data = socket.data;
+    const waiting = data.deferredSave !== undefined;
+    data.deferredSave = payload;
+    if (waiting) return;
+    setTimeout(
+      () => {
+        const latest = data.deferredSave;
+        data.deferredSave = undefined;
+        if (socket.connected && !this.stopped) this.saveConfig(socket, latest);
+      },
+      1000 - (this.now() % 1000),
+    );
   }
 
   private refuseSave(socket: OverlaySocket, reason: string): void {

@@ -102,6 +102,26 @@ describe("a socket's budget", () => {
   });
 });
 
+describe("saves past the budget", () => {
+  it("keep the socket's latest one, stored once its next second begins", async () => {
+    const saved: unknown[] = [];
+    server.setSaveConfigCallback((_id, config) => {
+      saved.push(config["classDivider.height"]);
+      return undefined;
+    });
+    const page = await client("relative");
+    const arrivals = countArrivals(page);
+    const count = REQUESTS_PER_SECOND * 3;
+    for (let n = 1; n <= count; n++) {
+      page.socket.emit(CLIENT_EVENTS.saveConfig, { overlayName: "relative", config: { "classDivider.height": n } });
+    }
+    await vi.waitFor(() => expect(arrivals()).toBe(count));
+    await vi.waitFor(() => expect(saved.at(-1)).toBe(count), { timeout: 3000 });
+    // those within the budget, then the last of the rest: one save, not forty
+    expect(saved).toEqual([...Array.from({ length: REQUESTS_PER_SECOND }, (_, i) => i + 1), count]);
+  });
+});
+
 describe("the largest message", () => {
   it.each([
     ["just under the bound keeps its socket", MAX_MESSAGE_BYTES - 1024, true],
