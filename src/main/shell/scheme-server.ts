@@ -66,8 +66,11 @@ export function setSyncEndpoint(endpoint: SyncEndpoint): void {
 
 /** A synchronous request carries a channel name and a few arguments: far below this. */
 export const SYNC_BODY_LIMIT = 64 * 1024;
-/** Requests read at once; a page's transport blocks on each of its own, so a few suffice. */
-export const SYNC_AT_ONCE = 4;
+/**
+ * Requests read at once. A page's transport blocks on each of its own, so no more can come than the
+ * pages' processes, and a body is read in a moment; past this many at once something else is asking.
+ */
+export const SYNC_AT_ONCE = 16;
 /** The query member that carries the window's secret, readable from the request line. */
 export const SYNC_SECRET_PARAM = "t";
 let syncReading = 0;
