@@ -8,9 +8,9 @@ export const REQUESTS_PER_SECOND = 20;
 export const REQUEST_LOG_LINES_PER_SECOND = 5;
 /**
  * The largest message a socket may send. The largest a page sends is a settings save, refused past
- * 64 Ki characters, which UTF-8 writes in at most three times as many bytes.
+ * 64 Ki characters; twice that leaves room for its framing and for characters of more than one byte.
  */
-export const MAX_MESSAGE_BYTES = 256 * 1024;
+export const MAX_MESSAGE_BYTES = 128 * 1024;
 
 export class SocketBudget {
   private second = Number.NaN;

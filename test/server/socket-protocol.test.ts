@@ -253,15 +253,15 @@ describe("log lines", () => {
     expect(logText(value)).toBe(expected);
   });
 
-  it("a forged client name, a 200,000-character id and an escape-laden channel each give one bounded line", async () => {
+  it("a forged client name, a 100,000-character id and an escape-laden channel each give one bounded line", async () => {
     const lines = () =>
       [console.log, console.warn, console.error].flatMap((fn) =>
         vi.mocked(fn).mock.calls.map((args) => args.map(String).join(" ")),
       );
     for (const fn of [console.log, console.warn, console.error]) vi.mocked(fn).mockClear();
     const c = await client({ clientName: "x\n[FATAL] forged\u001b[31m", platform: "web\r\n" });
-    c.socket.emit(CLIENT_EVENTS.requestConfig, "r".repeat(200_000));
-    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: "\u001b]0;title\u0007".repeat(10_000) });
+    c.socket.emit(CLIENT_EVENTS.requestConfig, "r".repeat(100_000));
+    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: "\u001b]0;title\u0007".repeat(6_000) });
     c.socket.emit(CLIENT_EVENTS.requestStatus);
     await c.next(SERVER_EVENTS.iracingStatus);
     await c.next(SERVER_EVENTS.twitchConnectionStatus);
@@ -271,7 +271,7 @@ describe("log lines", () => {
       `[Server] Nuevo cliente conectado: "x\\n[FATAL] forged\\u001b[31m" ["web\\r\\n"] (${c.socket.id})`,
     );
     expect(
-      written.some((l) => l.includes('solicitó configuración de "rrrr') && l.includes("(200000 caracteres)")),
+      written.some((l) => l.includes('solicitó configuración de "rrrr') && l.includes("(100000 caracteres)")),
     ).toBe(true);
     for (const line of written) {
       expect(line.length).toBeLessThan(400);
