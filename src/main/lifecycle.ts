@@ -70,7 +70,7 @@ export function onActivate(): void {
   if (windows.all().length === 0) void createMainWindow();
 }
 
-/** The host was asked for its pending edits at this quit's first attempt. */
+/** The host has been asked for its pending edits, and this quit goes on without asking again. */
 let hostEditsAsked = false;
 
 export function onBeforeQuit(event?: PreventableEvent): void {
@@ -78,7 +78,11 @@ export function onBeforeQuit(event?: PreventableEvent): void {
     // an edit still waiting for its timer would close with the host: the quit waits for its save
     hostEditsAsked = true;
     event.preventDefault();
-    void persistHostEdits().finally(() => app.quit());
+    void persistHostEdits().finally(() => {
+      app.quit();
+      // a quit that a window then refuses asks again next time
+      hostEditsAsked = false;
+    });
     return;
   }
   logger.warn("[Main] before-quit disparado — app va a cerrar");
