@@ -142,6 +142,10 @@ export const BRIDGE_CHANNELS = {
   updateLayout: "update-layout",
   deleteLayout: "delete-layout",
   layoutUpdate: "overlay-host:layout-update",
+  /** Main process to the host: save the edits still waiting for their timer now (payload: the ask's number). */
+  persistHostEdits: "overlay-host:persist-edits",
+  /** The host to the main process: those edits are saved (payload: the ask's number). */
+  hostEditsPersisted: "overlay-host:edits-persisted",
   listAvailableDisplays: "overlay-host:list-displays",
 } as const;
 

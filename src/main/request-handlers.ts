@@ -1,6 +1,7 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
 import { configManager } from "../common/config-manager.js";
+import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { authService } from "./auth/auth-service.js";
@@ -28,7 +29,7 @@ import { restartHttpServer } from "./http-server.js";
 import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMessage as on } from "./ipc-guard.js";
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
-import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
+import { computeBoundingRect, getOverlayHost, listAvailableDisplays, onHostEditsPersisted } from "./overlay-host.js";
 import { updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
 import { teamsService } from "./team-share/teams-service.js";
@@ -118,6 +119,7 @@ export function registerPageRequestHandlers(): void {
     recreateOverlayHost,
     setHostEditMode: setEditModeFromRequest,
   });
+  on(BRIDGE_CHANNELS.hostEditsPersisted, onHostEditsPersisted);
   registerWindowHandlers({
     handle,
     config: configManager,
