@@ -6,6 +6,8 @@ import { getAppDocumentsDir } from "../common/app-paths.js";
 import { configManager } from "../common/config-manager.js";
 import { logText } from "../common/log-text.js";
 import { setOwnPageFolders } from "./app-origin.js";
+import { authService } from "./auth/auth-service.js";
+import { deepLink } from "./auth/deep-link.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
 import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
@@ -29,15 +31,7 @@ import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
-import {
-  authService,
-  deepLink,
-  driverSwapWatcher,
-  syncService,
-  teamShareService,
-  teams,
-  updater,
-} from "./service-stand-ins.js";
+import { driverSwapWatcher, syncService, teamShareService, teams, updater } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
 import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
 import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
@@ -186,9 +180,6 @@ export async function readySequence(): Promise<void> {
     logger.warn("[Main] authService.init() falló (non-blocking):", errorMessage(err));
   }
 
-  const coldLink = findDeepLink(app.argv);
-  if (coldLink !== undefined) setImmediate(() => deepLink.parseAndDispatch(coldLink));
-
   migrateGarageCoverFolder();
   const roots = defaultSchemeRoots();
   setOwnPageFolders([roots.renderer]);
@@ -252,4 +243,8 @@ export async function readySequence(): Promise<void> {
 
   mainState.autoUpdater = updater.setup();
   updater.checkForUpdates(mainState.autoUpdater);
+
+  // a link given at start waits for team share and the settings window, which it may need
+  const coldLink = findDeepLink(app.argv);
+  if (coldLink !== undefined) setImmediate(() => deepLink.parseAndDispatch(coldLink));
 }

@@ -28,11 +28,15 @@ async function loadServices() {
   const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
   const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
   const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
+  const { authService } = await import("../../src/main/auth/auth-service.js");
+  const { deepLink } = await import("../../src/main/auth/deep-link.js");
   return {
     ...(await import("../../src/main/service-stand-ins.js")),
     refreshTimer,
     onlineProbe,
     sessionTelemetryService,
+    authService,
+    deepLink,
   };
 }
 
@@ -286,6 +290,11 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(b.services.deepLink.parseAndDispatch).toHaveBeenCalled());
     expect(b.services.deepLink.parseAndDispatch).toHaveBeenCalledExactlyOnceWith(SECRET_LINK);
     expect(b.journal.filter((line) => line.includes("s3cret") && !line.startsWith("call "))).toEqual([]);
+    // ... and only once the window getters were set and team share existed, at the end of start-up
+    const at = (prefix: string) => b.journal.findIndex((line) => line.startsWith(prefix));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call deepLink.setMainWindowGetter"));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call teamShareService.init"));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call updater.checkForUpdates"));
   });
 
   it("logs an uncaught exception and an unhandled rejection with their stacks and keeps running", async () => {
@@ -489,15 +498,22 @@ describe("start-up", () => {
       order.push("reconcile");
       return null;
     });
-    vi.spyOn(authService, "getSession").mockReturnValue({ userId: "u1" });
+    const session = {
+      user: { id: "u1", displayName: "U", avatarUrl: "" },
+      providers: [],
+      exp: 1,
+      sub: "u1",
+      role: "user",
+    };
+    vi.spyOn(authService, "getSession").mockReturnValue(session);
     vi.spyOn(syncQueue, "clear").mockImplementation(() => void order.push("queue cleared"));
     vi.spyOn(teamShareService, "teardown").mockImplementation(async () => {
       order.push("teardown");
       throw new Error("gone");
     });
 
-    authService.events.emit("logged-in", { userId: "u1" });
-    await vi.waitFor(() => expect(order).toContain('auth:logged-in {"userId":"u1"}'));
+    authService.events.emit("logged-in", session);
+    await vi.waitFor(() => expect(order).toContain(`auth:logged-in ${JSON.stringify(session)}`));
     authService.events.emit("logged-out", { reason: "expired" });
     authService.events.emit("error", { code: "NETWORK_ERROR", message: "down" });
     authService.events.emit("state-change", { state: "LOGGED_IN" });
@@ -506,7 +522,7 @@ describe("start-up", () => {
       "watcher",
       "reconcile",
       "refresh timer",
-      'auth:logged-in {"userId":"u1"}',
+      `auth:logged-in ${JSON.stringify(session)}`,
       "queue cleared",
       "teardown",
       'auth:logged-out {"reason":"expired"}',

@@ -25,6 +25,8 @@ export interface MainAppOptions {
 export interface MainAppOptions {
   /** Environment settings for this start (`VAQ_API_URL`, `VAQ_ONLINE_PROBE_MS`…), undone at `stop`. */
   env?: Record<string, string>;
+  /** Runs the telemetry service's own start, so the simulated simulator of `VAQ_SIM_SCRIPT` feeds it. */
+  realTelemetry?: boolean;
 }
 
 export async function startMainApp(
@@ -45,7 +47,7 @@ export async function startMainApp(
   setTwitchClientFactoryForTests(options.twitchClientFactory);
   const exits: number[] = [];
   testing.setExitHandler((code) => exits.push(code));
-  vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});
+  if (!options.realTelemetry) vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
   await new Promise<void>((resolve) => void startMain({ afterReady: resolve }));
   // run from the sources, the scheme's renderer root is src/, which holds no page scripts: serve the build
@@ -60,6 +62,7 @@ export async function startMainApp(
     configFile,
     testing,
     async stop() {
+      if (options.realTelemetry) telemetryService.stop();
       app.quit();
       await vi.waitFor(() => expect(exits).toEqual([0]));
       vi.restoreAllMocks();
