@@ -1,5 +1,5 @@
-// Stand-ins for the services of the account, sync, sub-session report and team-share subsystems
-// and for the auto-update client, which are built later: the operations start-up uses, each
+// Stand-ins for the services of the sync, sub-session report and teams subsystems (team share's
+// own service is real and re-exported here) and for the auto-update client, which are built later: the operations start-up uses, each
 // answering as those services do when nobody is logged in and nothing is shared. They log
 // nothing but their own start; their listeners are real, so their events can be raised.
 import type { AuthService } from "./auth/auth-service.js";
@@ -7,7 +7,7 @@ import { logger } from "./logger.js";
 import { ServiceEvents } from "./service-events.js";
 import type { ShellWindow } from "./shell/index.js";
 
-export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
+export type { TeamShareState } from "./team-share/team-share-types.js";
 export type MainWindowGetter = () => ShellWindow | null;
 
 export const syncService = {
@@ -24,27 +24,7 @@ export const syncQueue = {
   clear(): void {},
 };
 
-const teamShareEvents = new ServiceEvents();
-
-export const teamShareService = {
-  events: teamShareEvents,
-  init(_options: { apiUrl: string; authService: AuthService; getMainWindow: MainWindowGetter }): void {
-    logger.info("[team-share] inicializado");
-  },
-  async tryRestoreSession(): Promise<{ restored: boolean; sessionId?: string; reason?: string }> {
-    return { restored: false, reason: "unauthenticated" };
-  },
-  getStatus(): { state: TeamShareState } {
-    return { state: "IDLE" };
-  },
-  on(event: string, callback: (payload: unknown) => void): () => void {
-    return teamShareEvents.on(event, callback);
-  },
-  async autoDetect(_options: { iracingSubSessionId: string }): Promise<{ suggestions: unknown[] }> {
-    return { suggestions: [] };
-  },
-  async teardown(): Promise<void> {},
-};
+export { teamShareService } from "./team-share/team-share-service.js";
 
 export const teams = {
   init(_options: { authService: AuthService }): void {},
@@ -53,6 +33,8 @@ export const teams = {
 export const driverSwapWatcher = {
   init(_options: { teams: typeof teams; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
   onAuthSessionChanged(): void {},
+  /** The fuel calculator's report of the driver at the wheel; the link watcher acts on it. */
+  reportLocalDriver(_payload: unknown): void {},
 };
 
 /** The auto-update client: set up, then one check. */
