@@ -1,10 +1,7 @@
-// Stand-ins for the services of the sync, sub-session report and teams subsystems (team share's
-// own service is real and re-exported here) and for the auto-update client, which are built later: the operations start-up uses, each
-// answering as those services do when nobody is logged in and nothing is shared. They log
-// nothing but their own start; their listeners are real, so their events can be raised.
+// Stand-ins for the sync and teams services and the link watcher (team share's own service is
+// real and re-exported here) and for the auto-update client, which are built later: the
+// operations start-up uses, each answering as those services do when nobody is logged in.
 import type { AuthService } from "./auth/auth-service.js";
-import { logger } from "./logger.js";
-import { ServiceEvents } from "./service-events.js";
 import type { ShellWindow } from "./shell/index.js";
 
 export type { TeamShareState } from "./team-share/team-share-types.js";
