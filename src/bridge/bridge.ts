@@ -1,8 +1,9 @@
 // The bridge every window of the app runs before its page: it takes the shell's transport and
-// publishes `desktopAPI`, `vaq`, `vaqTeams` and the app origin, read-only, and nothing else.
-// Frames outside the app get no transport, and so no bridge.
+// publishes `desktopAPI`, `vaq`, `vaqTeams`, `vaqTeamShare` and the app origin, read-only, and nothing
+// else. Frames outside the app get no transport, and so no bridge.
 import { PAGE_TRANSPORT_GLOBAL, type PageTransport } from "../main/shell/shell-types.js";
 import { createDesktopAPI } from "./api/desktop-api.js";
+import { createTeamShareAPI } from "./api/team-share-api.js";
 import { createVaqAPI } from "./api/vaq-api.js";
 import { createVaqTeamsAPI } from "./api/vaq-teams-api.js";
 
@@ -15,6 +16,7 @@ if (transport) {
   publish("desktopAPI", createDesktopAPI(transport));
   publish("vaq", createVaqAPI(transport));
   publish("vaqTeams", createVaqTeamsAPI(transport));
+  publish("vaqTeamShare", createTeamShareAPI(transport));
   // for page messages: a host and its widgets address each other by this origin, never "*"
   publish("vaqAppOrigin", transport.appOrigin);
 }
