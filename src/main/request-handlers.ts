@@ -11,6 +11,7 @@ import { registerAppHandlers } from "./handlers/app-handlers.js";
 import { registerAuthHandlers } from "./handlers/auth-handlers.js";
 import { registerCacheHandlers } from "./handlers/cache-handlers.js";
 import { registerDemoHandlers } from "./handlers/demo-handlers.js";
+import { registerDriverReportHandler } from "./handlers/driver-report-handler.js";
 import { registerFileHandlers } from "./handlers/file-handlers.js";
 import { registerGarageCoverHandlers } from "./handlers/garage-cover-handlers.js";
 import { registerGeneralConfigHandlers } from "./handlers/general-config-handlers.js";
@@ -30,10 +31,11 @@ import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
 import { updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
+import { driverSwapWatcher } from "./team-share/driver-swap-watcher.js";
 import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
-import { handleSettingsRequest } from "./window-guard.js";
+import { handleSettingsOrHostRequest, handleSettingsRequest } from "./window-guard.js";
 import { parseWindowKey, windowKey } from "./windows/window-keys.js";
 import {
   createWindow,
@@ -126,5 +128,6 @@ export function registerPageRequestHandlers(): void {
     rebuildTrayMenu: updateTrayMenu,
   });
   registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
-  registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService });
+  registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService, watcher: driverSwapWatcher });
+  registerDriverReportHandler({ handle: handleSettingsOrHostRequest, watcher: driverSwapWatcher });
 }

@@ -6,7 +6,6 @@ import type { AuthService } from "./auth/auth-service.js";
 import { logger } from "./logger.js";
 import { ServiceEvents } from "./service-events.js";
 import type { ShellWindow } from "./shell/index.js";
-import type { TeamsService } from "./team-share/teams-service.js";
 
 export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
 export type MainWindowGetter = () => ShellWindow | null;
@@ -45,11 +44,6 @@ export const teamShareService = {
     return { suggestions: [] };
   },
   async teardown(): Promise<void> {},
-};
-
-export const driverSwapWatcher = {
-  init(_options: { teamsService: TeamsService; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
-  onAuthSessionChanged(): void {},
 };
 
 /** The auto-update client: set up, then one check. */
