@@ -1,6 +1,7 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
 import { configManager } from "../common/config-manager.js";
+import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { authService } from "./auth/auth-service.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
@@ -11,7 +12,6 @@ import { registerAppHandlers } from "./handlers/app-handlers.js";
 import { registerAuthHandlers } from "./handlers/auth-handlers.js";
 import { registerCacheHandlers } from "./handlers/cache-handlers.js";
 import { registerDemoHandlers } from "./handlers/demo-handlers.js";
-import { registerDriverReportHandler } from "./handlers/driver-report-handler.js";
 import { registerFileHandlers } from "./handlers/file-handlers.js";
 import { registerGarageCoverHandlers } from "./handlers/garage-cover-handlers.js";
 import { registerGeneralConfigHandlers } from "./handlers/general-config-handlers.js";
@@ -19,6 +19,7 @@ import { registerLayoutHandlers } from "./handlers/layout-handlers.js";
 import { registerLocaleHandlers } from "./handlers/locale.js";
 import { registerOverlayConfigHandlers } from "./handlers/overlay-config-handlers.js";
 import { registerResetHandlers } from "./handlers/reset-handlers.js";
+import { registerTeamShareHandlers } from "./handlers/team-share-handlers.js";
 import { registerTeamsHandlers } from "./handlers/teams-handlers.js";
 import { registerTelemetryHandlers } from "./handlers/telemetry-handlers.js";
 import { registerTrackDataHandlers } from "./handlers/track-data-handlers.js";
@@ -29,7 +30,7 @@ import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMe
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
-import { updater } from "./service-stand-ins.js";
+import { teamShareService, updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
 import { driverSwapWatcher } from "./team-share/driver-swap-watcher.js";
 import { teamsService } from "./team-share/teams-service.js";
@@ -49,7 +50,7 @@ const getOverlayServer = () => mainState.overlayServer;
 /** Opens an overlay profile's standalone window; a failure is logged, the request answers as usual. */
 function openOverlayWindow(overlayId: string, profileKey: string): void {
   createWindow(overlayId, {}, profileKey).catch((error: unknown) => {
-    console.error(`[Main] No se pudo abrir ${overlayId} (${profileKey}):`, error);
+    console.error(`[Main] No se pudo abrir ${logText(overlayId)} (${logText(profileKey)}):`, error);
   });
 }
 
@@ -129,5 +130,10 @@ export function registerPageRequestHandlers(): void {
   });
   registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
   registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService, watcher: driverSwapWatcher });
-  registerDriverReportHandler({ handle: handleSettingsOrHostRequest, watcher: driverSwapWatcher });
+  registerTeamShareHandlers({
+    handleSettings: handleSettingsRequest,
+    handleSettingsOrHost: handleSettingsOrHostRequest,
+    teamShare: teamShareService,
+    driverSwapWatcher,
+  });
 }

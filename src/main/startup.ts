@@ -166,7 +166,7 @@ function openAutoEnabledTwitchChats(): void {
     const open = mainState.windows.get(windowKey("twitchChat", profileKey));
     if (open && !open.isDestroyed()) continue;
     createWindow("twitchChat", {}, profileKey).catch((err) => {
-      logger.warn(`[Main] No se pudo abrir twitchChat (${profileKey}):`, errorMessage(err));
+      logger.warn(`[Main] No se pudo abrir twitchChat (${logText(profileKey)}):`, errorMessage(err));
     });
   }
 }

@@ -3,6 +3,7 @@
  * fanned out to every window and server page of the overlay, whether or not a value changed.
  */
 import { isRecord } from "../../common/config-merge.js";
+import { existingProfileKey } from "../../common/config-resolve.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
 import { logger } from "../logger.js";
 import { senderProfileFor } from "../sender-context.js";
@@ -100,7 +101,8 @@ export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): v
     if (!isRecord(payload)) return;
     const id = text(payload.overlayName);
     if (id === undefined || !config.getOverlayRaw(id)) return;
-    const profileKey = text(payload.profileKey) || "default";
+    // a key the overlay does not have means its default profile: asking never creates one
+    const profileKey = existingProfileKey(config.getOverlayRaw(id), text(payload.profileKey) || "default");
     const enabled = payload.enabled === true;
     if (id === "garageCover") {
       logger.info(`${TAG} GarageCover no está disponible en modo desktop, solo en Web/OBS`);

@@ -157,7 +157,7 @@ describe("save-overlay-config", () => {
 
 describe("enable-overlay", () => {
   it.each([
-    ["twitchChat, on, nothing connected: stores and opens its window", "twitchChat", "chat2", true, false, true],
+    ["twitchChat, on, nothing connected: stores and opens its window", "twitchChat", "pitWall", true, false, true],
     ["relative, on, nothing connected: only stores", "relative", "default", true, false, false],
     ["relative, on, the simulator connected: stores and opens", "relative", "pitWall", true, true, true],
   ])("%s", async (_name, overlayName, profileKey, enabled, isConnected, opens) => {
@@ -167,6 +167,17 @@ describe("enable-overlay", () => {
     expect(fanOuts).toEqual([overlayName]);
     expect(opened).toEqual(opens ? [`${overlayName}:${profileKey}`] : []);
     expect(trayRebuilds).toBe(1);
+  });
+
+  it.each([
+    ["a key the overlay does not have", "chat2"],
+    ["a key of a prototype member", "constructor"],
+  ])("%s acts on the default profile and adds none", async (_label, profileKey) => {
+    const keysBefore = Object.keys(temp.readJson().overlays.twitchChat.profiles);
+    await enableOverlay({ overlayName: "twitchChat", profileKey, enabled: true });
+    expect(Object.keys(temp.readJson().overlays.twitchChat.profiles)).toEqual(keysBefore);
+    expect(profile("twitchChat", "default").autoEnable).toBe(true);
+    expect(opened).toEqual(["twitchChat:default"]);
   });
 
   it("shows a live window instead of opening another; off closes it as a user close", async () => {
