@@ -277,7 +277,6 @@ describe("teams modal: the watcher", () => {
         .poll(() => textOf(s, "teams-link-proposal-text"))
         .toBe("Link iRacing ID 4242 (Ana <b>Wheel</b>) to your account?");
       expect(await hidden(s, "teams-modal-backdrop")).toBe(false);
-      await s.page.screenshot({ path: path.join(TEST_OUTPUT_DIR, "teams-link-proposal.png") });
       await click(s, "#teams-btn-proposal-link");
       expect(await hidden(s, "teams-link-proposal")).toBe(true);
 
