@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { type FakePlatform, type FakeUser, startFakePlatform } from "../support/fake-platform/index.js";
-import { type MainApp, startMainApp } from "../support/main-app.js";
+import { closePitWall, type MainApp, openPitWall, startMainApp } from "../support/main-app.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 
 const EMAIL = "wheel@example.test";
@@ -98,27 +98,14 @@ describe("the driver at the wheel, linked after asking", () => {
   });
 
   it("a report from the pit wall is refused and reaches no watcher", async () => {
-    const { liveWindow } = await import("../../src/main/windows/window-registry.js");
     const { driverSwapWatcher } = await import("../../src/main/team-share/driver-swap-watcher.js");
-    expect(await inSettings("desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
-    const pitWall = await vi.waitFor(() => {
-      const win = liveWindow("pitWall");
-      if (!win) throw new Error("no pit-wall window yet");
-      return win;
-    }, WAIT);
-    await vi.waitFor(
-      () =>
-        main.testing
-          .evaluateInPage(pitWall, "typeof vaqTeamShare.reportLocalDriver")
-          .then((t) => expect(t).toBe("function")),
-      WAIT,
-    );
+    const pitWall = await openPitWall(main, settings, "vaqTeamShare.reportLocalDriver");
     const refused = await main.testing.evaluateInPage(
       pitWall,
       "vaqTeamShare.reportLocalDriver({ iracingCustomerId: 987654 }).then(() => 'answered', (e) => e.message)",
     );
     expect(refused).toContain("Refused");
     expect(driverSwapWatcher.lastReportedCustomerId).not.toBe(987654);
-    await inSettings("desktopAPI.closePitWallWindow()");
+    await closePitWall(main, settings);
   });
 });
