@@ -291,3 +291,41 @@ describe("teams modal: the watcher", () => {
     });
   });
 });
+
+describe("teams modal: confirmations", () => {
+  it("delete asks in a plain box naming the team: a no sends nothing, a yes deletes and returns to the list", async () => {
+    await withModal({ destroy: () => ({ ok: true }) }, async (s) => {
+      await openDetailOfFirstTeam(s);
+      s.queueDialogAnswer({ accept: false });
+      await click(s, "#teams-btn-delete");
+      await expect.poll(() => s.dialogs.length).toBe(1);
+      expect(s.callsOf("destroy", "vaqTeams")).toEqual([]);
+      s.queueDialogAnswer({ accept: true });
+      await click(s, "#teams-btn-delete");
+      await expect.poll(() => hidden(s, "teams-detail-pane")).toBe(true);
+      expect(s.dialogs.map((d) => [d.type, d.message])).toEqual([
+        ["confirm", "¿Borrar Night Crew? Esta acción es irreversible."],
+        ["confirm", "¿Borrar Night Crew? Esta acción es irreversible."],
+      ]);
+      expect(s.callsOf("destroy", "vaqTeams").map((c) => c.args)).toEqual([["t1"]]);
+    });
+  });
+
+  it("unlink asks first, and on a yes shows the banner again", async () => {
+    await withModal(
+      { unlinkIracing: () => ({ ok: true }) },
+      async (s) => {
+        await open(s);
+        await expect.poll(() => textOf(s, "teams-iracing-linked-id")).toBe("5150");
+        s.queueDialogAnswer({ accept: true });
+        await click(s, "#teams-btn-unlink-iracing");
+        await expect.poll(() => hidden(s, "teams-iracing-link-banner")).toBe(false);
+        expect(s.dialogs.map((d) => d.message)).toEqual([
+          "¿Desvincular tu cuenta de iRacing? Vas a perder el cambio de piloto automático hasta vincular de nuevo.",
+        ]);
+        expect(s.callsOf("unlinkIracing", "vaqTeams")).toHaveLength(1);
+      },
+      { user: { id: "u1", iracingCustomerId: 5150 } },
+    );
+  });
+});
