@@ -262,7 +262,7 @@ describe("start-up", () => {
 
     // the settings window shows its page, the stored demo mode is off, the old folder renamed
     const main = b.state.mainState.mainWindow;
-    expect(main?.page.getURL()).toBe("vaq://app/html/settings-pending.html");
+    expect(main?.page.getURL()).toBe("vaq://app/html/index.html");
     expect(b.state.mainState.tray?.isDestroyed()).toBe(false);
     const stored = JSON.parse(readFileSync(path.join(b.dir, "VAQ Overlays", "config.json"), "utf8"));
     expect(stored.general.demoMode).toBe(false);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, vi } from "vitest";
+import type { ChatClientFactory } from "../../src/server/processors/twitch-chat-client.js";
 import { writeAppConfig } from "./app-documents.js";
 
 export interface MainApp {
@@ -15,11 +16,17 @@ export interface MainApp {
   stop(): Promise<void>;
 }
 
+export interface MainAppOptions {
+  /** Chat client factory of the overlay server's Twitch relay (a loopback fake, never Twitch). */
+  twitchClientFactory?: ChatClientFactory;
+}
+
 /** Starts the app over a fresh folder named from `prefix`, its config holding `general` and `rest`. */
 export async function startMainApp(
   prefix: string,
   general: Record<string, unknown> = {},
   rest: Record<string, unknown> = {},
+  options: MainAppOptions = {},
 ): Promise<MainApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   const configFile = writeAppConfig(dir, general, rest);
@@ -28,6 +35,8 @@ export async function startMainApp(
   const testing = await import("../../src/main/shell/shell-testing.js");
   const { telemetryService } = await import("../../src/main/telemetry/telemetry-service.js");
   const { startMain } = await import("../../src/main/startup.js");
+  const { setTwitchClientFactoryForTests } = await import("../../src/main/http-server.js");
+  setTwitchClientFactoryForTests(options.twitchClientFactory);
   const exits: number[] = [];
   testing.setExitHandler((code) => exits.push(code));
   vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});

@@ -8,6 +8,8 @@ export interface DesktopApiCalls {
   onGeneralConfigUpdate?(callback: (settings: Record<string, unknown>) => void): unknown;
   getTranslation?(key: string): Promise<string>;
   onLanguageUpdate?(callback: () => void): unknown;
+  /** A standalone window's settings, pushed by the main process at load and after each change. */
+  onOverlayConfigUpdate?(callback: (settings: unknown) => void): unknown;
   subscribeTelemetry?(
     overlayName: string,
     requestedFPS: number,
