@@ -25,6 +25,8 @@ export interface WeatherServices {
 }
 
 const byId = (doc: Document, id: string) => doc.getElementById(id);
+/** Hundredths of a pixel; adding 0 turns a -0 into 0. */
+const px = (value: number) => Math.round(value * 100) / 100 + 0;
 
 function setText(doc: Document, id: string, text: string): void {
   const element = byId(doc, id);
@@ -68,7 +70,7 @@ export function createWindDrawing(doc: Document) {
       for (const [id, degrees] of COMPASS_MARKS) {
         const mark = byId(doc, id);
         const { x, y } = markOffset(degrees, yaw);
-        if (mark) mark.style.transform = `translate(${x.toFixed(2)}px, ${y.toFixed(2)}px)`;
+        if (mark) mark.style.transform = `translate(${px(x)}px, ${px(y)}px)`;
       }
       prevArrowAngle = nextArrowAngle(prevArrowAngle, arrowTarget(from, yaw));
       const arrow = byId(doc, "weather-arrow");
