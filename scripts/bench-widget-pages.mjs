@@ -22,6 +22,7 @@ import { findChromium } from "./chromium-path.mjs";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FRAMES = Number(process.argv[2] ?? 3000);
 const WARM_UP = 300;
+const CYCLE = 600;
 const TARGET_MS = 1;
 
 const fresh = (id, extra = {}) => ({ ...DEFAULT_CONFIG.overlays[id].profiles.default, enabled: true, ...extra });
@@ -80,12 +81,12 @@ const HOST_PAGE = `<!doctype html><meta charset="utf-8"><title>bench host</title
     const m = event.data || {};
     if (m.type === T.request) w.contentWindow.postMessage({ type: T.response, reqId: m.reqId, payload: window.config }, location.origin);
   });
-  /** Posts the frames 60 a second; resolves after the last. */
-  window.run = (frames) => new Promise((resolve) => {
+  /** Posts \`total\` frames 60 a second, going round the list; resolves after the last. */
+  window.run = (frames, total) => new Promise((resolve) => {
     let i = 0;
     const timer = setInterval(() => {
-      if (i >= frames.length) { clearInterval(timer); resolve(); return; }
-      w.contentWindow.postMessage({ type: T.telemetry, payload: frames[i++] }, location.origin);
+      if (i >= total) { clearInterval(timer); resolve(); return; }
+      w.contentWindow.postMessage({ type: T.telemetry, payload: frames[i++ % frames.length] }, location.origin);
     }, 1000 / 60);
   });
 </script>`;
@@ -135,8 +136,9 @@ function demoFrames(count, needs, cars) {
   return Array.from({ length: count }, () => {
     const frame = engine.tick();
     const stamp = frame.sessionInfo?.timestamp ?? null;
-    const full = cars === CARS && frame.sessionInfo ? sixtyFourCars(frame.sessionInfo) : frame.sessionInfo;
-    const session = stamp !== lastStamp ? filterSessionInfo(full, needs.sessionInfo) : null;
+    const changed = stamp !== lastStamp;
+    const full = changed && cars === CARS && frame.sessionInfo ? sixtyFourCars(frame.sessionInfo) : frame.sessionInfo;
+    const session = changed ? filterSessionInfo(full, needs.sessionInfo) : null;
     lastStamp = stamp;
     return { ...frame, telemetryData: filterTelemetry(frame.telemetryData, needs.telemetry), sessionInfo: session };
   });
@@ -175,8 +177,14 @@ async function measure(browser, baseUrl, spec) {
   const widget = await (await page.waitForSelector("#w")).contentFrame();
   await widget.waitForFunction(() => Boolean(window.__bench));
   await widget.waitForLoadState("load");
-  const frames = demoFrames(WARM_UP + FRAMES, OVERLAY_DATA_REQUIREMENTS[spec.needs ?? spec.id], spec.cars);
-  await page.evaluate((list) => window.run(list), frames);
+  // the demo stamps new session information on every tick, so the host sends it with every frame:
+  // a few seconds of distinct frames, posted over and over, keep the run's memory bounded
+  const frames = demoFrames(
+    Math.min(CYCLE, WARM_UP + FRAMES),
+    OVERLAY_DATA_REQUIREMENTS[spec.needs ?? spec.id],
+    spec.cars,
+  );
+  await page.evaluate(({ list, total }) => window.run(list, total), { list: frames, total: WARM_UP + FRAMES });
   await page.waitForTimeout(100);
   const result = await widget.evaluate(
     ({ warmUp }) => ({
