@@ -142,6 +142,10 @@ export const BRIDGE_CHANNELS = {
   updateLayout: "update-layout",
   deleteLayout: "delete-layout",
   layoutUpdate: "overlay-host:layout-update",
+  /** Main process to the host: save the edits still waiting for their timer now (payload: the ask's number). */
+  persistHostEdits: "overlay-host:persist-edits",
+  /** The host to the main process: those edits are saved (payload: the ask's number). */
+  hostEditsPersisted: "overlay-host:edits-persisted",
   listAvailableDisplays: "overlay-host:list-displays",
 } as const;
 
@@ -154,6 +158,19 @@ export const MAIN_EVENT_CHANNELS = {
   appOnline: "app:online",
   appOffline: "app:offline",
   teamShareAutoDetect: "vaq:team-share:auto-detect",
+  /** A team-session link that could not be followed: {`reason`, `teamSessionId`, `error`?}. */
+  teamShareDeepLinkBlocked: "vaq:team-share:deep-link-blocked",
+  /** A team-session link to confirm in the settings window before joining: {`teamSessionId`}. */
+  teamShareDeepLinkJoinRequest: "vaq:team-share:deep-link-join-request",
+} as const;
+
+/** Requests of the settings window to the account session. */
+export const AUTH_CHANNELS = {
+  startLogin: "auth:start-login",
+  requestEmailCode: "auth:request-email-code",
+  verifyEmailCode: "auth:verify-email-code",
+  getSession: "auth:get-session",
+  logout: "auth:logout",
 } as const;
 
 // ---- overlay host window
@@ -184,3 +201,34 @@ export interface HostLayoutRect {
 export interface DisplayInfo extends Omit<HostLayoutDisplay, "relativeX" | "relativeY"> {
   primary: boolean;
 }
+
+// ---- teams and the iRacing link
+
+/** Requests of the settings window to the teams client, by the operation's name. */
+export const TEAMS_CHANNELS = {
+  listMine: "vaq:teams:list-mine",
+  create: "vaq:teams:create",
+  get: "vaq:teams:get",
+  update: "vaq:teams:update",
+  destroy: "vaq:teams:destroy",
+  createInvite: "vaq:teams:create-invite",
+  listInvites: "vaq:teams:list-invites",
+  revokeInvite: "vaq:teams:revoke-invite",
+  joinByInvite: "vaq:teams:join-by-invite",
+  leave: "vaq:teams:leave",
+  kickMember: "vaq:teams:kick-member",
+  updateMemberRole: "vaq:teams:update-member-role",
+  linkIracing: "vaq:teams:link-iracing",
+  unlinkIracing: "vaq:teams:unlink-iracing",
+} as const;
+
+/** Main process to the settings window. */
+export const TEAMS_EVENT_CHANNELS = {
+  /** An automatic link made or finally refused: an `IracingLinkNotice`. */
+  iracingLinkUpdated: "vaq:teams:iracing-link-updated",
+} as const;
+
+/** The watcher's notice of an automatic link, or of its final refusal. */
+export type IracingLinkNotice =
+  | { iracingCustomerId: number; source: "auto-detect" }
+  | { iracingCustomerId: null; error: { code: string; message: string }; source: "auto-detect-failed" };

@@ -1,11 +1,16 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
 import { configManager } from "../common/config-manager.js";
+import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
+import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
+import { authService } from "./auth/auth-service.js";
+import { refreshTimer } from "./auth/refresh-timer.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
 import { registerAppHandlers } from "./handlers/app-handlers.js";
+import { registerAuthHandlers } from "./handlers/auth-handlers.js";
 import { registerCacheHandlers } from "./handlers/cache-handlers.js";
 import { registerDemoHandlers } from "./handlers/demo-handlers.js";
 import { registerFileHandlers } from "./handlers/file-handlers.js";
@@ -15,6 +20,7 @@ import { registerLayoutHandlers } from "./handlers/layout-handlers.js";
 import { registerLocaleHandlers } from "./handlers/locale.js";
 import { registerOverlayConfigHandlers } from "./handlers/overlay-config-handlers.js";
 import { registerResetHandlers } from "./handlers/reset-handlers.js";
+import { registerTeamsHandlers } from "./handlers/teams-handlers.js";
 import { registerTelemetryHandlers } from "./handlers/telemetry-handlers.js";
 import { registerTrackDataHandlers } from "./handlers/track-data-handlers.js";
 import { registerWindowHandlers } from "./handlers/window-handlers.js";
@@ -23,11 +29,13 @@ import { restartHttpServer } from "./http-server.js";
 import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMessage as on } from "./ipc-guard.js";
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
-import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
+import { computeBoundingRect, getOverlayHost, listAvailableDisplays, onHostEditsPersisted } from "./overlay-host.js";
 import { updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
+import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
+import { handleSettingsRequest } from "./window-guard.js";
 import { parseWindowKey, windowKey } from "./windows/window-keys.js";
 import {
   createWindow,
@@ -41,7 +49,7 @@ const getOverlayServer = () => mainState.overlayServer;
 /** Opens an overlay profile's standalone window; a failure is logged, the request answers as usual. */
 function openOverlayWindow(overlayId: string, profileKey: string): void {
   createWindow(overlayId, {}, profileKey).catch((error: unknown) => {
-    console.error(`[Main] No se pudo abrir ${overlayId} (${profileKey}):`, error);
+    console.error(`[Main] No se pudo abrir ${logText(overlayId)} (${logText(profileKey)}):`, error);
   });
 }
 
@@ -111,6 +119,7 @@ export function registerPageRequestHandlers(): void {
     recreateOverlayHost,
     setHostEditMode: setEditModeFromRequest,
   });
+  on(BRIDGE_CHANNELS.hostEditsPersisted, onHostEditsPersisted);
   registerWindowHandlers({
     handle,
     config: configManager,
@@ -119,4 +128,6 @@ export function registerPageRequestHandlers(): void {
     openOverlayWindow,
     rebuildTrayMenu: updateTrayMenu,
   });
+  registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
+  registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService });
 }

@@ -4,8 +4,14 @@ import { existsSync, renameSync } from "node:fs";
 import path from "node:path";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { configManager } from "../common/config-manager.js";
+import { logText } from "../common/log-text.js";
+import { trackDataFilePath } from "../server/server.js";
 import { setOwnPageFolders } from "./app-origin.js";
+import { authService } from "./auth/auth-service.js";
+import { deepLink } from "./auth/deep-link.js";
+import { appFolder } from "./handlers/app-folder-paths.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
+import { removeStaleWriteTemps } from "./handlers/serialized-writes.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
 import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
 import { startHttpServer } from "./http-server.js";
@@ -23,22 +29,16 @@ import {
   startTokenRefresh,
 } from "./lifecycle.js";
 import { attachLogFile, logger, setLogFileLevel } from "./logger.js";
-import { liveMainWindow, mainState, resolveApiUrl } from "./main-state.js";
+import { liveMainWindow, mainState } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
+import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
-import {
-  authService,
-  deepLink,
-  driverSwapWatcher,
-  onlineProbe,
-  sessionTelemetryService,
-  syncService,
-  teamShareService,
-  teams,
-  updater,
-} from "./service-stand-ins.js";
+import { driverSwapWatcher, syncService, teamShareService, updater } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
+import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
+import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
+import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { createTray } from "./tray.js";
 import {
@@ -106,6 +106,8 @@ export async function startMain(options: StartOptions = {}): Promise<void> {
   startCrashReporter();
   registerOsProtocolClient();
   mainState.API_URL = resolveApiUrl();
+  const apiWarning = apiUrlWarning(mainState.API_URL);
+  if (apiWarning) logger.warn(`[Main] VAQ_API_URL ${apiWarning}: ${logText(mainState.API_URL)}`);
   registerSchemePrivileges();
   applyRenderingSwitches();
   setLogFileLevel("info");
@@ -166,14 +168,25 @@ function openAutoEnabledTwitchChats(): void {
     const open = mainState.windows.get(windowKey("twitchChat", profileKey));
     if (open && !open.isDestroyed()) continue;
     createWindow("twitchChat", {}, profileKey).catch((err) => {
-      logger.warn(`[Main] No se pudo abrir twitchChat (${profileKey}):`, errorMessage(err));
+      logger.warn(`[Main] No se pudo abrir twitchChat (${logText(profileKey)}):`, errorMessage(err));
     });
   }
+}
+
+/** The folders whose files pages save through temporary files. */
+export function pageFileFolders(): string[] {
+  return [
+    getAppDocumentsDir(),
+    ...["relative-cache", "pit-delta-cache", "garage-cover"].map(appFolder),
+    path.dirname(trackDataFilePath()),
+  ];
 }
 
 export async function readySequence(): Promise<void> {
   console.log("[Main] App ready — iniciando secuencia de arranque");
   configManager.initialize();
+  // nothing of this run writes a page file yet: whatever temporary file lies there is an earlier run's
+  removeStaleWriteTemps(pageFileFolders());
 
   try {
     const restored = await authService.init({ apiUrl: mainState.API_URL });
@@ -181,9 +194,6 @@ export async function readySequence(): Promise<void> {
   } catch (err) {
     logger.warn("[Main] authService.init() falló (non-blocking):", errorMessage(err));
   }
-
-  const coldLink = findDeepLink(app.argv);
-  if (coldLink !== undefined) setImmediate(() => deepLink.parseAndDispatch(coldLink));
 
   migrateGarageCoverFolder();
   const roots = defaultSchemeRoots();
@@ -218,8 +228,8 @@ export async function readySequence(): Promise<void> {
   });
 
   teamShareService.init({ apiUrl: mainState.API_URL, authService, getMainWindow });
-  teams.init({ authService });
-  driverSwapWatcher.init({ teams, authService, getMainWindow });
+  teamsService.init({ authService });
+  driverSwapWatcher.init({ teamsService, authService, getMainWindow });
   authService.on("logged-in", () => driverSwapWatcher.onAuthSessionChanged());
   authService.on("state-change", (payload) => {
     if ((payload as { state?: unknown } | null)?.state === "LOGGED_IN") driverSwapWatcher.onAuthSessionChanged();
@@ -238,7 +248,7 @@ export async function readySequence(): Promise<void> {
     reconcile().catch((err) => logger.warn("[Main] boot reconcile falló:", errorMessage(err)));
   }
   registerAccountHandlers();
-  onlineProbe.start(onOnline, onOffline);
+  onlineProbe.start(onOnline, onOffline, probePeriodFromEnv());
 
   const authState = authService.getState();
   if (authState === "LOGGED_IN" || authState === "OFFLINE_DEGRADED") startTokenRefresh();
@@ -248,4 +258,8 @@ export async function readySequence(): Promise<void> {
 
   mainState.autoUpdater = updater.setup();
   updater.checkForUpdates(mainState.autoUpdater);
+
+  // a link given at start waits for team share and the settings window, which it may need
+  const coldLink = findDeepLink(app.argv);
+  if (coldLink !== undefined) setImmediate(() => deepLink.parseAndDispatch(coldLink));
 }

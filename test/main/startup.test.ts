@@ -1,7 +1,7 @@
 // The main process's start in this process, on the shell layer's recorded state (no browser):
 // the load and ready sequences in their order, a refused lock, second starts, the last window
 // closing and the quit.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -17,10 +17,29 @@ interface Booted {
   shell: typeof import("../../src/main/shell/index.js");
   testing: typeof import("../../src/main/shell/shell-testing.js");
   state: typeof import("../../src/main/main-state.js");
-  services: typeof import("../../src/main/service-stand-ins.js");
+  services: Awaited<ReturnType<typeof loadServices>>;
   lifecycle: typeof import("../../src/main/lifecycle.js");
   config: typeof import("../../src/common/config-manager.js");
   dir: string;
+}
+
+/** The services start-up calls: the stand-ins and the built ones, as this start loaded them. */
+async function loadServices() {
+  const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
+  const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
+  const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
+  const { teamsService } = await import("../../src/main/team-share/teams-service.js");
+  const { authService } = await import("../../src/main/auth/auth-service.js");
+  const { deepLink } = await import("../../src/main/auth/deep-link.js");
+  return {
+    ...(await import("../../src/main/service-stand-ins.js")),
+    refreshTimer,
+    onlineProbe,
+    sessionTelemetryService,
+    teamsService,
+    authService,
+    deepLink,
+  };
 }
 
 let booted: Booted | null = null;
@@ -65,6 +84,8 @@ async function boot(
     lock?: boolean;
     argv?: string[];
     garageCover?: boolean;
+    /** Files laid in the documents folder before the start, by path relative to it. */
+    files?: Record<string, string>;
     /** Changes the shell before the start; the ready sequence is then not awaited. */
     beforeStart?: (shell: Booted["shell"]) => void;
   } = {},
@@ -73,6 +94,10 @@ async function boot(
   const appDir = path.join(dir, "VAQ Overlays");
   mkdirSync(appDir, { recursive: true });
   if (options.garageCover) mkdirSync(path.join(appDir, "GarageCover"));
+  for (const [name, text] of Object.entries(options.files ?? {})) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), text);
+  }
   writeFileSync(
     path.join(appDir, "config.json"),
     JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0, ...options.general } }),
@@ -91,7 +116,7 @@ async function boot(
   process.argv = argvBefore;
   const testing = await import("../../src/main/shell/shell-testing.js");
   const state = await import("../../src/main/main-state.js");
-  const services = await import("../../src/main/service-stand-ins.js");
+  const services = await loadServices();
   const lifecycle = await import("../../src/main/lifecycle.js");
   const config = await import("../../src/common/config-manager.js");
   const logger = await import("../../src/main/logger.js");
@@ -106,7 +131,7 @@ async function boot(
     journal.push(`console ${args.map(String).join(" ")}`);
   });
   const { app, protocol, crashReporter, powerSaveBlocker, globalShortcut, windows, tray } = shell;
-  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teams } = services;
+  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teamsService } = services;
   const { driverSwapWatcher, onlineProbe, updater } = services;
   const { configManager } = config;
   // [object, method, name in the journal]
@@ -133,7 +158,7 @@ async function boot(
     [telemetryService, "onSubsessionJoin", "telemetryService.onSubsessionJoin"],
     [telemetryService, "onSubsessionEnd", "telemetryService.onSubsessionEnd"],
     [teamShareService, "init", "teamShareService.init"],
-    [teams, "init", "teams.init"],
+    [teamsService, "init", "teamsService.init"],
     [driverSwapWatcher, "init", "driverSwapWatcher.init"],
     [authService, "on", "authService.on"],
     [teamShareService, "on", "teamShareService.on"],
@@ -217,7 +242,7 @@ describe("start-up", () => {
       "call telemetryService.onSubsessionEnd",
       "call teamShareService.init",
       "info [team-share] inicializado",
-      "call teams.init",
+      "call teamsService.init",
       "call driverSwapWatcher.init",
       'call authService.on "logged-in"',
       'call authService.on "state-change"',
@@ -229,7 +254,7 @@ describe("start-up", () => {
       'call authService.on "logged-out"',
       'call authService.on "error"',
       'call authService.on "state-change"',
-      "call onlineProbe.start",
+      "call onlineProbe.start 30000",
       'call authService.on "logged-in"',
       "call updater.setup",
       "call updater.checkForUpdates",
@@ -273,6 +298,11 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(b.services.deepLink.parseAndDispatch).toHaveBeenCalled());
     expect(b.services.deepLink.parseAndDispatch).toHaveBeenCalledExactlyOnceWith(SECRET_LINK);
     expect(b.journal.filter((line) => line.includes("s3cret") && !line.startsWith("call "))).toEqual([]);
+    // ... and only once the window getters were set and team share existed, at the end of start-up
+    const at = (prefix: string) => b.journal.findIndex((line) => line.startsWith(prefix));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call deepLink.setMainWindowGetter"));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call teamShareService.init"));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call updater.checkForUpdates"));
   });
 
   it("logs an uncaught exception and an unhandled rejection with their stacks and keeps running", async () => {
@@ -414,6 +444,53 @@ describe("start-up", () => {
     ]);
   });
 
+  it("on quit lets a page-file write under way land whole before the exit, leaving no temporary file", async () => {
+    const b = await boot();
+    const { writeFileSerialized } = await import("../../src/main/handlers/serialized-writes.js");
+    const folder = path.join(b.dir, "VAQ Overlays", "relative-cache");
+    mkdirSync(folder);
+    const target = path.join(folder, "sectors_x.json");
+    const text = JSON.stringify({ items: Array.from({ length: 5000 }, (_, i) => ({ dist: i / 5000, time: i })) });
+    let diskFree = () => {};
+    const written = writeFileSerialized(target, text, false, () => new Promise<void>((r) => (diskFree = r)));
+    b.shell.app.quit();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(b.exitCodes).toEqual([]);
+    diskFree();
+    await written;
+    await vi.waitFor(() => expect(b.exitCodes).toEqual([0]));
+    expect(readFileSync(target, "utf8")).toBe(text);
+    expect(readdirSync(folder)).toEqual(["sectors_x.json"]);
+  });
+
+  it("removes at start the temporary files that an earlier run's writes left in the page-file folders, and nothing else", async () => {
+    const dead = "999999999-4-0a1b2c3d.tmp";
+    const files = {
+      [`VAQ Overlays/relative-cache/sectors_a.json.${dead}`]: "{",
+      [`VAQ Overlays/pit-delta-cache/pitdelta_a.json.${dead}`]: "{",
+      [`VAQ Overlays/garage-cover/custom-image.png.${dead}`]: "x",
+      [`VAQ Overlays/notes.txt.${dead}`]: "x",
+      // a start that is running writes these now, and what is not of the pattern is not ours
+      [`VAQ Overlays/relative-cache/sectors_b.json.${process.ppid}-1-deadbeef.tmp`]: "{",
+      "VAQ Overlays/relative-cache/sectors_a.json": "{}",
+      "VAQ Overlays/relative-cache/sectors_a.json.tmp": "{}",
+      "VAQ Overlays/relative-cache/mine.999999999-4.tmp": "{}",
+    };
+    const b = await boot({ files });
+    const left = (folder: string) => readdirSync(path.join(b.dir, "VAQ Overlays", folder)).sort();
+    expect(left("relative-cache")).toEqual(
+      [
+        "mine.999999999-4.tmp",
+        "sectors_a.json",
+        `sectors_b.json.${process.ppid}-1-deadbeef.tmp`,
+        "sectors_a.json.tmp",
+      ].sort(),
+    );
+    expect(left("pit-delta-cache")).toEqual([]);
+    expect(left("garage-cover")).toEqual([]);
+    expect(left(".").filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
   it("keeps every window on the app's pages; the settings window hands web addresses to the browser", async () => {
     const b = await boot();
     const { createAppWindow } = await import("../../src/main/app-windows.js");
@@ -476,15 +553,22 @@ describe("start-up", () => {
       order.push("reconcile");
       return null;
     });
-    vi.spyOn(authService, "getSession").mockReturnValue({ userId: "u1" });
+    const session = {
+      user: { id: "u1", displayName: "U", avatarUrl: "" },
+      providers: [],
+      exp: 1,
+      sub: "u1",
+      role: "user",
+    };
+    vi.spyOn(authService, "getSession").mockReturnValue(session);
     vi.spyOn(syncQueue, "clear").mockImplementation(() => void order.push("queue cleared"));
     vi.spyOn(teamShareService, "teardown").mockImplementation(async () => {
       order.push("teardown");
       throw new Error("gone");
     });
 
-    authService.events.emit("logged-in", { userId: "u1" });
-    await vi.waitFor(() => expect(order).toContain('auth:logged-in {"userId":"u1"}'));
+    authService.events.emit("logged-in", session);
+    await vi.waitFor(() => expect(order).toContain(`auth:logged-in ${JSON.stringify(session)}`));
     authService.events.emit("logged-out", { reason: "expired" });
     authService.events.emit("error", { code: "NETWORK_ERROR", message: "down" });
     authService.events.emit("state-change", { state: "LOGGED_IN" });
@@ -493,7 +577,7 @@ describe("start-up", () => {
       "watcher",
       "reconcile",
       "refresh timer",
-      'auth:logged-in {"userId":"u1"}',
+      `auth:logged-in ${JSON.stringify(session)}`,
       "queue cleared",
       "teardown",
       'auth:logged-out {"reason":"expired"}',

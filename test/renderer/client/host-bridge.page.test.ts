@@ -70,7 +70,7 @@ interface TestWindow extends Window {
   hostTest: HostTest;
   VAQHostBridge: VAQHostBridge;
   raw: RawMessage[];
-  frames_: { sessionInfo: unknown }[];
+  frames_: { sessionInfo: unknown; telemetryData: { values: Record<string, unknown> } }[];
   configs: unknown[];
   registered: boolean[];
   hidden(): boolean;
@@ -280,6 +280,38 @@ describe("host bridge between a host page and its widget frames", () => {
     ).toBeGreaterThan(59);
   });
 
+  it("hands a widget's handlers the values the host was given, NaN, -0, infinities and undefined included", async () => {
+    const { a } = await openHost();
+    // made in the page: what crosses into it here is JSON
+    await inFrame(
+      page,
+      (w, frame) =>
+        w.hostTest.feed({
+          ...frame,
+          telemetryData: {
+            values: {
+              Speed: Number.NaN,
+              Gap: -0,
+              Est: [1, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY],
+              Fuel: undefined,
+            },
+          },
+        }),
+      FRAME,
+    );
+    await expect.poll(async () => inFrame(a, (w) => w.frames_.length)).toBe(1);
+    const got = await inFrame(a, (w) => {
+      const values = w.frames_[0].telemetryData.values;
+      return [
+        Number.isNaN(values.Speed),
+        Object.is(values.Gap, -0),
+        (values.Est as number[]).join(","),
+        Object.hasOwn(values, "Fuel") && values.Fuel === undefined,
+      ];
+    });
+    expect(got).toEqual([true, true, "1,Infinity,-Infinity", true]);
+  });
+
   it("posts every frame to every widget while a new one waits for its session information", async () => {
     const { a } = await openHost({ clock: true });
     await page.clock.pauseAt(Date.now() + 1000);
@@ -331,6 +363,30 @@ describe("host bridge between a host page and its widget frames", () => {
     await expect.poll(() => inFrame(b, (w) => w.hidden())).toBe(true);
     const last = await inFrame(b, (w) => w.frames_.at(-1));
     expect(last).toEqual({ ...DISCONNECTED, sessionInfo: FRAME.sessionInfo });
+  });
+
+  it("a valid frame then a disconnected one within 1 s: shown at the first, hidden by the second, and the timer leaves it so", async () => {
+    const { a, b } = await openHost({ clock: true });
+    await page.clock.pauseAt(Date.now() + 100);
+    for (const [name, widget] of [
+      ["a", a],
+      ["b", b],
+    ] as const) {
+      const post = (frame: unknown) =>
+        inFrame(page, (w, [to, payload]) => w.hostTest.postRaw(to as string, { type: "vaq:telemetry", payload }), [
+          name,
+          frame,
+        ]);
+      await post(FRAME);
+      await expect.poll(() => inFrame(widget, (w) => w.hidden())).toBe(false);
+      await post(DISCONNECTED);
+      await expect.poll(() => inFrame(widget, (w) => w.hidden())).toBe(true);
+    }
+
+    await page.clock.runFor(1000);
+    // the page clock has run the timer by now
+    for (const widget of [a, b]) expect(await inFrame(widget, (w) => w.hidden())).toBe(true);
+    expect(consoleLines.filter((l) => l.includes("timeout esperando primer payload válido"))).toEqual([]);
   });
 
   it("relays settings to the widgets of the overlay and, when named, of the profile only", async () => {

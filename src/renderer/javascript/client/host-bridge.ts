@@ -2,6 +2,7 @@
 // gets its frames, settings and host services over page messages from its parent, and from no one else.
 import {
   asBridgeMessage,
+  decodeTelemetryPayload,
   emptySectorMapSnapshot,
   type FuelStateSnapshot,
   HOST_NOTIFICATIONS,
@@ -95,6 +96,8 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
   const pending = new Map<string, PendingRequest>();
   let cachedSessionInfo: WidgetTelemetryFrame["sessionInfo"] = null;
   let dataReady = false;
+  /** A valid payload has come: the first-payload timer has nothing left to do, whatever came after it. */
+  let sawValidPayload = false;
   const root = win.document.documentElement;
 
   function setDataReady(value: boolean): void {
@@ -117,7 +120,9 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
     let frame = received;
     if (hasSessionInfo(frame)) cachedSessionInfo = (frame as WidgetTelemetryFrame).sessionInfo;
     else if (frame && cachedSessionInfo) frame = { ...frame, sessionInfo: cachedSessionInfo };
-    setDataReady(Boolean(frame?.connected === true && frame.telemetryData && frame.sessionInfo));
+    const valid = Boolean(frame?.connected === true && frame.telemetryData && frame.sessionInfo);
+    if (valid) sawValidPayload = true;
+    setDataReady(valid);
     runHandlers(HOST_NOTIFICATIONS.telemetry, frame);
   }
 
@@ -127,7 +132,13 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
     const message = asBridgeMessage(event.data);
     if (!message) return;
     if (message.type === HOST_NOTIFICATIONS.telemetry) {
-      onTelemetryMessage(message.payload as WidgetTelemetryFrame | undefined);
+      let frame: WidgetTelemetryFrame | undefined;
+      try {
+        frame = decodeTelemetryPayload(message.payload);
+      } catch {
+        return; // text no host wrote
+      }
+      onTelemetryMessage(frame);
       return;
     }
     if (NOTIFICATION_TYPES.has(message.type)) {
@@ -182,7 +193,7 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
   if (inHost) {
     root.classList.add(AWAITING_DATA_CLASS);
     setTimeout(() => {
-      if (dataReady) return;
+      if (sawValidPayload) return;
       console.warn(
         `[VAQHostBridge] timeout esperando primer payload válido (${win.location.pathname}) — desocultando preventivamente`,
       );

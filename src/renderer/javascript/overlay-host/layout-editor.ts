@@ -1,6 +1,7 @@
 // Edit mode of the overlay host: widgets moved, resized, added, removed and switched to another
 // profile on the real screen, each change saved to the active layout, debounced.
 import type { LayoutWidget as SavedWidget } from "../../../common/config-types.js";
+import { awaitPageLoad } from "../host/page-load.js";
 import { dragPosition, MIN_WIDGET_H, MIN_WIDGET_W, readPx, resizedSize } from "./edit-geometry.js";
 import { createEditorPanel } from "./editor-panel.js";
 import { hostState } from "./host-state.js";
@@ -76,17 +77,31 @@ export function createLayoutEditor(options: LayoutEditorOptions) {
     }));
   }
 
+  /** The save under way, if any; it never rejects. */
+  let saving: Promise<unknown> = Promise.resolve();
+
+  function saveNow(): void {
+    persistTimer = undefined;
+    const layout = hostState.currentActiveLayout;
+    if (!layout) return;
+    const widgets = collectWidgets();
+    saving = settle(() => options.api()?.updateLayout?.(layout.key, { widgets }), "[OverlayHost] updateLayout falló:");
+  }
+
   function persistLayout(): void {
     if (!hostState.currentActiveLayout || typeof options.api()?.updateLayout !== "function") return;
     clearTimeout(persistTimer);
     // the list is taken when the timer runs out, so a burst of edits gives one save of the last state
-    persistTimer = setTimeout(() => {
-      persistTimer = undefined;
-      const layout = hostState.currentActiveLayout;
-      if (!layout) return;
-      const widgets = collectWidgets();
-      void settle(() => options.api()?.updateLayout?.(layout.key, { widgets }), "[OverlayHost] updateLayout falló:");
-    }, PERSIST_DELAY_MS);
+    persistTimer = setTimeout(saveNow, PERSIST_DELAY_MS);
+  }
+
+  /** Saves an edit still waiting for its timer at once; settles when every save begun has been answered. */
+  function persistPendingNow(): Promise<unknown> {
+    if (persistTimer !== undefined) {
+      clearTimeout(persistTimer);
+      saveNow();
+    }
+    return saving;
   }
 
   function onDragMove(event: MouseEvent): void {
@@ -199,10 +214,8 @@ export function createLayoutEditor(options: LayoutEditorOptions) {
 
     const address = widgetFrameAddress(record.overlayId, newProfileKey);
     // the frame loads its new page: nothing is posted to it before that page is there
-    const moved: MountedWidget = { ...record, key, profileKey: newProfileKey, pageLoaded: false };
-    record.iframe.addEventListener("load", () => {
-      moved.pageLoaded = true;
-    });
+    const moved: MountedWidget = { ...record, key, profileKey: newProfileKey };
+    awaitPageLoad(moved, record.iframe);
     widgetEl.dataset.widgetKey = key;
     widgetEl.dataset.profileKey = newProfileKey;
     mountedWidgets.set(key, moved);
@@ -273,5 +286,13 @@ export function createLayoutEditor(options: LayoutEditorOptions) {
     onResizeEnd();
   }
 
-  return { setEditMode, addWidget, removeWidget, changeWidgetProfile, collectWidgets, persistLayout };
+  return {
+    setEditMode,
+    addWidget,
+    removeWidget,
+    changeWidgetProfile,
+    collectWidgets,
+    persistLayout,
+    persistPendingNow,
+  };
 }
