@@ -142,6 +142,10 @@ export const BRIDGE_CHANNELS = {
   updateLayout: "update-layout",
   deleteLayout: "delete-layout",
   layoutUpdate: "overlay-host:layout-update",
+  /** Main process to the host: save the edits still waiting for their timer now (payload: the ask's number). */
+  persistHostEdits: "overlay-host:persist-edits",
+  /** The host to the main process: those edits are saved (payload: the ask's number). */
+  hostEditsPersisted: "overlay-host:edits-persisted",
   listAvailableDisplays: "overlay-host:list-displays",
 } as const;
 
@@ -167,6 +171,32 @@ export const AUTH_CHANNELS = {
   verifyEmailCode: "auth:verify-email-code",
   getSession: "auth:get-session",
   logout: "auth:logout",
+} as const;
+
+/** Requests of the settings window and the overlay host to team share. */
+export const TEAM_SHARE_CHANNELS = {
+  startSharing: "vaq:team-share:start-sharing",
+  joinById: "vaq:team-share:join-by-id",
+  stop: "vaq:team-share:stop",
+  closeRemote: "vaq:team-share:close-remote",
+  getStatus: "vaq:team-share:get-status",
+  getLastFuelState: "vaq:team-share:get-last-fuel-state",
+  listMine: "vaq:team-share:list-mine",
+  listAvailable: "vaq:team-share:list-available",
+  pushFuelState: "vaq:team-share:push-fuel-state",
+  /** Also the main module's event with team mates' sessions of a new race. */
+  autoDetect: MAIN_EVENT_CHANNELS.teamShareAutoDetect,
+  reportLocalDriver: "vaq:team-share:report-local-driver",
+} as const;
+
+/** Events team share sends to the settings window; status and fuel states to the overlay host too. */
+export const TEAM_SHARE_EVENTS = {
+  stateChange: "vaq:team-share:state-change",
+  fuelState: "vaq:team-share:fuel-state",
+  peerUpdate: "vaq:team-share:peer-update",
+  broadcasterChanged: "vaq:team-share:broadcaster-changed",
+  broadcasterIdle: "vaq:team-share:broadcaster-idle",
+  error: "vaq:team-share:error",
 } as const;
 
 // ---- overlay host window
@@ -216,13 +246,22 @@ export const TEAMS_CHANNELS = {
   updateMemberRole: "vaq:teams:update-member-role",
   linkIracing: "vaq:teams:link-iracing",
   unlinkIracing: "vaq:teams:unlink-iracing",
+  /** The user's yes or no to the watcher's question: {`iracingCustomerId`, `accept`}. */
+  answerLinkProposal: "vaq:teams:answer-link-proposal",
 } as const;
 
 /** Main process to the settings window. */
 export const TEAMS_EVENT_CHANNELS = {
   /** An automatic link made or finally refused: an `IracingLinkNotice`. */
   iracingLinkUpdated: "vaq:teams:iracing-link-updated",
+  /** The watcher asks before it links the driver at the wheel: an `IracingLinkProposal`. */
+  iracingLinkProposal: "vaq:teams:iracing-link-proposal",
 } as const;
+
+export interface IracingLinkProposal {
+  iracingCustomerId: number;
+  userName: string | null;
+}
 
 /** The watcher's notice of an automatic link, or of its final refusal. */
 export type IracingLinkNotice =

@@ -6,10 +6,12 @@ import { BRIDGE_CHANNELS, MAIN_EVENT_CHANNELS } from "../common/ipc-channels.js"
 import { authService } from "./auth/auth-service.js";
 import { deepLink } from "./auth/deep-link.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
+import { flushSerializedWrites } from "./handlers/serialized-writes.js";
 import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
+import { getOverlayHost, persistHostEdits } from "./overlay-host.js";
 import { teamShareService } from "./service-stand-ins.js";
 import { app, globalShortcut, type PreventableEvent, windows } from "./shell/index.js";
 import { syncQueue, syncService } from "./sync/sync-service.js";
@@ -72,7 +74,21 @@ export function onActivate(): void {
   if (windows.all().length === 0) void createMainWindow();
 }
 
-export function onBeforeQuit(): void {
+/** The host has been asked for its pending edits, and this quit goes on without asking again. */
+let hostEditsAsked = false;
+
+export function onBeforeQuit(event?: PreventableEvent): void {
+  if (event && !hostEditsAsked && getOverlayHost()) {
+    // an edit still waiting for its timer would close with the host: the quit waits for its save
+    hostEditsAsked = true;
+    event.preventDefault();
+    void persistHostEdits().finally(() => {
+      app.quit();
+      // a quit that a window then refuses asks again next time
+      hostEditsAsked = false;
+    });
+    return;
+  }
   logger.warn("[Main] before-quit disparado — app va a cerrar");
   // closing them now is the app's doing, not the user switching their overlays off
   for (const win of liveRegistryWindows()) win._programmaticClose = true;
@@ -89,7 +105,8 @@ export function onWillQuit(event: PreventableEvent): void {
   const server = mainState.overlayServer;
   mainState.overlayServer = null;
   event.preventDefault();
-  void Promise.allSettled([server?.stop(), flushConfigWrites()]).then(() => app.exit(0));
+  // page files are written through temporary files: a write cut off by the exit would leave one behind
+  void Promise.allSettled([server?.stop(), flushConfigWrites(), flushSerializedWrites()]).then(() => app.exit(0));
 }
 
 export function registerLifecycleHandlers(): void {

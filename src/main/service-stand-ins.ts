@@ -1,42 +1,12 @@
-// Stand-ins for the services of the team-share subsystem
-// and for the auto-update client, which are built later: the operations start-up uses, each
-// answering as those services do when nobody is logged in and nothing is shared. They log
-// nothing but their own start; their listeners are real, so their events can be raised.
+// Stand-ins for the auto-update client, which is built later (team share's own service is real
+// and re-exported here): the operations start-up uses.
 import type { AuthService } from "./auth/auth-service.js";
-import { logger } from "./logger.js";
-import { ServiceEvents } from "./service-events.js";
 import type { ShellWindow } from "./shell/index.js";
-import type { TeamsService } from "./team-share/teams-service.js";
 
-export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
+export type { TeamShareState } from "./team-share/team-share-types.js";
 export type MainWindowGetter = () => ShellWindow | null;
 
-const teamShareEvents = new ServiceEvents();
-
-export const teamShareService = {
-  events: teamShareEvents,
-  init(_options: { apiUrl: string; authService: AuthService; getMainWindow: MainWindowGetter }): void {
-    logger.info("[team-share] inicializado");
-  },
-  async tryRestoreSession(): Promise<{ restored: boolean; sessionId?: string; reason?: string }> {
-    return { restored: false, reason: "unauthenticated" };
-  },
-  getStatus(): { state: TeamShareState } {
-    return { state: "IDLE" };
-  },
-  on(event: string, callback: (payload: unknown) => void): () => void {
-    return teamShareEvents.on(event, callback);
-  },
-  async autoDetect(_options: { iracingSubSessionId: string }): Promise<{ suggestions: unknown[] }> {
-    return { suggestions: [] };
-  },
-  async teardown(): Promise<void> {},
-};
-
-export const driverSwapWatcher = {
-  init(_options: { teamsService: TeamsService; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
-  onAuthSessionChanged(): void {},
-};
+export { teamShareService } from "./team-share/team-share-service.js";
 
 /** The auto-update client: set up, then one check. */
 export const updater = {

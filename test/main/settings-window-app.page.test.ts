@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
+import { settingsWindowWired } from "../support/settings-page.js";
 
 let main: MainApp;
 let testing: MainApp["testing"];
@@ -44,10 +45,7 @@ describe("the settings window in the app", () => {
   });
 
   it("switches the page and the tray to Spanish from the language selector", async () => {
-    // the selector is wired once the start-up sequence has mounted every section, the last bar included
-    await expect
-      .poll(() => inPage(`document.querySelector("#pitStrategy-detail .btn-delete-profile").title`), { timeout: 15000 })
-      .not.toBe("");
+    await settingsWindowWired(testing, settingsWindow());
     await inPage(`(() => {
       const selector = document.getElementById("language-selector");
       selector.value = "es";

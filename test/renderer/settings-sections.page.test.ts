@@ -319,8 +319,10 @@ describe("form saves", () => {
     const { s, profile } = await openSections();
     await show(s, "twitchChat");
     await slide(s, inSection("twitchChat", "[data-field-id=maxMessages] .cfg-range"), 120);
-    await expect.poll(() => s.callsOf("saveOverlayConfig").length).toBe(1);
-    const [overlayId, values] = s.callsOf("saveOverlayConfig")[0].args as [string, Record<string, unknown>];
+    // the start-up's global-font saves went to the overlays without a font of their own
+    const chatSaves = () => s.callsOf("saveOverlayConfig").filter((call) => call.args[0] === "twitchChat");
+    await expect.poll(() => chatSaves().length).toBe(1);
+    const [overlayId, values] = chatSaves()[0].args as [string, Record<string, unknown>];
     expect(overlayId).toBe("twitchChat");
     expect(values).toMatchObject({ maxMessages: 120, fontFamily: "Figtree", autoEnable: false });
     for (const key of ["x", "y", "width", "height", "_profileMeta"]) expect(values).not.toHaveProperty(key);
@@ -344,7 +346,7 @@ describe("form saves", () => {
     expect(profile("standings", "pitWall")[fieldId as string]).toBe(before);
     expect(before).not.toBe(max);
     await s.page.clock.runFor(1000);
-    expect(s.callsOf("saveOverlayConfig")).toHaveLength(1);
+    expect(s.callsOf("saveOverlayConfig").filter((call) => call.args[0] === "standings")).toHaveLength(1);
   });
 
   it("copying twice shows the confirmation until 1500 ms after the second copy", async () => {

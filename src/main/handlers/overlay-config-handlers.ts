@@ -2,9 +2,11 @@
  * Overlay settings and profiles. Each change is stored for the profile the sender means, and then
  * fanned out to every window and server page of the overlay, whether or not a value changed.
  */
-import { isRecord } from "../../common/config-merge.js";
+import { getOwn, isRecord } from "../../common/config-merge.js";
+import { pageSaveRefusal, profileGrowthRefusal } from "../../common/config-page-save.js";
 import { existingProfileKey } from "../../common/config-resolve.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
+import { logText } from "../../common/log-text.js";
 import { logger } from "../logger.js";
 import { resolveSenderContext, senderProfileFor } from "../sender-context.js";
 import type { ShellWindow } from "../shell/index.js";
@@ -41,6 +43,7 @@ export interface OverlayConfigHandlerDeps {
 }
 
 const TAG = "[Main]";
+export const SAVE_TOO_LARGE = "Settings save refused: larger than a save may be";
 /** Only the enable toggle changes these; `enabled` is never stored. */
 const TOGGLE_KEYS: readonly string[] = ["autoEnable", "enabled"];
 /** Only the window itself writes its place and size, so a settings-form save never moves a window back. */
@@ -95,12 +98,29 @@ export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): v
     return config.getOverlay(id, key ? { profileKey: key } : undefined) ?? null;
   });
 
-  handle(C.saveOverlayConfig, async (sender, overlayName, _ignored, updates) => {
+  /** Why a save would grow the stored settings past what every later write can carry, or null. */
+  function saveRefusal(id: string, profileKey: string | undefined, updates: Record<string, unknown>): string | null {
+    const tooLarge = pageSaveRefusal(updates);
+    if (tooLarge) return tooLarge;
+    const entry = config.getOverlayRaw(id);
+    if (!isRecord(entry)) return null;
+    const key = profileKey ?? (typeof entry.activeProfile === "string" ? entry.activeProfile : "default");
+    const profile = getOwn(isRecord(entry.profiles) ? entry.profiles : undefined, key);
+    return profileGrowthRefusal(isRecord(profile) ? profile : undefined, updates);
+  }
+
+  handle(C.saveOverlayConfig, async (sender, overlayName, _ignored, sent) => {
     const id = text(overlayName);
     if (id === undefined) return undefined;
     const profileKey = senderProfileFor(sender, id);
     const showsOverlay = resolveSenderContext(sender).overlayName !== undefined;
-    await config.updateOverlay(id, undefined, storableUpdates(updates, showsOverlay), profileKey ? { profileKey } : {});
+    const updates = storableUpdates(sent, showsOverlay);
+    const refusal = saveRefusal(id, profileKey, updates);
+    if (refusal) {
+      logger.warn(`${TAG} Guardado de configuración de ${logText(id)} rechazado: ${refusal}`);
+      throw new Error(SAVE_TOO_LARGE);
+    }
+    await config.updateOverlay(id, undefined, updates, profileKey ? { profileKey } : {});
     fanOut(id);
     return undefined;
   });

@@ -213,6 +213,8 @@ export interface PageEventMap {
   "console-message": (message: ConsoleMessage) => void;
   /** The page itself navigates its top frame; cancelling stays on the current page. */
   "will-navigate": (event: PreventableEvent, url: string) => void;
+  /** A frame inside the page navigates (its own doing or its parent's); cancelling leaves it where it was. */
+  "will-frame-navigate": (event: PreventableEvent, url: string) => void;
   /** The bridge script threw while the page was starting. */
   "preload-error": (bridgeScript: string, error: string) => void;
 }

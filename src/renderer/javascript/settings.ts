@@ -1,6 +1,7 @@
 // Page script of the settings window: the shell of the page (start-up, menu, language, theme,
 // banners, dialogs). The sections plug in through `settings/parts.ts`: a module that builds one
 // installs itself when imported here, above the start.
+import "./settings/general/index.js";
 import { setConnectionDotState } from "./settings/connection-dot.js";
 import { showConfirmDialog, showInputDialog, showProfileErrorDialog } from "./settings/dialogs.js";
 import { updateMenuIndicator } from "./settings/enabled-toggle.js";
