@@ -55,6 +55,21 @@ async function scripted(): Promise<{ m: Member; send: (text: string) => void }> 
   return { m, send: (text) => peer.accepted[0].ws.send(text) };
 }
 
+// the fake clock stands still while a test waits for real answers (vi.waitFor would move it)
+const realSetTimeout = globalThis.setTimeout;
+async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (err) {
+      if (Date.now() - started > timeoutMs) throw err;
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    }
+  }
+}
+
 const eventsOf = (m: Member, channel: string) => m.sent.filter((s) => s.channel === channel).map((s) => s.payload);
 
 describe("frames of the live channel", () => {
@@ -151,5 +166,98 @@ describe("frames of the live channel", () => {
     expect(m.lines).toContain("warn [team-share] WS error: code=TEAM_SHARE_SUBSESSION_MISMATCH bound=S1 sent=S2");
     expect(m.lines.some((l) => l.startsWith("warn [team-share] WS error event sin code:"))).toBe(true);
     expect(m.service.getStatus().state).toBe("JOINED");
+  });
+});
+
+describe("reconnecting", () => {
+  const attempts = (m: Member) =>
+    m.lines.flatMap((l) => {
+      const found = /reconnect attempt #(\d+) en (\d+)ms/.exec(l);
+      return found ? [[Number(found[1]), Number(found[2])]] : [];
+    });
+  const failJoins = (status: number, times?: number) =>
+    fake.platform.fault(
+      "/team-sessions/join-by-id",
+      { status, body: { error: { code: `E${status}`, message: "no" } } },
+      { method: "POST", times },
+    );
+
+  it("backs off 1, 2, 4, 8, 16 and then 30 s, and after ten failed attempts ends with connection-lost", async () => {
+    const m = await joined(mate);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    failJoins(500);
+    fake.platform.live.closeMember(session.id, mate.id, 1011, "server error");
+    await until(() => expect(m.service.getStatus().state).toBe("CONNECTING"));
+    expect(m.service.getStatus().error).toEqual({
+      code: "TEAM_SHARE_RECONNECTING",
+      message: "Reconectando (intento 1)",
+    });
+    for (let n = 1; n <= 10; n++) {
+      const [, delay] = attempts(m)[n - 1];
+      const failures = fake.platform.requests.length;
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(fake.platform.requests.length).toBe(failures);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() =>
+        expect(n < 10 ? attempts(m).length : m.service.getStatus().state).toBe(n < 10 ? n + 1 : "IDLE"),
+      );
+    }
+    expect(attempts(m).map(([, d]) => d)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000, 30000]);
+    expect(m.service.getStatus().error).toEqual({ code: "TEAM_SHARE_SESSION_CLOSED", message: "connection-lost" });
+    expect(m.lines).toContain("warn [team-share] reconnect agotado tras 10 intentos");
+  });
+
+  it("a success at the third attempt rejoins with a fresh token, and the next drop starts again at one", async () => {
+    const m = await joined(mate);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    failJoins(500, 2);
+    fake.platform.live.closeMember(session.id, mate.id, 1011);
+    for (const [n, delay] of [
+      [1, 1000],
+      [2, 2000],
+      [3, 4000],
+    ]) {
+      await until(() => expect(attempts(m).at(-1)).toEqual([n, delay]));
+      await vi.advanceTimersByTimeAsync(delay);
+    }
+    await until(() => expect(m.service.getStatus()).toMatchObject({ state: "JOINED", error: null }));
+    expect(m.lines).toContain("info [team-share] reconnect OK tras 3 intento(s)");
+    expect(fake.platform.live.membersOf(session.id)).toEqual([mate.id]);
+    fake.platform.live.closeMember(session.id, mate.id, 1011);
+    await until(() => expect(attempts(m).at(-1)).toEqual([1, 1000]));
+  });
+
+  it.each([
+    [410, "closed"],
+    [429, "rate-limited"],
+  ])("a join answered %i ends the session with %s, trying no more", async (status, reason) => {
+    const m = await joined(mate);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    failJoins(status);
+    fake.platform.live.closeMember(session.id, mate.id, 1011);
+    await until(() => expect(m.service.getStatus().state).toBe("CONNECTING"));
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => expect(m.service.getStatus().state).toBe("IDLE"));
+    expect(m.service.getStatus().error).toEqual({ code: "TEAM_SHARE_SESSION_CLOSED", message: reason });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts(m)).toHaveLength(1);
+  });
+
+  it("a stop while an attempt awaits its answer leaves IDLE without error, and the late answer opens nothing", async () => {
+    const m = await joined(mate);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    fake.platform.fault("/team-sessions/join-by-id", { hang: true }, { method: "POST", times: 1 });
+    fake.platform.live.closeMember(session.id, mate.id, 1011);
+    await until(() => expect(m.service.getStatus().state).toBe("CONNECTING"));
+    const asked = fake.platform.requests.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => expect(fake.platform.requests.length).toBe(asked + 1));
+    await m.service.stop();
+    // the request's own time limit ends it now; its failure comes after the stop
+    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(m.service.getStatus()).toMatchObject({ state: "IDLE", error: null });
+    expect(attempts(m)).toHaveLength(1);
+    expect(fake.platform.live.membersOf(session.id)).toEqual([]);
   });
 });
