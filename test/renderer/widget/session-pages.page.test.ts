@@ -143,6 +143,27 @@ describe("session widgets as browser sources", () => {
     for (const page of opened) expect((page as Page & { errors?: string[] }).errors).toEqual([]);
   });
 
+  it.each([
+    ["/laptime-log", "laptimeLog", { width: 320, height: 260 }],
+    ["/session-info", "sessionInfo", { width: 800, height: 40 }],
+    ["/weather", "weather", { width: 220, height: 330 }],
+  ] as const)("%s scales whole into a source twice its size, its lower part included", async (address, id, size) => {
+    config = { [id]: fresh(id) };
+    stop = streamDemo(ctx.server.source);
+    const page = await open(address, { width: size.width * 2, height: size.height * 2 });
+    // a point in the scaled panel below its unscaled height: a clipping body would hide it
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const content = document.getElementById("content");
+          if (!content || content.offsetHeight === 0) return false;
+          const hit = document.elementFromPoint(content.offsetWidth * 0.5, content.offsetHeight * 1.5);
+          return hit?.closest("#content") !== null && hit !== content;
+        }),
+      )
+      .toBe(true);
+  });
+
   /** Car 0 (class 1) over five stages; the rival's 89.0 is the class's best once car 0's own goes unreported. */
   const STAGES: { lap: number; time: number; fastest: number }[] = [
     { lap: 1, time: 90.5, fastest: 90.5 },
