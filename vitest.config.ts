@@ -6,8 +6,8 @@ export default defineConfig({
     environment: "node",
     globalSetup: ["test/support/build-once.ts"],
     setupFiles: ["test/support/shell-user-data.ts"],
-    // windows never show on the test machine's screen
-    env: { VAQ_HEADLESS: "1" },
+    // windows never show on the test machine's screen, and no test touches its credential store
+    env: { VAQ_HEADLESS: "1", VAQ_CREDENTIAL_STORE: "memory" },
     testTimeout: 20000,
     hookTimeout: 30000,
     // Browser and process tests wait on real timers; a loaded CI machine needs more than the 1 s default.

@@ -1,6 +1,7 @@
-// Browser tests drive Debian's chromium. Install it when we can (root with apt-get);
-// otherwise stop with the command that installs it.
-import { execFileSync, spawnSync } from "node:child_process";
+// Browser tests drive Debian's chromium. Install it when we can (root with apt-get), waiting while
+// another install holds the package lock; otherwise stop with the command that installs it.
+import { spawnSync } from "node:child_process";
+import { runApt } from "./apt-install.mjs";
 import { findChromium } from "./chromium-path.mjs";
 
 const INSTALL = "sudo apt-get update && sudo apt-get install -y chromium";
@@ -21,10 +22,10 @@ if (!isRoot || !hasApt) {
 }
 console.log("[ensure-chromium] installing Debian's chromium…");
 const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-try {
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { stdio: "inherit", env });
-} catch {
+const installed =
+  (await runApt(["update", "-qq"], { env })) &&
+  (await runApt(["install", "-y", "-qq", "--no-install-recommends", "chromium"], { env }));
+if (!installed) {
   console.error(`[ensure-chromium] installing chromium failed. Install it with:\n  ${INSTALL}`);
   process.exit(1);
 }

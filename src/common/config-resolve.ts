@@ -36,6 +36,16 @@ export function findProfile(
   return isRecord(profile) ? profile : undefined;
 }
 
+/**
+ * The profile a request for an overlay's profile acts on: the one named when the overlay has it,
+ * else `default`, so that no request but the profile operations creates a profile.
+ */
+export function existingProfileKey(entry: unknown, key: string): string {
+  const profiles =
+    isRecord(entry) && isRecord(entry.profiles) ? (entry.profiles as Record<string, OverlayProfile>) : undefined;
+  return findProfile(profiles, key) ? key : "default";
+}
+
 function windowOf(profile: OverlayProfile | undefined): WindowBounds {
   return profile && isRecord(profile.window) ? profile.window : {};
 }

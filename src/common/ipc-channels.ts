@@ -154,6 +154,19 @@ export const MAIN_EVENT_CHANNELS = {
   appOnline: "app:online",
   appOffline: "app:offline",
   teamShareAutoDetect: "vaq:team-share:auto-detect",
+  /** A team-session link that could not be followed: {`reason`, `teamSessionId`, `error`?}. */
+  teamShareDeepLinkBlocked: "vaq:team-share:deep-link-blocked",
+  /** A team-session link to confirm in the settings window before joining: {`teamSessionId`}. */
+  teamShareDeepLinkJoinRequest: "vaq:team-share:deep-link-join-request",
+} as const;
+
+/** Requests of the settings window to the account session. */
+export const AUTH_CHANNELS = {
+  startLogin: "auth:start-login",
+  requestEmailCode: "auth:request-email-code",
+  verifyEmailCode: "auth:verify-email-code",
+  getSession: "auth:get-session",
+  logout: "auth:logout",
 } as const;
 
 // ---- overlay host window

@@ -5,3 +5,26 @@
 export function overlayIdToFile(id: string): string {
   return id.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
+
+/**
+ * Every overlay of the app, in one fixed order: the overlay server registers its pages in it and
+ * the settings window builds its sections in it.
+ */
+export const OVERLAY_IDS = Object.freeze([
+  "sessionInfo",
+  "standings",
+  "relative",
+  "fuelCalculator",
+  "inputs",
+  "inputsGraphs",
+  "radar",
+  "flatMap",
+  "trackMap",
+  "miniMap",
+  "laptimeLog",
+  "twitchChat",
+  "garageCover",
+  "pitWall",
+  "weather",
+  "pitStrategy",
+] as const);

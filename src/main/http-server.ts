@@ -2,6 +2,7 @@
 // store, browser saves go back there and fan out, frames come from the telemetry service, and team
 // share's fuel states reach its team-share pages.
 import { configManager } from "../common/config-manager.js";
+import type { ChatClientFactory } from "../server/processors/twitch-chat-client.js";
 import { DEFAULT_PORT, OverlayServer } from "../server/server.js";
 import { appOrigin } from "./app-origin.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
@@ -19,6 +20,13 @@ interface FuelStateSource {
   setFuelStateUpdateListener?: (listener: ((snapshot: FuelStateSnapshot) => void) | null) => void;
 }
 
+/** The chat client factory of the next server started; tests point it at a loopback fake, production never sets it. */
+let twitchClientFactory: ChatClientFactory | undefined;
+
+export function setTwitchClientFactoryForTests(factory: ChatClientFactory | undefined): void {
+  twitchClientFactory = factory;
+}
+
 export function configuredPort(): number {
   const port = configManager.getGeneral().overlayServerPort;
   return Number.isInteger(port) ? port : DEFAULT_PORT;
@@ -34,7 +42,7 @@ export async function startHttpServer(): Promise<OverlayServer> {
   const running = mainState.overlayServer;
   if (running) return running;
   // the app's own pages may open sockets; other web pages stay refused
-  const server = new OverlayServer({ appOrigins: [appOrigin()] });
+  const server = new OverlayServer({ appOrigins: [appOrigin()], twitchClientFactory });
   server.setConfigProvider(createConfigProvider(configManager));
   server.setSaveConfigCallback(createSaveConfigCallback(configManager, (id) => notifyOverlayConfigUpdate(id)));
   server.connectToTelemetryService(telemetryService);

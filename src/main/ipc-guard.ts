@@ -27,7 +27,8 @@ function senderForLog(sender: Sender): string {
   return bare.length > MAX_LOGGED_URL ? `${bare.slice(0, MAX_LOGGED_URL)}…` : bare;
 }
 
-function noteRefusal(channel: string, sender: Sender): void {
+/** Logs a refused sender, one warning per interval at most. */
+export function noteRefusal(channel: string, sender: Sender): void {
   refusedSinceLog++;
   const now = Date.now();
   if (now - lastRefusalLog < REFUSAL_LOG_INTERVAL_MS) return;

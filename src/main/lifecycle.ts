@@ -3,11 +3,14 @@
 // and online-probe services.
 import { configManager } from "../common/config-manager.js";
 import { BRIDGE_CHANNELS, MAIN_EVENT_CHANNELS } from "../common/ipc-channels.js";
+import { authService } from "./auth/auth-service.js";
+import { deepLink } from "./auth/deep-link.js";
+import { refreshTimer } from "./auth/refresh-timer.js";
 import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
-import { authService, deepLink, refreshTimer, syncQueue, syncService, teamShareService } from "./service-stand-ins.js";
+import { syncQueue, syncService, teamShareService } from "./service-stand-ins.js";
 import { app, globalShortcut, type PreventableEvent, windows } from "./shell/index.js";
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -2,15 +2,8 @@
 // server, update and request-handler modules. The main process runs one event loop, so none of it
 // needs a lock.
 import type { OverlayServer } from "../server/server.js";
+import { DEFAULT_API_URL } from "./platform/constants.js";
 import type { ShellTray, ShellWindow } from "./shell/index.js";
-
-/** The platform API's address when `VAQ_API_URL` is not set. */
-export const DEFAULT_API_URL = "https://api.vaq-overlays.app";
-
-export function resolveApiUrl(env: NodeJS.ProcessEnv = process.env): string {
-  const fromEnv = env.VAQ_API_URL;
-  return typeof fromEnv === "string" && fromEnv !== "" ? fromEnv : DEFAULT_API_URL;
-}
 
 export interface MainState {
   isDemoMode: boolean;

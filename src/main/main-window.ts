@@ -1,5 +1,4 @@
-// The settings window. The settings page itself is built later: until then the window shows a page
-// of the app that says so, so the start-up sequence runs whole.
+// The settings window: the app's main window, which lives from start-up to quit.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { configManager } from "../common/config-manager.js";
@@ -10,8 +9,8 @@ import { liveMainWindow, mainState } from "./main-state.js";
 import { app, external, type ShellWindow, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 
-/** The page the settings window shows until the settings page exists. */
-export const SETTINGS_PAGE_URL = "vaq://app/html/settings-pending.html";
+/** The settings page, loaded from the app scheme. */
+export const SETTINGS_PAGE_URL = "vaq://app/html/index.html";
 
 const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets");
 export const APP_ICON = path.join(ASSETS_DIR, "icons", "icon.ico");

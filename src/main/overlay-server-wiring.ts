@@ -4,6 +4,7 @@
  */
 import { getOwn, isRecord } from "../common/config-merge.js";
 import { profileGrowthRefusal } from "../common/config-page-save.js";
+import { existingProfileKey } from "../common/config-resolve.js";
 import type { OverlayConfigPayload } from "../common/socket-events.js";
 import type { ConfigProvider, SaveConfigCallback } from "../server/server.js";
 
@@ -37,7 +38,7 @@ export function pageProfileKey(overlayId: string, entry: unknown, profileKey: st
   const wanted = overlayId === PIT_WALL || profileKey === undefined ? activeProfileOf(entry) : profileKey;
   if (wanted === undefined) return undefined;
   // a member that is no profile reads as the default profile, so that is where its save goes
-  return isRecord(getOwn(profilesOf(entry), wanted)) ? wanted : "default";
+  return existingProfileKey(entry, wanted);
 }
 
 export function createConfigProvider(store: OverlayConfigStore): ConfigProvider {

@@ -1,11 +1,15 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
 import { configManager } from "../common/config-manager.js";
+import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
+import { authService } from "./auth/auth-service.js";
+import { refreshTimer } from "./auth/refresh-timer.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
 import { registerAppHandlers } from "./handlers/app-handlers.js";
+import { registerAuthHandlers } from "./handlers/auth-handlers.js";
 import { registerCacheHandlers } from "./handlers/cache-handlers.js";
 import { registerDemoHandlers } from "./handlers/demo-handlers.js";
 import { registerFileHandlers } from "./handlers/file-handlers.js";
@@ -28,6 +32,7 @@ import { updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
+import { handleSettingsRequest } from "./window-guard.js";
 import { parseWindowKey, windowKey } from "./windows/window-keys.js";
 import {
   createWindow,
@@ -41,7 +46,7 @@ const getOverlayServer = () => mainState.overlayServer;
 /** Opens an overlay profile's standalone window; a failure is logged, the request answers as usual. */
 function openOverlayWindow(overlayId: string, profileKey: string): void {
   createWindow(overlayId, {}, profileKey).catch((error: unknown) => {
-    console.error(`[Main] No se pudo abrir ${overlayId} (${profileKey}):`, error);
+    console.error(`[Main] No se pudo abrir ${logText(overlayId)} (${logText(profileKey)}):`, error);
   });
 }
 
@@ -119,4 +124,5 @@ export function registerPageRequestHandlers(): void {
     openOverlayWindow,
     rebuildTrayMenu: updateTrayMenu,
   });
+  registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
 }

@@ -2,71 +2,16 @@
 // and for the auto-update client, which are built later: the operations start-up uses, each
 // answering as those services do when nobody is logged in and nothing is shared. They log
 // nothing but their own start; their listeners are real, so their events can be raised.
+import type { AuthService } from "./auth/auth-service.js";
 import { logger } from "./logger.js";
+import { ServiceEvents } from "./service-events.js";
 import type { ShellWindow } from "./shell/index.js";
 
-export type AuthState = "LOGGED_OUT" | "REFRESHING" | "LOGGED_IN" | "OFFLINE_DEGRADED";
 export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
 export type MainWindowGetter = () => ShellWindow | null;
 
-type Listener = (payload: unknown) => void;
-
-/** Event listeners that answer their remover, as the services' `on` does. */
-export class ServiceEvents {
-  readonly #listeners = new Map<string, Listener[]>();
-
-  on(event: string, callback: Listener): () => void {
-    const list = this.#listeners.get(event) ?? [];
-    list.push(callback);
-    this.#listeners.set(event, list);
-    return () => {
-      const at = list.indexOf(callback);
-      if (at >= 0) list.splice(at, 1);
-    };
-  }
-
-  emit(event: string, payload: unknown): void {
-    for (const listener of [...(this.#listeners.get(event) ?? [])]) listener(payload);
-  }
-}
-
-const authEvents = new ServiceEvents();
-
-export const authService = {
-  events: authEvents,
-  async init(_options: { apiUrl: string }): Promise<boolean> {
-    return false;
-  },
-  getAccessToken(): string | null {
-    return null;
-  },
-  getSession(): unknown {
-    return null;
-  },
-  getState(): AuthState {
-    return "LOGGED_OUT";
-  },
-  async refresh(): Promise<boolean> {
-    return false;
-  },
-  on(event: string, callback: Listener): () => void {
-    return authEvents.on(event, callback);
-  },
-  setMainWindowGetter(_getter: MainWindowGetter): void {},
-};
-
-export const deepLink = {
-  parseAndDispatch(_link: string): void {},
-  setMainWindowGetter(_getter: MainWindowGetter): void {},
-};
-
-export const refreshTimer = {
-  start(_auth: typeof authService, _periodMs?: number): void {},
-  stop(): void {},
-};
-
 export const syncService = {
-  init(_options: { apiUrl: string; authService: typeof authService; getMainWindow: MainWindowGetter }): void {},
+  init(_options: { apiUrl: string; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
   async bootReconcile(_config: unknown): Promise<unknown> {
     return null;
   },
@@ -79,21 +24,11 @@ export const syncQueue = {
   clear(): void {},
 };
 
-export const sessionTelemetryService = {
-  init(_options: { apiUrl: string; authService: typeof authService }): void {},
-  async reportSubsessionJoin(_payload: unknown): Promise<void> {},
-  async reportSubsessionEnd(_payload: unknown): Promise<void> {},
-};
-
-export const onlineProbe = {
-  start(_onOnline: () => void, _onOffline: () => void, _periodMs?: number): void {},
-};
-
 const teamShareEvents = new ServiceEvents();
 
 export const teamShareService = {
   events: teamShareEvents,
-  init(_options: { apiUrl: string; authService: typeof authService; getMainWindow: MainWindowGetter }): void {
+  init(_options: { apiUrl: string; authService: AuthService; getMainWindow: MainWindowGetter }): void {
     logger.info("[team-share] inicializado");
   },
   async tryRestoreSession(): Promise<{ restored: boolean; sessionId?: string; reason?: string }> {
@@ -102,7 +37,7 @@ export const teamShareService = {
   getStatus(): { state: TeamShareState } {
     return { state: "IDLE" };
   },
-  on(event: string, callback: Listener): () => void {
+  on(event: string, callback: (payload: unknown) => void): () => void {
     return teamShareEvents.on(event, callback);
   },
   async autoDetect(_options: { iracingSubSessionId: string }): Promise<{ suggestions: unknown[] }> {
@@ -112,11 +47,11 @@ export const teamShareService = {
 };
 
 export const teams = {
-  init(_options: { authService: typeof authService }): void {},
+  init(_options: { authService: AuthService }): void {},
 };
 
 export const driverSwapWatcher = {
-  init(_options: { teams: typeof teams; authService: typeof authService; getMainWindow: MainWindowGetter }): void {},
+  init(_options: { teams: typeof teams; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
   onAuthSessionChanged(): void {},
 };
 

@@ -4,7 +4,10 @@ import { existsSync, renameSync } from "node:fs";
 import path from "node:path";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { configManager } from "../common/config-manager.js";
+import { logText } from "../common/log-text.js";
 import { setOwnPageFolders } from "./app-origin.js";
+import { authService } from "./auth/auth-service.js";
+import { deepLink } from "./auth/deep-link.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
 import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
@@ -23,22 +26,15 @@ import {
   startTokenRefresh,
 } from "./lifecycle.js";
 import { attachLogFile, logger, setLogFileLevel } from "./logger.js";
-import { liveMainWindow, mainState, resolveApiUrl } from "./main-state.js";
+import { liveMainWindow, mainState } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
+import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
-import {
-  authService,
-  deepLink,
-  driverSwapWatcher,
-  onlineProbe,
-  sessionTelemetryService,
-  syncService,
-  teamShareService,
-  teams,
-  updater,
-} from "./service-stand-ins.js";
+import { driverSwapWatcher, syncService, teamShareService, teams, updater } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
+import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
+import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { createTray } from "./tray.js";
 import {
@@ -106,6 +102,8 @@ export async function startMain(options: StartOptions = {}): Promise<void> {
   startCrashReporter();
   registerOsProtocolClient();
   mainState.API_URL = resolveApiUrl();
+  const apiWarning = apiUrlWarning(mainState.API_URL);
+  if (apiWarning) logger.warn(`[Main] VAQ_API_URL ${apiWarning}: ${logText(mainState.API_URL)}`);
   registerSchemePrivileges();
   applyRenderingSwitches();
   setLogFileLevel("info");
@@ -166,7 +164,7 @@ function openAutoEnabledTwitchChats(): void {
     const open = mainState.windows.get(windowKey("twitchChat", profileKey));
     if (open && !open.isDestroyed()) continue;
     createWindow("twitchChat", {}, profileKey).catch((err) => {
-      logger.warn(`[Main] No se pudo abrir twitchChat (${profileKey}):`, errorMessage(err));
+      logger.warn(`[Main] No se pudo abrir twitchChat (${logText(profileKey)}):`, errorMessage(err));
     });
   }
 }
@@ -181,9 +179,6 @@ export async function readySequence(): Promise<void> {
   } catch (err) {
     logger.warn("[Main] authService.init() falló (non-blocking):", errorMessage(err));
   }
-
-  const coldLink = findDeepLink(app.argv);
-  if (coldLink !== undefined) setImmediate(() => deepLink.parseAndDispatch(coldLink));
 
   migrateGarageCoverFolder();
   const roots = defaultSchemeRoots();
@@ -238,7 +233,7 @@ export async function readySequence(): Promise<void> {
     reconcile().catch((err) => logger.warn("[Main] boot reconcile falló:", errorMessage(err)));
   }
   registerAccountHandlers();
-  onlineProbe.start(onOnline, onOffline);
+  onlineProbe.start(onOnline, onOffline, probePeriodFromEnv());
 
   const authState = authService.getState();
   if (authState === "LOGGED_IN" || authState === "OFFLINE_DEGRADED") startTokenRefresh();
@@ -248,4 +243,8 @@ export async function readySequence(): Promise<void> {
 
   mainState.autoUpdater = updater.setup();
   updater.checkForUpdates(mainState.autoUpdater);
+
+  // a link given at start waits for team share and the settings window, which it may need
+  const coldLink = findDeepLink(app.argv);
+  if (coldLink !== undefined) setImmediate(() => deepLink.parseAndDispatch(coldLink));
 }

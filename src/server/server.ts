@@ -12,7 +12,8 @@ import { isRecord, isSafeKey, safeKeys } from "../common/config-merge.js";
 import { pageSaveRefusal } from "../common/config-page-save.js";
 import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
 import { getDataRequirements, OVERLAY_DATA_REQUIREMENTS } from "../common/overlay-data-requirements.js";
-import { overlayIdToFile } from "../common/overlay-paths.js";
+import { OVERLAY_IDS, overlayIdToFile } from "../common/overlay-paths.js";
+import { DEFAULT_OVERLAY_SERVER_PORT } from "../common/server-port.js";
 import {
   CLIENT_EVENTS,
   type ClientToServerEvents,
@@ -45,28 +46,12 @@ import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorC
 import { DISCONNECT_BYTES, dropConnection, FRAME_SKIP_BYTES, watchBacklog } from "./socket-backlog.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
-export const OVERLAY_ROUTE_IDS = Object.freeze([
-  "sessionInfo",
-  "standings",
-  "relative",
-  "fuelCalculator",
-  "inputs",
-  "inputsGraphs",
-  "radar",
-  "flatMap",
-  "trackMap",
-  "miniMap",
-  "laptimeLog",
-  "twitchChat",
-  "garageCover",
-  "pitWall",
-  "weather",
-  "pitStrategy",
-] as const);
+export const OVERLAY_ROUTE_IDS = OVERLAY_IDS;
 
 const OVERLAY_ID_SET = new Set<string>(OVERLAY_ROUTE_IDS);
+const TWITCH_CHAT_CLIENT = "twitchChat";
 
-export const DEFAULT_PORT = 3000;
+export const DEFAULT_PORT = DEFAULT_OVERLAY_SERVER_PORT;
 
 /** One frame as the telemetry service hands it to its data callback. */
 export interface TelemetryServiceFrame {
@@ -513,6 +498,7 @@ export class OverlayServer {
       socket.join(TEAM_SHARE_ROOM);
       if (this.lastTeamShareFuelState) socket.emit(SERVER_EVENTS.teamShareFuelState, this.lastTeamShareFuelState);
     }
+    if (data.clientName === TWITCH_CHAT_CLIENT) this.sendChatSoFar(socket);
     if (this.lastTelemetryData && this.lastSessionData) {
       socket.emit(
         SERVER_EVENTS.iracingData,
@@ -520,6 +506,21 @@ export class OverlayServer {
       );
     }
     this.installHandlers(socket);
+  }
+
+  /**
+   * A chat page that connects late gets the messages the relay already sent to the others, then its
+   * state: the demo chat, sent right as demo mode comes on, would otherwise reach no page opened after.
+   */
+  private sendChatSoFar(socket: OverlaySocket): void {
+    const sent = this.twitchChatProcessor.deliveredMessages();
+    if (sent.length === 0) return;
+    for (const message of sent) socket.emit(SERVER_EVENTS.twitchChatMessage, message);
+    socket.emit(SERVER_EVENTS.twitchChatData, {
+      messages: sent,
+      isConnected: this.twitchChatProcessor.isConnected,
+      channel: this.twitchChatProcessor.currentChannel,
+    });
   }
 
   private installHandlers(socket: OverlaySocket): void {

@@ -1,10 +1,11 @@
 // The running app's callbacks on the team-share and online-probe services, with the stand-ins spied.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MAIN_EVENT_CHANNELS } from "../../src/common/ipc-channels.js";
+import { authService } from "../../src/main/auth/auth-service.js";
 import { autoDetectTeamShare, onOffline, onOnline, restoreTeamShare } from "../../src/main/lifecycle.js";
 import { addLogSink } from "../../src/main/logger.js";
 import { mainState } from "../../src/main/main-state.js";
-import { authService, syncService, teamShareService } from "../../src/main/service-stand-ins.js";
+import { syncService, teamShareService } from "../../src/main/service-stand-ins.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 
 let journal: string[] = [];

@@ -38,9 +38,9 @@ describe("start-up in Chromium", () => {
     const shown = () =>
       testing.evaluateInPage(
         main,
-        `[document.title, typeof desktopAPI, document.body.innerText.includes("not built yet")]`,
+        `[document.title, typeof desktopAPI, document.querySelectorAll(".option-menu").length]`,
       );
-    await expect.poll(shown).toEqual(["VAQ Overlays", "object", true]);
-    expect(main.page.getURL()).toBe("vaq://app/html/settings-pending.html");
+    await expect.poll(shown).toEqual(["VAQ Overlays", "object", 18]);
+    expect(main.page.getURL()).toBe("vaq://app/html/index.html");
   });
 });

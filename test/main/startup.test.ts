@@ -17,10 +17,27 @@ interface Booted {
   shell: typeof import("../../src/main/shell/index.js");
   testing: typeof import("../../src/main/shell/shell-testing.js");
   state: typeof import("../../src/main/main-state.js");
-  services: typeof import("../../src/main/service-stand-ins.js");
+  services: Awaited<ReturnType<typeof loadServices>>;
   lifecycle: typeof import("../../src/main/lifecycle.js");
   config: typeof import("../../src/common/config-manager.js");
   dir: string;
+}
+
+/** The services start-up calls: the stand-ins and the built ones, as this start loaded them. */
+async function loadServices() {
+  const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
+  const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
+  const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
+  const { authService } = await import("../../src/main/auth/auth-service.js");
+  const { deepLink } = await import("../../src/main/auth/deep-link.js");
+  return {
+    ...(await import("../../src/main/service-stand-ins.js")),
+    refreshTimer,
+    onlineProbe,
+    sessionTelemetryService,
+    authService,
+    deepLink,
+  };
 }
 
 let booted: Booted | null = null;
@@ -91,7 +108,7 @@ async function boot(
   process.argv = argvBefore;
   const testing = await import("../../src/main/shell/shell-testing.js");
   const state = await import("../../src/main/main-state.js");
-  const services = await import("../../src/main/service-stand-ins.js");
+  const services = await loadServices();
   const lifecycle = await import("../../src/main/lifecycle.js");
   const config = await import("../../src/common/config-manager.js");
   const logger = await import("../../src/main/logger.js");
@@ -229,7 +246,7 @@ describe("start-up", () => {
       'call authService.on "logged-out"',
       'call authService.on "error"',
       'call authService.on "state-change"',
-      "call onlineProbe.start",
+      "call onlineProbe.start 30000",
       'call authService.on "logged-in"',
       "call updater.setup",
       "call updater.checkForUpdates",
@@ -262,7 +279,7 @@ describe("start-up", () => {
 
     // the settings window shows its page, the stored demo mode is off, the old folder renamed
     const main = b.state.mainState.mainWindow;
-    expect(main?.page.getURL()).toBe("vaq://app/html/settings-pending.html");
+    expect(main?.page.getURL()).toBe("vaq://app/html/index.html");
     expect(b.state.mainState.tray?.isDestroyed()).toBe(false);
     const stored = JSON.parse(readFileSync(path.join(b.dir, "VAQ Overlays", "config.json"), "utf8"));
     expect(stored.general.demoMode).toBe(false);
@@ -273,6 +290,11 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(b.services.deepLink.parseAndDispatch).toHaveBeenCalled());
     expect(b.services.deepLink.parseAndDispatch).toHaveBeenCalledExactlyOnceWith(SECRET_LINK);
     expect(b.journal.filter((line) => line.includes("s3cret") && !line.startsWith("call "))).toEqual([]);
+    // ... and only once the window getters were set and team share existed, at the end of start-up
+    const at = (prefix: string) => b.journal.findIndex((line) => line.startsWith(prefix));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call deepLink.setMainWindowGetter"));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call teamShareService.init"));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call updater.checkForUpdates"));
   });
 
   it("logs an uncaught exception and an unhandled rejection with their stacks and keeps running", async () => {
@@ -476,15 +498,22 @@ describe("start-up", () => {
       order.push("reconcile");
       return null;
     });
-    vi.spyOn(authService, "getSession").mockReturnValue({ userId: "u1" });
+    const session = {
+      user: { id: "u1", displayName: "U", avatarUrl: "" },
+      providers: [],
+      exp: 1,
+      sub: "u1",
+      role: "user",
+    };
+    vi.spyOn(authService, "getSession").mockReturnValue(session);
     vi.spyOn(syncQueue, "clear").mockImplementation(() => void order.push("queue cleared"));
     vi.spyOn(teamShareService, "teardown").mockImplementation(async () => {
       order.push("teardown");
       throw new Error("gone");
     });
 
-    authService.events.emit("logged-in", { userId: "u1" });
-    await vi.waitFor(() => expect(order).toContain('auth:logged-in {"userId":"u1"}'));
+    authService.events.emit("logged-in", session);
+    await vi.waitFor(() => expect(order).toContain(`auth:logged-in ${JSON.stringify(session)}`));
     authService.events.emit("logged-out", { reason: "expired" });
     authService.events.emit("error", { code: "NETWORK_ERROR", message: "down" });
     authService.events.emit("state-change", { state: "LOGGED_IN" });
@@ -493,7 +522,7 @@ describe("start-up", () => {
       "watcher",
       "reconcile",
       "refresh timer",
-      'auth:logged-in {"userId":"u1"}',
+      `auth:logged-in ${JSON.stringify(session)}`,
       "queue cleared",
       "teardown",
       'auth:logged-out {"reason":"expired"}',

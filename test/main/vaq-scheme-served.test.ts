@@ -42,7 +42,7 @@ describe("vaq scheme as pages load it", () => {
   });
 
   it.each([
-    ["vaq://app/html/settings-pending.html", "text/html; charset=utf-8"],
+    ["vaq://app/html/index.html", "text/html; charset=utf-8"],
     ["vaq://socket/socket.io.min.js", "text/javascript; charset=utf-8"],
     ["vaq://flag-kit/css/flag-icons.min.css", "text/css; charset=utf-8"],
     ["vaq://app/html/flag-kit/flags/4x3/es.svg", "image/svg+xml"],

@@ -108,7 +108,7 @@ describe("widget frames", () => {
     const layout = {
       key: "<i>k</i>",
       name: "<img src=x>Race",
-      widgets: [widget("../settings-pending", "p", 0, 0), widget("relative", "<b>x</b>", 500, 0), { x: 1 }, null],
+      widgets: [widget("../index", "p", 0, 0), widget("relative", "<b>x</b>", 500, 0), { x: 1 }, null],
     };
     const h = await host({ answers: { getActiveLayout: () => layout } });
     try {
@@ -118,12 +118,7 @@ describe("widget frames", () => {
       expect(await h.page.locator(".overlay-widget").first().locator("iframe").getAttribute("src")).toBeNull();
       expect(await h.page.locator(".widget-profile-btn").nth(1).textContent()).toBe("<b>x</b>");
       expect(h.logs.some((l) => l.text.startsWith("[OverlayHost] overlay id no válido"))).toBe(true);
-      expect(await mountedKeys(h)).toEqual([
-        "../settings-pending:p:0",
-        "relative:<b>x</b>:1",
-        ":default:2",
-        ":default:3",
-      ]);
+      expect(await mountedKeys(h)).toEqual(["../index:p:0", "relative:<b>x</b>:1", ":default:2", ":default:3"]);
     } finally {
       await h.close();
     }

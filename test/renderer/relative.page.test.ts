@@ -83,6 +83,57 @@ describe("relative page in Chromium", () => {
   });
 });
 
+describe("relative page colours in Chromium", () => {
+  const ctx = useTablePageServer();
+
+  it("a lap-up car's frozen pit timer takes the lapping colour; a car on pit road not in the world is the pit grey", async () => {
+    const lapUp = 5;
+    const gone = 6;
+    const step = (lapUpInPits: boolean) => {
+      const race = raceFrame({ classes: CLASSES, playerCarIdx: 4 });
+      const values = race.values as { CarIdxOnPitRoad: boolean[]; CarIdxTrackSurface: number[]; CarIdxLap: number[] };
+      values.CarIdxOnPitRoad[lapUp] = lapUpInPits;
+      values.CarIdxLap[lapUp] += 1;
+      values.CarIdxOnPitRoad[gone] = true;
+      values.CarIdxTrackSurface[gone] = -1;
+      return race.frame;
+    };
+    const page = await ctx.browser.newPage();
+    const host = await openTableHost(page, ctx.server.baseUrl, "/relative", null);
+    // a hex font colour greys a car not in the world at alpha 1 inline; the pit grey has 0.9
+    await host.push(HOST_NOTIFICATIONS.config, { ...SETTINGS, fontColor: "#ffffff" });
+    await host.schedule([
+      { at: 0, frame: step(true) },
+      { at: 150, frame: step(false) },
+      { at: 150, frame: step(false) },
+    ]);
+    const cells = await host.widget().evaluate(
+      ([lapUpNumber, goneNumber]) => {
+        const rowOf = (number: string) =>
+          Array.from(document.querySelectorAll("tbody > tr.relative-row")).find(
+            (tr) => tr.querySelector('td[data-col="#"]')?.textContent === `#${number}`,
+          );
+        const look = (tr: Element | undefined, col: string) => {
+          const td = tr?.querySelector(`td[data-col="${col}"]`) as HTMLElement | null;
+          return td ? { classes: td.className, text: td.textContent, color: getComputedStyle(td).color } : null;
+        };
+        return {
+          stint: look(rowOf(lapUpNumber), "ST"),
+          name: look(rowOf(goneNumber), "NAME"),
+          goneRow: rowOf(goneNumber)?.className,
+        };
+      },
+      [String(lapUp + 1), String(gone + 1)],
+    );
+    expect(cells.stint?.classes).toContain("pit-cell");
+    expect(cells.stint?.classes).toContain("lapping");
+    expect(cells.stint?.color).toBe("rgba(255, 100, 80, 0.9)");
+    expect(cells.goneRow).toContain("in-pits");
+    expect(cells.name?.color).toBe("rgba(128, 128, 128, 0.9)");
+    await page.close();
+  });
+});
+
 describe("relative page of the app in demo mode", () => {
   it("draws the live multi-class field", async () => {
     const seen = await checkDemoPage("/relative", "relative-demo", "tbody > tr.relative-row");

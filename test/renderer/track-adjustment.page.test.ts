@@ -1,7 +1,7 @@
 // The start/finish tool end to end: the app in this process (a development run in demo mode), the
 // tool opened by Alt+T through the shell's shortcut, its buttons pressed with the mouse, and the
 // save through the real handler into a temporary copy of the track data file.
-import { existsSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -147,6 +147,8 @@ describe("the start/finish tool in a development run", () => {
       expect(answer.error).toBeTruthy();
     }
     expect(readFileSync(tool.trackFile, "utf8")).toBe(before);
-    expect(existsSync(`${tool.trackFile}.tmp`)).toBe(false);
+    // no temporary file (`<file>.<pid>-<n>-<hex>.tmp`) is left beside the file and its backup
+    const name = path.basename(tool.trackFile);
+    expect(readdirSync(path.dirname(tool.trackFile)).filter((f) => f !== name && f !== `${name}.bak`)).toEqual([]);
   });
 });

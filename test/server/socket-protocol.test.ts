@@ -506,6 +506,22 @@ describe("demo mode and Twitch", () => {
     expect(await c.next(SERVER_EVENTS.iracingStatus)).toEqual({ connected: false, isDemoMode: false });
   });
 
+  it("a chat page that connects during the demo chat gets what was sent so far, then the rest, each once", async () => {
+    const early = await client({ clientName: "twitchChat" });
+    server.setDemoMode(true);
+    await early.next(SERVER_EVENTS.twitchChatMessage);
+    await early.next(SERVER_EVENTS.twitchChatMessage);
+    const late = await client({ clientName: "twitchChat" });
+    const other = await client({ clientName: "standings" });
+    await vi.waitFor(() => expect(late.all(SERVER_EVENTS.twitchChatMessage)).toHaveLength(10), { timeout: 8000 });
+    const ids = late.all<{ id: string }>(SERVER_EVENTS.twitchChatMessage).map((m) => m.id);
+    expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => `demo-msg-${i}`));
+    expect(late.all(SERVER_EVENTS.twitchChatData)[0]).toMatchObject({ channel: "demo_channel", isConnected: true });
+    // other pages hear the chat only as it comes
+    expect(other.all(SERVER_EVENTS.twitchChatMessage).length).toBeLessThan(10);
+    server.setDemoMode(false);
+  });
+
   it("answers connect requests: ignored payloads, blank names, and a channel that is not text", async () => {
     const c = await client({ clientName: "twitchChat" });
     c.socket.emit(CLIENT_EVENTS.twitchConnect, "not-an-object" as never);

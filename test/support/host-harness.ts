@@ -1,6 +1,8 @@
-// Host-page harness: opens a built host page (overlay host, pit wall) in Chromium on the app origin,
-// served through the app's own scheme handler, with a recording stand-in of the bridge in every frame
-// and chosen widget pages swapped for stubs that log what they receive and can post requests.
+// Host-page harness: opens a built page of the app (overlay host, pit wall, settings window) in
+// Chromium on the app origin, served through the app's own scheme handler, with a recording stand-in
+// of the bridge in every frame (desktopAPI, vaqTeamShare, and any further namespace given by its
+// kinds table), the page's alert, confirm and prompt answered from a queue, and chosen widget pages
+// swapped for stubs that log what they receive and can post requests.
 import path from "node:path";
 import type { Browser, BrowserContext, ConsoleMessage, Frame, Page, Route } from "playwright-core";
 import {
@@ -46,7 +48,27 @@ export type DesktopListenerName =
     }[keyof typeof DESKTOP_API_OWN_METHODS];
 export type TeamShareListenerName = "onStateChange" | "onFuelState";
 
-export type BridgeName = "desktopAPI" | "vaqTeamShare";
+/**
+ * A bridge namespace as pages reach it: `desktopAPI`, `vaqTeamShare`, or one given in `bridges`,
+ * whose dotted names (`vaq.auth`) are nested objects of the page.
+ */
+export type BridgeName = string;
+
+/** A namespace's methods by name, with the kind of call each makes (as the bridge module exports it). */
+export type KindsTable = Readonly<Record<string, Kind>>;
+
+/** One alert, confirm or prompt the page showed. */
+export interface PageDialog {
+  type: string;
+  message: string;
+  defaultValue: string;
+}
+
+/** How the user answers the page's next confirm or prompt: accepted (a prompt with this text), or dismissed. */
+export interface PageDialogAnswer {
+  accept: boolean;
+  text?: string;
+}
 
 /** One call a page made on the stand-in bridge. */
 export interface BridgeCall {
@@ -68,6 +90,8 @@ export interface StubOptions {
    * count of frames (`__frames`), so that a benchmark measures the host and not the stub.
    */
   record?: boolean;
+  /** Real milliseconds each load of the stub page is held back, as a slow page is. */
+  loadDelayMs?: number;
 }
 
 export interface HostHarnessOptions {
@@ -87,7 +111,15 @@ export interface HostHarnessOptions {
   abortPaths?: string[];
   answers?: Partial<Record<DesktopApiMethodName, Answer>>;
   teamShareAnswers?: Partial<Record<TeamShareMethodName, Answer>>;
+  /** What the synchronous desktopAPI calls (`getDemoMode`) answer; null when not given. */
+  syncAnswers?: Partial<Record<DesktopApiMethodName, unknown>>;
+  /** Further bridge namespaces, by the name pages reach them at (`vaqTeams`, `vaq.auth`), with their kinds tables. */
+  bridges?: Record<BridgeName, KindsTable>;
+  /** Answers of the further namespaces' calls, by namespace and method. */
+  bridgeAnswers?: Record<BridgeName, Record<string, Answer>>;
   viewport?: { width: number; height: number };
+  /** A script run in every frame before the page's own (and before the stand-in bridges), as text. */
+  initScript?: string;
   /** Headers added to every answer of the app origin (cross-origin isolation for fine timers, say). */
   headers?: Record<string, string>;
   /** The selector of a mounted widget's element by its key; the overlay host's by default. */
@@ -160,9 +192,12 @@ window.__post = (message) => window.parent.postMessage(message, location.origin)
 function installFakeBridges(setup: {
   desktop: Record<string, Kind>;
   teamShare: Record<string, Kind> | null;
+  extra: Record<string, Record<string, Kind>>;
+  sync: Record<string, unknown>;
   origin: string;
 }): void {
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  const syncAnswers = new Map<string, unknown>(Object.entries(setup.sync));
   const call = (...args: unknown[]) =>
     (window as unknown as { __vaqHarnessCall(...args: unknown[]): Promise<unknown> }).__vaqHarnessCall(...args);
   const build = (bridge: string, kinds: Record<string, Kind>) => {
@@ -176,9 +211,14 @@ function installFakeBridges(setup: {
           listeners.set(key, list);
           return () => list.splice(list.indexOf(callback) >>> 0, 1);
         };
-      } else if (kind === "message" || kind === "sync") {
+      } else if (kind === "message") {
         api[name] = (...args: unknown[]) => {
           void call(bridge, name, args);
+        };
+      } else if (kind === "sync") {
+        api[name] = (...args: unknown[]) => {
+          void call(bridge, name, args);
+          return syncAnswers.get(`${bridge}.${name}`) ?? null;
         };
       } else {
         api[name] = (...args: unknown[]) => call(bridge, name, args);
@@ -191,7 +231,39 @@ function installFakeBridges(setup: {
   publish("desktopAPI", build("desktopAPI", setup.desktop));
   publish("vaqAppOrigin", setup.origin);
   if (setup.teamShare) publish("vaqTeamShare", build("vaqTeamShare", setup.teamShare));
+  // a dotted name is a namespace inside another (`vaq.auth`): the containers are frozen once filled
+  const containers: Record<string, unknown>[] = [];
+  const roots = new Map<string, unknown>();
+  for (const [name, kinds] of Object.entries(setup.extra)) {
+    const path = name.split(".");
+    const api = build(name, kinds);
+    if (path.length === 1) {
+      roots.set(name, api);
+      continue;
+    }
+    let container = roots.get(path[0]) as Record<string, unknown> | undefined;
+    if (!container) {
+      container = {};
+      containers.push(container);
+      roots.set(path[0], container);
+    }
+    for (const part of path.slice(1, -1)) {
+      let inner = container[part] as Record<string, unknown> | undefined;
+      if (!inner) {
+        inner = {};
+        containers.push(inner);
+        container[part] = inner;
+      }
+      container = inner;
+    }
+    container[path[path.length - 1]] = api;
+  }
+  for (const container of containers.reverse()) Object.freeze(container);
+  for (const [name, value] of roots) publish(name, value);
   publish("__vaqHarness", {
+    setSync(key: string, value: unknown): void {
+      syncAnswers.set(key, value);
+    },
     emit(bridge: string, name: string, payload: unknown): number {
       const list = listeners.get(`${bridge}.${name}`) ?? [];
       for (const callback of [...list]) callback(payload);
@@ -209,12 +281,23 @@ export interface HostHarness {
   logs: LogLine[];
   /** Uncaught errors of every frame. */
   errors: string[];
-  callsOf(method: string): BridgeCall[];
+  /** Every alert, confirm and prompt the page showed, in order. */
+  dialogs: PageDialog[];
+  /** The calls of one method, of any namespace or of the one named. */
+  callsOf(method: string, bridge?: BridgeName): BridgeCall[];
   answer(method: DesktopApiMethodName, answer: Answer): void;
   answerTeamShare(method: TeamShareMethodName, answer: Answer): void;
+  /** Answers a method of any namespace, `bridges` ones included. */
+  answerBridge(bridge: BridgeName, method: string, answer: Answer): void;
+  /** What a synchronous desktopAPI call answers from now on, in the frames loaded now. */
+  setSyncAnswer(method: DesktopApiMethodName, value: unknown): Promise<void>;
+  /** The page's next confirm or prompt gets this answer; with none queued it is dismissed. An alert takes none. */
+  queueDialogAnswer(answer: PageDialogAnswer): void;
   /** Sends a bridge event to the host page's listeners; resolves to how many listeners took it. */
   emit(event: DesktopListenerName, payload: unknown): Promise<number>;
   emitTeamShare(event: TeamShareListenerName, payload: unknown): Promise<number>;
+  /** Sends an event of any namespace to the page's listeners of it. */
+  emitBridge(bridge: BridgeName, event: string, payload: unknown): Promise<number>;
   /** The frame of the mounted widget with that key. */
   widgetFrame(key: string): Promise<Frame>;
   /** What the stub in that widget received so far. */
@@ -250,6 +333,9 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
   for (const [name, answer] of Object.entries(options.teamShareAnswers ?? {})) {
     answers.set(`vaqTeamShare.${name}`, answer as Answer);
   }
+  for (const [bridge, table] of Object.entries(options.bridgeAnswers ?? {})) {
+    for (const [name, answer] of Object.entries(table)) answers.set(`${bridge}.${name}`, answer);
+  }
 
   await context.exposeBinding(
     "__vaqHarnessCall",
@@ -266,7 +352,12 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
   let teamShare: Record<string, Kind> | null = { ...TEAM_SHARE_KINDS };
   if (options.withoutTeamShare === true) teamShare = null;
   else for (const name of options.withoutTeamShare ?? []) delete teamShare[name];
-  await context.addInitScript(installFakeBridges, { desktop, teamShare, origin: APP_ORIGIN });
+  const sync = Object.fromEntries(
+    Object.entries(options.syncAnswers ?? {}).map(([name, value]) => [`desktopAPI.${name}`, value]),
+  );
+  const extra = { ...options.bridges };
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
+  await context.addInitScript(installFakeBridges, { desktop, teamShare, extra, sync, origin: APP_ORIGIN });
 
   // the built pages, as the installed app serves them (run from the sources, the scheme's own root is src/)
   const scheme = createSchemeHandler({ ...defaultSchemeRoots(), renderer: BUILT_RENDERER }, () => {});
@@ -286,6 +377,7 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
       const stub = stubs.get(url.pathname);
       const headers = options.headers;
       if (stub) {
+        if (stub[1].loadDelayMs) await new Promise((resolve) => setTimeout(resolve, stub[1].loadDelayMs));
         return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]), headers });
       }
       if (aborted.has(url.pathname)) return route.abort();
@@ -307,6 +399,14 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
   const page = await context.newPage();
   page.on("console", (message: ConsoleMessage) => logs.push({ type: message.type(), text: message.text() }));
   page.on("pageerror", (error) => errors.push(error.message));
+  const dialogs: PageDialog[] = [];
+  const dialogAnswers: PageDialogAnswer[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push({ type: dialog.type(), message: dialog.message(), defaultValue: dialog.defaultValue() });
+    // as the shell answers them: an alert is only shown, an empty queue dismisses
+    const answer = dialog.type() === "alert" ? { accept: true } : (dialogAnswers.shift() ?? { accept: false });
+    void (answer.accept ? dialog.accept(answer.text) : dialog.dismiss()).catch(() => {});
+  });
   if (options.fakeClock) {
     // the page clock stands still from the start: only the test moves it, with page.clock.runFor
     await page.clock.install({ time: 0 });
@@ -329,11 +429,34 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
     calls,
     logs,
     errors,
-    callsOf: (method) => calls.filter((call) => call.method === method),
+    dialogs,
+    callsOf: (method, bridge) =>
+      calls.filter((call) => call.method === method && (bridge === undefined || call.bridge === bridge)),
     answer: (method, answer) => answers.set(`desktopAPI.${method}`, answer),
     answerTeamShare: (method, answer) => answers.set(`vaqTeamShare.${method}`, answer),
+    answerBridge: (bridge, method, answer) => answers.set(`${bridge}.${method}`, answer),
+    setSyncAnswer: async (method, value) => {
+      await Promise.all(
+        page
+          .frames()
+          .map((frame) =>
+            frame.evaluate(
+              ([key, answer]) =>
+                (window as unknown as { __vaqHarness: { setSync(k: string, v: unknown): void } }).__vaqHarness.setSync(
+                  key,
+                  answer,
+                ),
+              [`desktopAPI.${method}`, value] as const,
+            ),
+          ),
+      );
+    },
+    queueDialogAnswer: (answer) => {
+      dialogAnswers.push({ ...answer });
+    },
     emit: (event, payload) => emitOn(page, "desktopAPI", event, payload),
     emitTeamShare: (event, payload) => emitOn(page, "vaqTeamShare", event, payload),
+    emitBridge: (bridge, event, payload) => emitOn(page, bridge, event, payload),
     widgetFrame,
     received: async (key) =>
       (await widgetFrame(key)).evaluate(

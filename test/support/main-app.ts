@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, vi } from "vitest";
+import type { ChatClientFactory } from "../../src/server/processors/twitch-chat-client.js";
 import { writeAppConfig } from "./app-documents.js";
 
 export interface MainApp {
@@ -15,22 +16,38 @@ export interface MainApp {
   stop(): Promise<void>;
 }
 
+export interface MainAppOptions {
+  /** Chat client factory of the overlay server's Twitch relay (a loopback fake, never Twitch). */
+  twitchClientFactory?: ChatClientFactory;
+}
+
 /** Starts the app over a fresh folder named from `prefix`, its config holding `general` and `rest`. */
+export interface MainAppOptions {
+  /** Environment settings for this start (`VAQ_API_URL`, `VAQ_ONLINE_PROBE_MS`…), undone at `stop`. */
+  env?: Record<string, string>;
+  /** Runs the telemetry service's own start, so the simulated simulator of `VAQ_SIM_SCRIPT` feeds it. */
+  realTelemetry?: boolean;
+}
+
 export async function startMainApp(
   prefix: string,
   general: Record<string, unknown> = {},
   rest: Record<string, unknown> = {},
+  options: MainAppOptions = {},
 ): Promise<MainApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   const configFile = writeAppConfig(dir, general, rest);
-  Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" });
+  const envBefore = Object.fromEntries(Object.keys(options.env ?? {}).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, { VAQ_DOCUMENTS_DIR: dir, VAQ_USER_DATA_DIR: dir, VAQ_HEADLESS: "1" }, options.env);
   const { app, protocol } = await import("../../src/main/shell/index.js");
   const testing = await import("../../src/main/shell/shell-testing.js");
   const { telemetryService } = await import("../../src/main/telemetry/telemetry-service.js");
   const { startMain } = await import("../../src/main/startup.js");
+  const { setTwitchClientFactoryForTests } = await import("../../src/main/http-server.js");
+  setTwitchClientFactoryForTests(options.twitchClientFactory);
   const exits: number[] = [];
   testing.setExitHandler((code) => exits.push(code));
-  vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});
+  if (!options.realTelemetry) vi.spyOn(telemetryService, "initialize").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
   await new Promise<void>((resolve) => void startMain({ afterReady: resolve }));
   // run from the sources, the scheme's renderer root is src/, which holds no page scripts: serve the build
@@ -45,9 +62,14 @@ export async function startMainApp(
     configFile,
     testing,
     async stop() {
+      if (options.realTelemetry) telemetryService.stop();
       app.quit();
       await vi.waitFor(() => expect(exits).toEqual([0]));
       vi.restoreAllMocks();
+      for (const [key, value] of Object.entries(envBefore)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { APP_FOLDER_NAME, CONFIG_FILE_NAME } from "../../src/common/app-paths.js";
 import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
 import { DemoEngine } from "../../src/main/demo/demo-engine.js";
+import type { ChatClientFactory } from "../../src/server/processors/twitch-chat-client.js";
 import { OverlayServer, type TelemetryServiceFrame } from "../../src/server/server.js";
 import { launchBrowser } from "./browser.js";
 import { FakeTelemetrySource } from "./fake-telemetry-source.js";
@@ -201,6 +202,10 @@ export interface RunningPageServer {
 export interface StartPageServerOptions {
   /** Renderer folder to serve; default dist/renderer. */
   renderer?: string;
+  /** Chat client factory of the Twitch relay; tests give one over the loopback fake, never Twitch. */
+  twitchClientFactory?: ChatClientFactory;
+  /** Port to listen on; default a free one. */
+  port?: number;
 }
 
 /** The overlay server in this process, serving the built pages of dist/, fed by a fake telemetry source. */
@@ -210,10 +215,11 @@ export async function startPageServer(options: StartPageServerOptions = {}): Pro
       public: path.join(ROOT, "dist/server/public"),
       renderer: options.renderer ?? path.join(ROOT, "dist/renderer"),
     },
+    twitchClientFactory: options.twitchClientFactory,
   });
   const source = new FakeTelemetrySource();
   server.connectToTelemetryService(source);
-  if (!(await server.start(0))) throw new Error("the overlay server did not start");
+  if (!(await server.start(options.port ?? 0))) throw new Error("the overlay server did not start");
   const baseUrl = `http://127.0.0.1:${server.port}`;
   return { server, source, baseUrl, port: server.port, stop: () => server.stop() };
 }

@@ -19,7 +19,7 @@ export type Kind = "request" | "message" | "sync" | "listener";
  * The channel and the first `count` arguments as given (missing ones undefined), built by index:
  * spreading would run the page's own array iterator.
  */
-function callArgs(channel: string, args: unknown[], count: number): unknown[] {
+export function callArgs(channel: string, args: unknown[], count: number): unknown[] {
   const out: unknown[] = [channel];
   for (let i = 0; i < count; i++) out[i + 1] = i < args.length ? args[i] : undefined;
   return out;

@@ -11,16 +11,15 @@ import { SessionStateGenerator } from "./generators/session-state-generator.js";
 import { SurfaceGenerator } from "./generators/surface-generator.js";
 import { WeatherGenerator } from "./generators/weather-generator.js";
 import { buildGT3Roster, buildMulticlassRoster, type DemoDriverRecord, PLAYER_CAR_IDX } from "./rosters.js";
-import { DEFAULT_SCENARIO_ID, type DemoScenario, getScenario } from "./scenarios.js";
-import { buildSessionInfoData, type SessionInfoContext } from "./session-info.js";
+import { DEFAULT_SCENARIO_ID, type DemoScenario, getScenario, scenarioLogText } from "./scenarios.js";
+import { buildSessionInfoData, SESSION_LENGTH_S, type SessionInfoContext } from "./session-info.js";
 import { startTickTimer, type TickTimer } from "./tick-timer.js";
 import { TRACK } from "./track.js";
 
 export const BASE_FPS = 60;
 export const BASE_INTERVAL = 1000 / BASE_FPS;
 export const TOTAL_SLOTS = 64;
-export { PLAYER_CAR_IDX };
-export const SESSION_LENGTH_S = 3600;
+export { PLAYER_CAR_IDX, SESSION_LENGTH_S };
 
 const UNLIMITED_LAPS = 32767;
 /** Auto shot selection and key acceleration: the camera state while driving (never the session screen). */
@@ -73,7 +72,7 @@ export class DemoEngine {
         console.error("[DemoEngine] Error en el callback de frame:", err);
       }
     });
-    console.log(`[DemoEngine] Iniciado con escenario '${this._scenarioId}'`);
+    console.log(`[DemoEngine] Iniciado con escenario '${scenarioLogText(this._scenarioId)}'`);
   }
 
   stop(): void {
@@ -88,7 +87,7 @@ export class DemoEngine {
   }
 
   setScenario(scenarioId: string): void {
-    console.log(`[DemoEngine] Hot-swap a escenario '${scenarioId}'`);
+    console.log(`[DemoEngine] Hot-swap a escenario '${scenarioLogText(scenarioId)}'`);
     this._seed(scenarioId);
   }
 
@@ -114,7 +113,7 @@ export class DemoEngine {
     this._flagsGen = new FlagsGenerator(drivers, TOTAL_SLOTS);
     this._weatherGen = new WeatherGenerator();
     console.log(
-      `[DemoEngine] Sembrado escenario '${scenarioId}' (${sessionType}/${gridType}) — ${drivers.length} pilotos`,
+      `[DemoEngine] Sembrado escenario '${scenarioLogText(scenarioId)}' (${sessionType}/${gridType}) — ${drivers.length} pilotos`,
     );
   }
 

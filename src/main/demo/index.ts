@@ -2,4 +2,11 @@
 
 export { DemoEngine, type DemoFrame, demoEngine } from "./demo-engine.js";
 export type { DemoDriverState } from "./generators/positions-generator.js";
-export { DEFAULT_SCENARIO_ID, type DemoScenario, getAllScenarios, getScenario, SCENARIOS } from "./scenarios.js";
+export {
+  DEFAULT_SCENARIO_ID,
+  type DemoScenario,
+  getAllScenarios,
+  getScenario,
+  SCENARIOS,
+  scenarioLogText,
+} from "./scenarios.js";

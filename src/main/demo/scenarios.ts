@@ -1,4 +1,10 @@
 /** The catalogue of demo scenarios: session type and grid of each. */
+import { logText } from "../../common/log-text.js";
+
+/** A scenario id as log lines show it: bounded and quoted when it is more than a plain id; "" stays empty. */
+export function scenarioLogText(id: unknown): string {
+  return id === "" ? "" : logText(id);
+}
 
 export type DemoSessionType = "Practice" | "Qualify" | "RacePreStart" | "Race";
 export type DemoGridType = "mono" | "multi";
@@ -32,7 +38,9 @@ const BY_ID = new Map(SCENARIOS.map((s) => [s.id, s]));
 export function getScenario(id?: unknown): DemoScenario {
   const found = typeof id === "string" ? BY_ID.get(id) : undefined;
   if (found) return found;
-  console.warn(`[demo/scenarios] Escenario '${String(id)}' no encontrado; usando default '${DEFAULT_SCENARIO_ID}'`);
+  console.warn(
+    `[demo/scenarios] Escenario '${scenarioLogText(id)}' no encontrado; usando default '${DEFAULT_SCENARIO_ID}'`,
+  );
   return BY_ID.get(DEFAULT_SCENARIO_ID) as DemoScenario;
 }
 

@@ -18,6 +18,8 @@ export interface SessionInfoContext {
 }
 
 const BUILD_VERSION = "2024.01.01.01";
+/** Every demo session counts its remaining time down from this many seconds. */
+export const SESSION_LENGTH_S = 3600;
 const degreesC = (value: number) => `${value.toFixed(2)} C`;
 
 function weekendInfo(ctx: SessionInfoContext): Record<string, unknown> {
@@ -115,7 +117,8 @@ function sessionInfo(ctx: SessionInfoContext): Record<string, unknown> {
     sessions.push({
       SessionNum: i,
       SessionLaps: "unlimited",
-      SessionTime: "unlimited",
+      // the time SessionTimeRemain counts down, written as the simulator writes a timed session
+      SessionTime: `${SESSION_LENGTH_S.toFixed(4)} sec`,
       SessionNumLapsToAvg: 0,
       SessionType: ctx.sessionTypeName,
       SessionTrackRubberState: "moderate usage",

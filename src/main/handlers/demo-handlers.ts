@@ -3,7 +3,7 @@
  * switching it off releases the host unless the simulator or a team session still needs it.
  */
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
-import type { DemoScenario } from "../demo/index.js";
+import { type DemoScenario, scenarioLogText } from "../demo/index.js";
 import { logger } from "../logger.js";
 import type { MainState } from "../main-state.js";
 import type { ShellWindow } from "../shell/index.js";
@@ -80,7 +80,7 @@ export function registerDemoHandlers(deps: DemoHandlerDeps): void {
       return { ok: false, error: errorText(error) };
     }
     storeLater(config, { demoScenario: scenarioId });
-    logger.info(`${TAG} Escenario demo cambiado a '${scenarioId}'`);
+    logger.info(`${TAG} Escenario demo cambiado a '${scenarioLogText(scenarioId)}'`);
     return { ok: true, scenario: scenarioId };
   });
 

@@ -4,6 +4,7 @@
  */
 import { isRecord } from "../../common/config-merge.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
+import { isValidPort } from "../../common/server-port.js";
 import { DEFAULT_PORT } from "../../server/server.js";
 import { logger } from "../logger.js";
 import type { ShellWindow } from "../shell/index.js";
@@ -33,9 +34,7 @@ export interface GeneralConfigHandlerDeps {
 
 export const INVALID_PORT_MESSAGE = "El puerto del servidor de overlays debe ser un número entero entre 1 y 65535";
 
-export function isValidPort(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 65535;
-}
+export { isValidPort };
 
 export function registerGeneralConfigHandlers(deps: GeneralConfigHandlerDeps): void {
   const { handle, config } = deps;

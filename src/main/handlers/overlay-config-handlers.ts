@@ -3,9 +3,10 @@
  * fanned out to every window and server page of the overlay, whether or not a value changed.
  */
 import { isRecord } from "../../common/config-merge.js";
+import { existingProfileKey } from "../../common/config-resolve.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
 import { logger } from "../logger.js";
-import { senderProfileFor } from "../sender-context.js";
+import { resolveSenderContext, senderProfileFor } from "../sender-context.js";
 import type { ShellWindow } from "../shell/index.js";
 import { type HandleFn, type OnFn, okFailure } from "./handler-types.js";
 
@@ -41,19 +42,26 @@ export interface OverlayConfigHandlerDeps {
 
 const TAG = "[Main]";
 /** Only the enable toggle changes these; `enabled` is never stored. */
-const TOGGLE_KEYS = ["autoEnable", "enabled"] as const;
+const TOGGLE_KEYS: readonly string[] = ["autoEnable", "enabled"];
+/** Only the window itself writes its place and size, so a settings-form save never moves a window back. */
+const WINDOW_KEYS: readonly string[] = ["x", "y", "width", "height"];
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
-/** The updates without the toggle's keys; a copy only when it holds one of them. */
-export function withoutToggleKeys(updates: unknown): Record<string, unknown> {
+/** The updates without the given keys; a copy only when it holds one of them. */
+function without(updates: unknown, dropped: readonly string[]): Record<string, unknown> {
   if (!isRecord(updates)) return {};
-  if (!TOGGLE_KEYS.some((key) => Object.hasOwn(updates, key))) return updates;
+  if (!dropped.some((key) => Object.hasOwn(updates, key))) return updates;
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(updates)) {
-    if (!(TOGGLE_KEYS as readonly string[]).includes(key)) copy[key] = updates[key];
+    if (!dropped.includes(key)) copy[key] = updates[key];
   }
   return copy;
+}
+
+/** What a save may store: never the toggle's keys, and no window keys from a sender that shows no overlay. */
+export function storableUpdates(updates: unknown, senderShowsOverlay: boolean): Record<string, unknown> {
+  return without(updates, senderShowsOverlay ? TOGGLE_KEYS : [...TOGGLE_KEYS, ...WINDOW_KEYS]);
 }
 
 export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): void {
@@ -91,7 +99,8 @@ export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): v
     const id = text(overlayName);
     if (id === undefined) return undefined;
     const profileKey = senderProfileFor(sender, id);
-    await config.updateOverlay(id, undefined, withoutToggleKeys(updates), profileKey ? { profileKey } : {});
+    const showsOverlay = resolveSenderContext(sender).overlayName !== undefined;
+    await config.updateOverlay(id, undefined, storableUpdates(updates, showsOverlay), profileKey ? { profileKey } : {});
     fanOut(id);
     return undefined;
   });
@@ -100,7 +109,8 @@ export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): v
     if (!isRecord(payload)) return;
     const id = text(payload.overlayName);
     if (id === undefined || !config.getOverlayRaw(id)) return;
-    const profileKey = text(payload.profileKey) || "default";
+    // a key the overlay does not have means its default profile: asking never creates one
+    const profileKey = existingProfileKey(config.getOverlayRaw(id), text(payload.profileKey) || "default");
     const enabled = payload.enabled === true;
     if (id === "garageCover") {
       logger.info(`${TAG} GarageCover no está disponible en modo desktop, solo en Web/OBS`);

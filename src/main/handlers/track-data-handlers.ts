@@ -1,12 +1,14 @@
 /**
  * The track data file: read once at registration, answered from memory, and patched by the
  * track-alignment tool's saves (backup, patch or append, whole-file write, server reload, map
- * windows re-created). A file that did not load is never overwritten: a save would otherwise
- * replace every outline with the one saved entry.
+ * windows re-created). Saves that arrive while a write runs are applied together by the next one,
+ * so a burst costs two writes and one backup. A file that did not load is never overwritten: a
+ * save would otherwise replace every outline with the one saved entry.
  */
 import fs from "node:fs";
 import { isRecord } from "../../common/config-merge.js";
 import { TRACK_DATA_HANDLER_CHANNELS, type TrackDataUpdate } from "../../common/ipc-channels.js";
+import { logText } from "../../common/log-text.js";
 import type { ShellWindow } from "../shell/index.js";
 import { errorText, type HandleFn } from "./handler-types.js";
 import { writeFileSerialized } from "./serialized-writes.js";
@@ -101,7 +103,7 @@ function recreateMapWindows(windows: MapWindows): void {
 async function recreate(windows: MapWindows, overlayId: string, profileKey: string): Promise<void> {
   try {
     await windows.createWindow(overlayId, profileKey);
-    console.log(`${overlayId} (${profileKey}) recreado con nuevos datos de pista`);
+    console.log(`${overlayId} (${logText(profileKey)}) recreado con nuevos datos de pista`);
   } catch (error) {
     console.error(`Error al recrear ${overlayId}:`, error);
     return;
@@ -115,25 +117,32 @@ async function recreate(windows: MapWindows, overlayId: string, profileKey: stri
   }, REFOCUS_DELAY_MS);
 }
 
+type SaveAnswer = { success: true } | { success: false; error: string };
+
+interface QueuedSave {
+  update: TrackDataUpdate;
+  answer: (result: SaveAnswer) => void;
+}
+
 export function registerTrackDataHandlers(deps: TrackDataHandlerDeps): void {
   const { handle, trackDataFile, getOverlayServer, mapWindows } = deps;
   const { list, loaded } = loadTrackData(trackDataFile);
   let trackData: readonly unknown[] = list;
-  // saves run one after another, each patching the list the previous one left
-  let saving: Promise<unknown> = Promise.resolve();
+  /** Saves that came while a write ran: the next write applies them all, in order, at once. */
+  let queued: QueuedSave[] = [];
+  let draining = false;
 
-  async function save(update: unknown): Promise<{ success: true } | { success: false; error: string }> {
+  /** One whole-file write of every update given, each patched over the list the one before left. */
+  async function writeUpdates(updates: readonly TrackDataUpdate[]): Promise<SaveAnswer> {
     try {
-      if (!loaded) throw new Error("tracks_data.json did not load at start; it is not overwritten");
-      const checked = validateTrackDataUpdate(update);
-      await writeBackup(trackDataFile);
-      const next = patched(trackData, checked);
+      const next = updates.reduce<readonly unknown[]>((current, update) => patched(current, update), trackData);
       await writeFileSerialized(trackDataFile, JSON.stringify(next, null, 2));
       trackData = next;
-      const { trackId, startFinishPercentage, clockwise, invertPit } = checked;
-      console.log(
-        `Track ${trackId} actualizado: startFinish=${startFinishPercentage}, clockwise=${clockwise}, invertPit=${invertPit}`,
-      );
+      for (const { trackId, startFinishPercentage, clockwise, invertPit } of updates) {
+        console.log(
+          `Track ${trackId} actualizado: startFinish=${startFinishPercentage}, clockwise=${clockwise}, invertPit=${invertPit}`,
+        );
+      }
       const server = getOverlayServer();
       if (server) {
         server.reloadTrackData();
@@ -147,13 +156,43 @@ export function registerTrackDataHandlers(deps: TrackDataHandlerDeps): void {
     }
   }
 
+  /**
+   * Writes until no save waits: a burst of saves costs the write under way and one more, not a
+   * write each, and the file is backed up once, before the burst's first write.
+   */
+  async function drain(): Promise<void> {
+    draining = true;
+    try {
+      await writeBackup(trackDataFile);
+      while (queued.length > 0) {
+        const batch = queued;
+        queued = [];
+        const result = await writeUpdates(batch.map((save) => save.update));
+        for (const save of batch) save.answer(result);
+      }
+    } finally {
+      draining = false;
+    }
+  }
+
+  function save(update: unknown): Promise<SaveAnswer> {
+    let checked: TrackDataUpdate;
+    try {
+      if (!loaded) throw new Error("tracks_data.json did not load at start; it is not overwritten");
+      checked = validateTrackDataUpdate(update);
+    } catch (error) {
+      console.error("Error al guardar track data:", error);
+      return Promise.resolve({ success: false, error: errorText(error) });
+    }
+    return new Promise((answer) => {
+      queued.push({ update: checked, answer });
+      if (!draining) void drain();
+    });
+  }
+
   handle(TRACK_DATA_HANDLER_CHANNELS.getTrackData, (_sender, trackId) =>
     trackData.find((item) => isEntryOf(item, trackId)),
   );
 
-  handle(TRACK_DATA_HANDLER_CHANNELS.saveTrackData, (_sender, update) => {
-    const run = saving.then(() => save(update));
-    saving = run;
-    return run;
-  });
+  handle(TRACK_DATA_HANDLER_CHANNELS.saveTrackData, (_sender, update) => save(update));
 }

@@ -15,7 +15,7 @@ import { dispatchInvoke, dispatchSend, dispatchSync, removeHandler } from "./ipc
 import { appOrigin, dataUrl, schemePort } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
 import { liveTrays, type TrayImpl } from "./tray.js";
-import { type FrameChoice, focusedWindow, type WindowImpl, type WindowState } from "./windows.js";
+import { type FrameChoice, focusedWindow, pageSendRecorders, type WindowImpl, type WindowState } from "./windows.js";
 import { decodeArgs, encodeArgs } from "./wire.js";
 
 export {
@@ -28,6 +28,14 @@ export {
 } from "./dialogs.js";
 export { createFolderSchemeHandler } from "./scheme-server.js";
 export type { FrameChoice };
+
+/** Hears every event the main process sends to a page (its channel and wire text); returns the remover. */
+export function recordPageSends(listener: (win: ShellWindow, channel: string, text: string) => void): () => void {
+  pageSendRecorders.add(listener);
+  return () => {
+    pageSendRecorders.delete(listener);
+  };
+}
 
 /** Drops a channel's answering handler, so that a test can use the channel again. */
 export function removeIpcHandler(channel: string): void {

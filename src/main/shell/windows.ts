@@ -83,6 +83,9 @@ function assertLive(win: WindowImpl): void {
   if (win.isDestroyed()) throw new Error("Object has been destroyed");
 }
 
+/** Listeners of everything the main process sends to pages, as sent on the wire (tests read it). */
+export const pageSendRecorders = new Set<(win: ShellWindow, channel: string, text: string) => void>();
+
 export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
   readonly #win: WindowImpl;
   #url = "";
@@ -120,6 +123,7 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
     const message = encodedEvent(this.#win.id, channel, payload);
     this.#win.backend?.send(message);
     for (const listener of this.simulated) if (listener.isTopFrame) listener.deliver(channel, message.text);
+    for (const record of pageSendRecorders) record(this.#win, channel, message.text);
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {

@@ -9,7 +9,7 @@ import { filterSessionInfo, filterTelemetry } from "../../common/filter-payload.
 import { TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
 import { logText } from "../../common/log-text.js";
 import type { SessionInfoSnapshot, TelemetryFrame, TelemetrySnapshot } from "../../common/telemetry-types.js";
-import { DEFAULT_SCENARIO_ID, demoEngine } from "../demo/index.js";
+import { DEFAULT_SCENARIO_ID, demoEngine, scenarioLogText } from "../demo/index.js";
 import { createSchedule, MAX_FPS, normalizeRate, type RateSchedule, takeFrame } from "./rate-cap.js";
 import { describeMethod, isSimCommandName, normalizeSimArgs } from "./sim-commands.js";
 import type { FromWorkerMessage } from "./worker-messages.js";
@@ -246,7 +246,7 @@ export class TelemetryService {
   setDemoMode(enabled: boolean, scenarioId?: string): void {
     const scenario = typeof scenarioId === "string" && scenarioId !== "" ? scenarioId : null;
     console.log(
-      `${TAG} Modo demo: ${enabled ? "ACTIVADO" : "DESACTIVADO"}${scenario ? ` (escenario: ${scenario})` : ""}`,
+      `${TAG} Modo demo: ${enabled ? "ACTIVADO" : "DESACTIVADO"}${scenario ? ` (escenario: ${scenarioLogText(scenario)})` : ""}`,
     );
     // an empty id is stored like any other: the demo start then falls back to the default
     if (typeof scenarioId === "string") this.demoScenarioId = scenarioId;
@@ -263,12 +263,12 @@ export class TelemetryService {
     this.demoScenarioId = scenarioId;
     if (!this.isDemoMode) return;
     this.demo.setScenario(scenarioId);
-    console.log(`${TAG} Escenario demo cambiado a '${scenarioId}'`);
+    console.log(`${TAG} Escenario demo cambiado a '${scenarioLogText(scenarioId)}'`);
   }
 
   private startDemo(): void {
     const scenario = this.demoScenarioId || DEFAULT_SCENARIO_ID;
-    console.log(`${TAG} Iniciando generador procedural de demo — escenario: ${scenario}`);
+    console.log(`${TAG} Iniciando generador procedural de demo — escenario: ${scenarioLogText(scenario)}`);
     try {
       this.demo.start(scenario, (frame) => {
         // a tick that lands after a switch of mode belongs to no running source
@@ -445,7 +445,7 @@ export class TelemetryService {
         subscriber.window.send(TELEMETRY_UPDATE_CHANNEL, buildFilteredPayload(payload, subscriber.dataNeeds));
         subscriber.lastUpdate = now;
       } catch (err) {
-        console.error(`${TAG} Error al enviar datos a ${key}:`, err);
+        console.error(`${TAG} Error al enviar datos a ${logText(key)}:`, err);
       }
     }
   }

@@ -3,7 +3,9 @@
 // request, saving moves and resizes, and what a close means for the profile.
 import { configManager } from "../../common/config-manager.js";
 import { getOwn, isRecord } from "../../common/config-merge.js";
+import { existingProfileKey } from "../../common/config-resolve.js";
 import { BRIDGE_CHANNELS } from "../../common/ipc-channels.js";
+import { logText } from "../../common/log-text.js";
 import { createAppWindow } from "../app-windows.js";
 import { notifyOverlayConfigUpdate } from "../config-fan-out.js";
 import { mainState } from "../main-state.js";
@@ -129,14 +131,23 @@ function onUserClose(overlayId: string, profileKey: string): void {
   notifyOverlayConfigUpdate(overlayId, profileKey);
 }
 
+/** An overlay window opens on a profile the overlay has, its default one otherwise (also when unreadable). */
+function windowProfile(overlayId: string, profileKey: string): string {
+  try {
+    return existingProfileKey(configManager.getOverlayRaw(overlayId), profileKey || "default");
+  } catch {
+    return "default";
+  }
+}
+
 /** Opens the standalone window of an overlay profile and enters it in the registry. */
 export async function createWindow(
   overlayId: string,
   options: WindowOptions = {},
   profileKey = "default",
 ): Promise<ShellWindow> {
-  const profile = profileKey || "default";
-  console.log(`[createWindow] Iniciando creación de ventana para ${overlayId} (perfil: ${profile})`);
+  const profile = overlayId === PIT_WALL ? profileKey || "default" : windowProfile(overlayId, profileKey);
+  console.log(`[createWindow] Iniciando creación de ventana para ${overlayId} (perfil: ${logText(profile)})`);
   const config = resolvedConfig(overlayId, profile);
   const win = createAppWindow({ ...options, ...kindOptions(overlayId, profile), ...boundsFrom(overlayId, config) });
   if (overlayId !== PIT_WALL) {
@@ -149,7 +160,7 @@ export async function createWindow(
   win.profileKey = profile;
   const key = windowKey(overlayId, profile);
   windows.set(key, win);
-  console.log(`[createWindow] Ventana ${key} registrada (${windows.size} en el Map)`);
+  console.log(`[createWindow] Ventana ${logText(key)} registrada (${windows.size} en el Map)`);
 
   if (overlayId !== PIT_WALL) {
     win.on("close", () => {
@@ -160,7 +171,7 @@ export async function createWindow(
   win.on("move", () => saveWindowPosition(win));
   win.on("resize", () => saveWindowPosition(win));
   win.on("closed", () => {
-    console.log(`[createWindow] Ventana ${key} cerrada - eliminando del Map`);
+    console.log(`[createWindow] Ventana ${logText(key)} cerrada - eliminando del Map`);
     // a window of the same key opened meanwhile keeps its entry and its telemetry
     if (windows.get(key) !== win) return;
     telemetryService.unsubscribe(overlayId, profile);
@@ -172,7 +183,7 @@ export async function createWindow(
     win.page.send(BRIDGE_CHANNELS.overlayConfigUpdate, resolvedConfig(overlayId, profile));
   });
   win.page.loadURL(overlayPageUrl(overlayId)).catch((error: unknown) => {
-    console.error(`[createWindow] Error al cargar la página de ${key}:`, errorMessage(error));
+    console.error(`[createWindow] Error al cargar la página de ${logText(key)}:`, errorMessage(error));
   });
   return win;
 }

@@ -3,12 +3,12 @@
 import type { WidgetTelemetryFrame } from "../../common/host-bridge-messages.js";
 import { type HostBridgeForPages, startOverlayConnection } from "./client/connection-mode.js";
 import { whenDocumentReady } from "./client/document-ready.js";
+import { hiddenOutOfCar } from "./client/frame-gate.js";
+import { createConfigReceiver } from "./client/page-config.js";
 import { pageDesktopApi, pageGlobal } from "./client/page-globals.js";
 import { setupDprAwareResize } from "./maps/dpr-canvas.js";
 import { drawFlatMap, type FlatMapCar } from "./maps/flat-map-draw.js";
 import {
-  createConfigReceiver,
-  hiddenOutOfCar,
   LINE_MAP_BASE_CONFIG,
   type LineMapConfig,
   listenForPitPredictions,

@@ -4,7 +4,8 @@
 import { connectToServer } from "../../server/public/lib/page-socket.js";
 import { completeConfig } from "./client/complete-config.js";
 import { startOverlayConnection } from "./client/connection-mode.js";
-import { type DesktopApiCalls, pageDesktopApi, pageGlobal } from "./client/page-globals.js";
+import { pageDesktopApi, pageGlobal } from "./client/page-globals.js";
+import { applyI18n as applyPageI18n, onLanguageChange } from "./client/translation.js";
 import type { WebClient } from "./client/web-client.js";
 import {
   createFrameThrottle,
@@ -46,13 +47,8 @@ interface HostBridge extends Partial<TeamShareBridge> {
   reportLocalDriver?(report: DriverReport): void;
 }
 
-interface PageDesktopApi extends DesktopApiCalls {
-  getTranslation?(key: string): Promise<string>;
-  onLanguageUpdate?(handler: () => void): unknown;
-}
-
 const hostBridge = pageGlobal<HostBridge>("VAQHostBridge");
-const desktopApi = pageDesktopApi() as PageDesktopApi | undefined;
+const desktopApi = pageDesktopApi();
 const inHost = hostBridge?.inHost === true;
 const sourceTeamShare = (() => {
   try {
@@ -157,26 +153,10 @@ function handleUpdate(input: unknown): void {
   }
 }
 
-async function applyI18n(): Promise<void> {
-  const translate =
-    inHost && hostBridge?.requestTranslation
-      ? (key: string) => hostBridge.requestTranslation?.(key) ?? Promise.resolve(null)
-      : desktopApi?.getTranslation
-        ? (key: string) => desktopApi.getTranslation?.(key) ?? Promise.resolve(null)
-        : null;
-  if (!translate) return;
-  await Promise.all(
-    Array.from(document.querySelectorAll<HTMLElement>("[data-i18n]"), async (element) => {
-      const key = element.dataset.i18n;
-      if (!key) return;
-      try {
-        const text = await translate(key);
-        if (typeof text === "string" && text !== "") element.textContent = text;
-      } catch {
-        // the built-in English label stays
-      }
-    }),
-  );
+const translationEnv = { hostBridge: inHost ? hostBridge : undefined, desktopApi };
+
+function applyI18n(): Promise<void> {
+  return applyPageI18n(document, translationEnv);
 }
 
 /** The team-share viewer page: no frames, no settings, only the snapshots the local server relays. */
@@ -213,8 +193,7 @@ async function start(): Promise<void> {
   });
   if (mode === "host") await teamShare?.setUpHost();
   await applyI18n();
-  if (inHost) hostBridge?.onLanguageUpdate?.(() => void applyI18n());
-  else desktopApi?.onLanguageUpdate?.(() => void applyI18n());
+  onLanguageChange(translationEnv, () => void applyI18n());
 }
 
 void start();

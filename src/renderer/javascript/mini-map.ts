@@ -2,9 +2,9 @@
 // cars around it gliding between frames.
 import { startOverlayConnection } from "./client/connection-mode.js";
 import { whenDocumentReady } from "./client/document-ready.js";
+import { createConfigReceiver } from "./client/page-config.js";
 import { pageDesktopApi, pageGlobal } from "./client/page-globals.js";
 import { createCanvasMapPage, pageTrackLookup } from "./maps/canvas-map-page.js";
-import { createConfigReceiver } from "./maps/map-page.js";
 import {
   drawMiniMap,
   MINI_MAP_BASE_CONFIG,

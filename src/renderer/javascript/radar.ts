@@ -3,8 +3,9 @@
 import type { WidgetTelemetryFrame } from "../../common/host-bridge-messages.js";
 import { startOverlayConnection } from "./client/connection-mode.js";
 import { whenDocumentReady } from "./client/document-ready.js";
+import { hiddenOutOfCar } from "./client/frame-gate.js";
+import { createConfigReceiver } from "./client/page-config.js";
 import { setupDprAwareResize } from "./maps/dpr-canvas.js";
-import { createConfigReceiver, hiddenOutOfCar } from "./maps/map-page.js";
 import {
   CarLeftRight,
   createRadarData,

@@ -3,9 +3,9 @@
 
 import { type HostBridgeForPages, startOverlayConnection } from "./client/connection-mode.js";
 import { whenDocumentReady } from "./client/document-ready.js";
+import { createConfigReceiver } from "./client/page-config.js";
 import { createCanvasMapPage, type MapData, pageTrackLookup } from "./maps/canvas-map-page.js";
 import {
-  createConfigReceiver,
   LINE_MAP_BASE_CONFIG,
   type LineMapConfig,
   listenForPitPredictions,

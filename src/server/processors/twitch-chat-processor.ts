@@ -4,6 +4,7 @@ import type {
   TwitchChatState,
   TwitchConnectionStatus,
 } from "../../common/socket-events.js";
+import { normalizeChannelName, TWITCH_IMAGE_SERVICE } from "../../common/twitch-chat.js";
 import { BaseProcessor } from "./base-processor.js";
 import {
   type ChatClient,
@@ -16,7 +17,6 @@ export const MAX_CHAT_MESSAGES = 50;
 export const DEMO_CHANNEL = "demo_channel";
 const DEMO_SPACING_MS = 5000;
 const DEMO_EMIT_STEP_MS = 500;
-const CHANNEL_NAME_PATTERN = /^[a-z0-9_]{1,25}$/;
 
 export const FALLBACK_COLORS = Object.freeze([
   "#FF0000",
@@ -36,7 +36,7 @@ export const FALLBACK_COLORS = Object.freeze([
   "#00FF7F",
 ]);
 
-const BADGE_CDN = "https://static-cdn.jtvnw.net";
+const BADGE_CDN = TWITCH_IMAGE_SERVICE;
 const FIXED_BADGE_PATHS = new Map<string, string>([
   ["broadcaster", "/badges/v1/5527c58c-fb7d-422d-b71b-f309dcb85cc1/1"],
   ["moderator", "/badges/v1/3267646d-33f0-4b17-b3df-f923a41db1d0/1"],
@@ -167,14 +167,7 @@ export function buildChatMessage(tags: ChatMessageTags, text: string, now = Date
   };
 }
 
-/**
- * A channel name as the chat service accepts it, or null for anything that is not one
- * (blank, too long, characters outside letters, digits and underscore).
- */
-export function normalizeChannelName(channel: string): string | null {
-  const name = channel.trim().toLowerCase();
-  return CHANNEL_NAME_PATTERN.test(name) ? name : null;
-}
+export { normalizeChannelName };
 
 export type ChatMessageCallback = (message: TwitchChatMessage, state: TwitchChatState) => void;
 
@@ -198,6 +191,8 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
   /** Numbers the requests: a connect still queued when a newer request comes does not start at all. */
   private requestSerial = 0;
   private demoTimers: NodeJS.Timeout[] = [];
+  /** Demo messages in the buffer whose emission has not fired yet. */
+  private readonly undelivered = new Set<TwitchChatMessage>();
 
   constructor(options: TwitchChatProcessorOptions = {}) {
     super();
@@ -257,6 +252,12 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
   withdrawDemoMessages(): void {
     for (const timer of this.demoTimers) clearTimeout(timer);
     this.demoTimers = [];
+    this.undelivered.clear();
+  }
+
+  /** The buffered messages already handed to the message callback, oldest first. */
+  deliveredMessages(): TwitchChatMessage[] {
+    return this.messages.filter((message) => !this.undelivered.has(message));
   }
 
   generateDemoMessages(): void {
@@ -282,8 +283,10 @@ export class TwitchChatProcessor extends BaseProcessor<TwitchChatState> {
       };
       this.messages.push(message);
       if (callback) {
+        this.undelivered.add(message);
         const timer = setTimeout(() => {
           this.demoTimers = this.demoTimers.filter((t) => t !== timer);
+          this.undelivered.delete(message);
           this.emit(callback, message);
         }, index * DEMO_EMIT_STEP_MS);
         this.demoTimers.push(timer);

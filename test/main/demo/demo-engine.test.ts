@@ -260,6 +260,14 @@ describe("session information", () => {
     const [s] = sessions(f);
     expect([data(f).WeekendInfo.EventType, s.SessionType, s.SessionName]).toEqual([type, type, name]);
     expect(s.ResultsPositions).toHaveLength(rows);
+    // a timed session states the time its clock counts down from, so a lap total can be estimated
+    const v = f.telemetryData.values;
+    expect(s.SessionLaps).toBe("unlimited");
+    expect(s.SessionTime).toMatch(/^\d+\.\d{4} sec$/);
+    expect(Number.parseFloat(String(s.SessionTime))).toBeCloseTo(
+      Number(v.SessionTime) + Number(v.SessionTimeRemain),
+      2,
+    );
     const results = data(f).QualifyResultsInfo.Results as Rec[];
     expect(results.every((r) => r.FastestLap === lap)).toBe(true);
   });

@@ -110,6 +110,32 @@ describe("save-overlay-config", () => {
     expect(fanOuts).toEqual(["relative"]);
   });
 
+  it.each([
+    ["the settings window stores no window key", settingsWindow, { width: 400, height: 600 }],
+    [
+      "a chat window stores its own place and size",
+      senderOf(fakeWindow({ overlayName: "twitchChat", profileKey: "default" })),
+      { x: 40, y: 50, width: 700, height: 600 },
+    ],
+  ])("%s", async (_name, sender, expected) => {
+    const before = profile("twitchChat", "default").window;
+    await registry.call(C.saveOverlayConfig, sender, "twitchChat", null, {
+      x: 40,
+      y: 50,
+      width: 700,
+      _profileMeta: { key: "default", name: "Default" },
+      fontFamily: "Roboto",
+    });
+    const stored = profile("twitchChat", "default");
+    expect(before).toEqual({ width: 400, height: 600 });
+    expect(stored.window).toEqual(expected);
+    expect([stored.fontFamily, Object.hasOwn(stored, "x"), Object.hasOwn(stored, "_profileMeta")]).toEqual([
+      "Roboto",
+      false,
+      false,
+    ]);
+  });
+
   it("from the pit wall window stores into that window's own profile", async () => {
     await registry.call(C.saveOverlayConfig, pitWallWindow, "pitWall", null, { backgroundColor: "#000000" });
     expect(profile("pitWall", "endurance").backgroundColor).toBe("#000000");
@@ -157,7 +183,7 @@ describe("save-overlay-config", () => {
 
 describe("enable-overlay", () => {
   it.each([
-    ["twitchChat, on, nothing connected: stores and opens its window", "twitchChat", "chat2", true, false, true],
+    ["twitchChat, on, nothing connected: stores and opens its window", "twitchChat", "pitWall", true, false, true],
     ["relative, on, nothing connected: only stores", "relative", "default", true, false, false],
     ["relative, on, the simulator connected: stores and opens", "relative", "pitWall", true, true, true],
   ])("%s", async (_name, overlayName, profileKey, enabled, isConnected, opens) => {
@@ -167,6 +193,17 @@ describe("enable-overlay", () => {
     expect(fanOuts).toEqual([overlayName]);
     expect(opened).toEqual(opens ? [`${overlayName}:${profileKey}`] : []);
     expect(trayRebuilds).toBe(1);
+  });
+
+  it.each([
+    ["a key the overlay does not have", "chat2"],
+    ["a key of a prototype member", "constructor"],
+  ])("%s acts on the default profile and adds none", async (_label, profileKey) => {
+    const keysBefore = Object.keys(temp.readJson().overlays.twitchChat.profiles);
+    await enableOverlay({ overlayName: "twitchChat", profileKey, enabled: true });
+    expect(Object.keys(temp.readJson().overlays.twitchChat.profiles)).toEqual(keysBefore);
+    expect(profile("twitchChat", "default").autoEnable).toBe(true);
+    expect(opened).toEqual(["twitchChat:default"]);
   });
 
   it("shows a live window instead of opening another; off closes it as a user close", async () => {

@@ -134,6 +134,49 @@ describe("save-track-data", () => {
   });
 });
 
+describe("a burst of saves", () => {
+  it("50 saves give at most two writes and one backup, the file holding the last, every save answered", async () => {
+    const original = JSON.stringify(SHIPPED);
+    const registry = setUp(original);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        registry.call(C.saveTrackData, sender, update({ startFinishPercentage: i / 100 })),
+      ),
+    );
+    expect(answers).toEqual(Array.from({ length: 50 }, () => ({ success: true })));
+    // each write reloads the server once
+    expect(server.reloadTrackData.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(loggedLines("log").filter((line) => line === "Backup creado: tracks_data.json.bak")).toHaveLength(1);
+    expect(fs.readFileSync(`${file}.bak`, "utf8")).toBe(original);
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))[0].startFinishPercentage).toBe(0.49);
+    await expect(registry.call(C.getTrackData, sender, 434)).resolves.toMatchObject({ startFinishPercentage: 0.49 });
+  });
+
+  it("a refused save in the burst answers its error and costs the others nothing", async () => {
+    const registry = setUp(JSON.stringify(SHIPPED));
+    const answers = await Promise.all([
+      registry.call(C.saveTrackData, sender, update({ trackId: 7, clockwise: false })),
+      registry.call(C.saveTrackData, sender, update({ trackId: 7, startFinishPercentage: 2 })),
+      registry.call(C.saveTrackData, sender, update({ trackId: 8 })),
+    ]);
+    expect(answers).toEqual([{ success: true }, { success: false, error: expect.any(String) }, { success: true }]);
+    const saved = JSON.parse(fs.readFileSync(file, "utf8")) as { id: number; clockwise: boolean }[];
+    expect(saved.map((e) => [e.id, e.clockwise])).toEqual([
+      [434, false],
+      [7, false],
+      [8, true],
+    ]);
+  });
+
+  it("a later burst is backed up again, from the file the first one left", async () => {
+    const registry = setUp(JSON.stringify(SHIPPED));
+    await registry.call(C.saveTrackData, sender, update({ startFinishPercentage: 0.1 }));
+    const afterFirst = fs.readFileSync(file, "utf8");
+    await registry.call(C.saveTrackData, sender, update({ startFinishPercentage: 0.2 }));
+    expect(fs.readFileSync(`${file}.bak`, "utf8")).toBe(afterFirst);
+  });
+});
+
 describe("get-track-data", () => {
   it("matches the id by type and value", async () => {
     const registry = setUp(JSON.stringify(SHIPPED));

@@ -89,6 +89,27 @@ describe("createWindow", () => {
     expect(heard[1].payload).toMatchObject({ fontSize: 21, _profileMeta: { key: race } });
   });
 
+  it.each([
+    ["a key the overlay does not have", "night"],
+    ["a forged log line", "x\n[Main] forged"],
+    ["a megabyte of text", "k".repeat(1024 * 1024)],
+  ])("for %s opens on the default profile, adds no profile and logs it bounded", async (_label, profileKey) => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(" "));
+    });
+    const before = Object.keys(configManager.getOverlayRaw("twitchChat")?.profiles ?? {});
+    const win = await createWindow("twitchChat", {}, profileKey);
+    win.setBounds({ x: 5, y: 6, width: 300, height: 500 });
+    saveWindowPosition(win);
+    await configManager.flush();
+    log.mockRestore();
+    expect([win.profileKey, [...windows.keys()]]).toEqual(["default", ["twitchChat:default"]]);
+    expect(Object.keys(configManager.getOverlayRaw("twitchChat")?.profiles ?? {})).toEqual(before);
+    expect(storedProfile("twitchChat", "default").window).toMatchObject({ x: 5, y: 6 });
+    for (const line of lines) expect([line.includes("\n"), line.length < 400]).toEqual([false, true]);
+  });
+
   it("two Twitch chat profiles with autoEnable get a window each", async () => {
     const race = await secondTwitchProfile();
     const a = await createWindow("twitchChat", {}, "default");

@@ -365,6 +365,30 @@ describe("host bridge between a host page and its widget frames", () => {
     expect(last).toEqual({ ...DISCONNECTED, sessionInfo: FRAME.sessionInfo });
   });
 
+  it("a valid frame then a disconnected one within 1 s: shown at the first, hidden by the second, and the timer leaves it so", async () => {
+    const { a, b } = await openHost({ clock: true });
+    await page.clock.pauseAt(Date.now() + 100);
+    for (const [name, widget] of [
+      ["a", a],
+      ["b", b],
+    ] as const) {
+      const post = (frame: unknown) =>
+        inFrame(page, (w, [to, payload]) => w.hostTest.postRaw(to as string, { type: "vaq:telemetry", payload }), [
+          name,
+          frame,
+        ]);
+      await post(FRAME);
+      await expect.poll(() => inFrame(widget, (w) => w.hidden())).toBe(false);
+      await post(DISCONNECTED);
+      await expect.poll(() => inFrame(widget, (w) => w.hidden())).toBe(true);
+    }
+
+    await page.clock.runFor(1000);
+    // the page clock has run the timer by now
+    for (const widget of [a, b]) expect(await inFrame(widget, (w) => w.hidden())).toBe(true);
+    expect(consoleLines.filter((l) => l.includes("timeout esperando primer payload válido"))).toEqual([]);
+  });
+
   it("relays settings to the widgets of the overlay and, when named, of the profile only", async () => {
     page = await browser.newPage();
     await page.goto(`${site.url}/host.html`);

@@ -106,4 +106,50 @@ describe("OverlayScaler in Chromium", () => {
     await expect.poll(buffer).toEqual({ size: [320, 80], redraws: 2 });
     await page.close();
   });
+
+  it.each([
+    [300, 210],
+    [280, 280],
+  ])(
+    "leaves a canvas sized %i × %i by its page alone in an empty box, and follows the box once it has a size",
+    async (width, height) => {
+      const page = await scalerPage(browser, 800, 600);
+      await page.evaluate(
+        ([w, h]) => {
+          const frame = document.getElementById("frame") as HTMLElement;
+          frame.style.width = "0";
+          frame.style.height = "0";
+          const canvas = document.getElementById("map") as HTMLCanvasElement;
+          canvas.width = w;
+          canvas.height = h;
+          const page = window as unknown as Record<string, unknown> & {
+            OverlayScaler: { initCanvasScaler(o: unknown): unknown };
+          };
+          page.redraws = 0;
+          page.OverlayScaler.initCanvasScaler({
+            canvasElement: canvas,
+            onRedraw: () => {
+              (page.redraws as number)++;
+            },
+          });
+        },
+        [width, height],
+      );
+      const buffer = () =>
+        page.evaluate(() => {
+          const canvas = document.getElementById("map") as HTMLCanvasElement;
+          return { size: [canvas.width, canvas.height], redraws: (window as unknown as { redraws: number }).redraws };
+        });
+      // two frames: the size observer's first notice has come and gone
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await buffer()).toEqual({ size: [width, height], redraws: 0 });
+      await page.evaluate(() => {
+        const frame = document.getElementById("frame") as HTMLElement;
+        frame.style.width = "400px";
+        frame.style.height = "250px";
+      });
+      await expect.poll(buffer).toEqual({ size: [400, 250], redraws: 1 });
+      await page.close();
+    },
+  );
 });

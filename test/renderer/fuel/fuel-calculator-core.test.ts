@@ -124,10 +124,11 @@ describe("fuel figures", () => {
     expect(fuelData.laps.avg5).toBeCloseTo(laps, 9);
   });
 
-  it("counts no laps to complete in a session whose total is below the laps driven", () => {
-    const calc = driveLaps([2.5, 2.5], 30, { remaining: -7 });
-    expect(calc.getState().sessionLapsToComplete).toBe(0);
-    expect(calc.getState().fuelData.refuel.avg5).toBeCloseTo(-25, 9);
+  it("still drives the current lap when no lap remains (a car past the estimated total)", () => {
+    const calc = driveLaps([2.5, 2.5], 30, { remaining: 0 });
+    expect(calc.getState().sessionLapsToComplete).toBe(1);
+    // one lap's use less the 25 L at the line
+    expect(calc.getState().fuelData.refuel.avg5).toBeCloseTo(2.5 - 25, 9);
   });
 
   it("gives no estimate before a lap is counted", () => {
@@ -164,6 +165,56 @@ describe("line crossings", () => {
       expect(state.lastFuelLevel).toBeCloseTo(crossed ? (crossing.fuel ?? 37.8) : 40, 9);
     },
   );
+
+  // laps of 2 L from 50 L; a pit stop puts in fuel while the car is off track, 25 L a sample
+  it.each([
+    [
+      "a refuel in the middle of a lap that still ends below its start",
+      [
+        { pct: 0.5, fuel: 49 },
+        { pct: 0.5, fuel: 49, onTrack: false },
+        { pct: 0.5, fuel: 49.5, onTrack: false },
+        { pct: 0.55, fuel: 49.4 },
+        { pct: 0.95, fuel: 48.2 },
+        { pct: 0.02, fuel: 48 },
+      ],
+      [],
+    ],
+    [
+      "a refuel that rejoins the track just past the line, then a part lap",
+      [
+        { pct: 0.5, fuel: 49 },
+        { pct: 0.95, fuel: 48.2 },
+        { pct: 0.04, fuel: 48.2, onTrack: false },
+        { pct: 0.04, fuel: 73.2, onTrack: false },
+        { pct: 0.07, fuel: 73.1 },
+        { pct: 0.5, fuel: 72 },
+        { pct: 0.95, fuel: 71.2 },
+        { pct: 0.02, fuel: 71.1 },
+      ],
+      [],
+    ],
+    [
+      "the full lap after a lap with a refuel",
+      [
+        { pct: 0.5, fuel: 49, onTrack: false },
+        { pct: 0.5, fuel: 74, onTrack: false },
+        { pct: 0.6, fuel: 74 },
+        { pct: 0.95, fuel: 73 },
+        { pct: 0.02, fuel: 72.8 },
+        { pct: 0.5, fuel: 71.8 },
+        { pct: 0.95, fuel: 71 },
+        { pct: 0.02, fuel: 70.8 },
+      ],
+      [2],
+    ],
+  ] as [string, Sample[], number[]][])("leaves out %s", (_name, samples, counted) => {
+    const calc = createFuelCalculator({ services, logger: quiet });
+    calc.getData(frame({ pct: 0.95, fuel: 50 }));
+    calc.getData(frame({ pct: 0.02, fuel: 50 }));
+    for (const sample of samples) calc.getData(frame(sample));
+    expect(calc.getState().lapData.map((lap) => Math.round(lap.fuelUsage * 10) / 10)).toEqual(counted);
+  });
 
   it("resets on a new session name but not on a second race of the same name", () => {
     const calc = driveLaps([2, 2]);

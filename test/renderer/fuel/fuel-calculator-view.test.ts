@@ -96,6 +96,16 @@ describe("fuel panel", () => {
     expect(lapRows.slice(4)).toEqual(new Array(5).fill(["-", "-", "-"]));
   });
 
+  it("shows a dash for a lap counted without a lap number", () => {
+    const state = stateWith([2.0, 2.3]);
+    state.lapData[1].lapNumber = undefined as unknown as number;
+    draw(document, state, ALL_ON, metric);
+    expect(rows("lap-table").slice(1, 3)).toEqual([
+      ["-", "2.30", "0.30|negative-value"],
+      ["1", "2.00", "0.00"],
+    ]);
+  });
+
   it.each([
     [500, 21],
     [21, 21],

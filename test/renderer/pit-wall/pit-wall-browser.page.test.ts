@@ -45,23 +45,32 @@ describe("pit wall in a browser", () => {
     await browser?.close();
   });
 
-  async function open(): Promise<{ page: Page; errors: string[] }> {
+  async function open(): Promise<{ page: Page; errors: string[]; failed: string[] }> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     pages.push(page);
     const errors: string[] = [];
+    const failed: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
+    page.on("response", (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
     await page.route(
       (url) => url.origin === running.baseUrl && WIDGET_PAGE.test(url.pathname),
       (route) => route.fulfill({ contentType: "text/html", body: stubPage(new URL(route.request().url()).pathname) }),
     );
     await page.goto(`${running.baseUrl}/pit-wall`);
     await page.waitForSelector(".grid-stack-item iframe");
-    return { page, errors };
+    return { page, errors, failed };
   }
 
   it("shows the active profile's widgets at the server's page routes and saves a drag into that profile", async () => {
-    const { page, errors } = await open();
+    const { page, errors, failed } = await open();
     await expect.poll(() => page.locator(`${GRID_ITEM} iframe`).count()).toBe(5);
+    // every script of the page is served, the data-needs table among them
+    expect(failed).toEqual([]);
+    expect(
+      await page.evaluate(() => typeof (window as { VAQOverlayDataRequirements?: unknown }).VAQOverlayDataRequirements),
+    ).toBe("object");
     expect(await page.getAttribute(`${GRID_ITEM}[gs-id="trackmap"] iframe`, "src")).toBe("/track-map/pitWall");
     expect(await page.textContent("#profile-badge")).toBe("Race");
     // no desktop here: no profile chooser, and the window buttons do nothing

@@ -3,13 +3,21 @@
 import { describe, expect, it } from "vitest";
 import { computeUnionRequirements } from "../../../src/common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../../src/common/telemetry-types.js";
-import { PITWALL_SESSIONINFO_NEEDS, PITWALL_TELEMETRY_NEEDS } from "../../../src/renderer/javascript/pit-wall/data.js";
 import { HEADER_ITEMS } from "../../../src/renderer/javascript/pit-wall/session-bar.js";
 import { APP_ORIGIN, demoFrames, type HostHarness, type HostHarnessOptions } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
 import { GRID_ITEM, openPitWall, raceConfig, WIDGET_PAGES } from "../../support/pit-wall-page.js";
 import { useBrowser } from "../../support/use-browser.js";
 
+/** The page's own 44 variables, in their order: what the session bar's chips read. */
+const OWN_TELEMETRY = (
+  "SessionNum SessionState SessionFlags SessionTime SessionTimeRemain SessionTimeTotal SessionTimeOfDay " +
+  "SessionLapsRemain SessionLapsRemainEx CamCameraState CamCarIdx PlayerCarIdx IsOnTrack OnPitRoad PaceMode " +
+  "CarIdxLap CarIdxLapCompleted CarIdxLapDistPct CarIdxClass CarIdxOnPitRoad CarIdxTrackSurface " +
+  "CarIdxBestLapTime CarIdxLastLapTime CarIdxF2Time CarIdxClassPosition CarIdxPosition LapCompleted " +
+  "LapLastLapTime LapBestLapTime LapDistPct TrackTemp AirTemp WaterTemp OilTemp Precipitation TrackWetness " +
+  "FogLevel RelativeHumidity WeatherDeclaredWet FuelLevel FuelLevelPct FuelUsePerHour BrakeABSactive dcBrakeBias"
+).split(" ");
 const STUBS = Object.fromEntries(WIDGET_PAGES.map((name) => [name, { color: "#1b2a3a" }]));
 const HEADER_IDS = HEADER_ITEMS.map((item) => item.id);
 const browser = useBrowser();
@@ -114,8 +122,7 @@ describe("data needs and the subscription", () => {
   it("subscribes with the page's own needs, then sends the union first and its 44 names after, once per mount", async () => {
     const h = await pitWall();
     try {
-      const own = { telemetry: [...PITWALL_TELEMETRY_NEEDS], sessionInfo: [...PITWALL_SESSIONINFO_NEEDS] };
-      expect(own.telemetry).toHaveLength(44);
+      const own = { telemetry: OWN_TELEMETRY, sessionInfo: ["DriverInfo", "WeekendInfo", "SessionInfo"] };
       expect(h.callsOf("subscribeTelemetry").map((c) => c.args)).toEqual([["pitWall", 60, own]]);
       const updates = h.callsOf("updateTelemetryDataNeeds").map((c) => c.args);
       expect(updates).toHaveLength(5);

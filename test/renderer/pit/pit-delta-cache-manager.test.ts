@@ -45,8 +45,15 @@ describe("pit-delta cache routes", () => {
     const cases: [unknown, boolean][] = [
       [{ version: 1, pitLaneDeltaSeconds: 7.9, samples: 3 }, true],
       [{ version: 2, pitLaneDeltaSeconds: 7.9 }, false],
+      [{ version: 1, pitLaneDeltaSeconds: 180, samples: 1 }, true],
       [{ version: 1, pitLaneDeltaSeconds: 0 }, false],
       [{ version: 1, pitLaneDeltaSeconds: "7.9" }, false],
+      // a file holding 1e999 parses as Infinity
+      [JSON.parse('{ "version": 1, "pitLaneDeltaSeconds": 1e999 }'), false],
+      [{ version: 1, pitLaneDeltaSeconds: 1e6 }, false],
+      [{ version: 1, pitLaneDeltaSeconds: 180.5 }, false],
+      [{ version: 1, pitLaneDeltaSeconds: -3 }, false],
+      [{ version: 1, pitLaneDeltaSeconds: Number.NaN }, false],
       [null, false],
     ];
     for (const [answer, accepted] of cases) {

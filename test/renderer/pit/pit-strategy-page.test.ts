@@ -8,7 +8,6 @@ import {
   type PitStrategyDesktopApi,
   type PitStrategyEnvironment,
   type PitStrategyHostBridge,
-  STANDALONE_DATA_NEEDS,
 } from "../../../src/renderer/javascript/pit/pit-strategy-page.js";
 
 const BODY = readFileSync(path.resolve("src/renderer/html/pit-strategy.html"), "utf8").match(
@@ -109,7 +108,29 @@ describe("pit strategy page in a desktop window of its own", () => {
     });
     const { started } = start({ desktopApi: desktop.api, predictor });
     await started;
-    expect(desktop.api.subscribeTelemetry).toHaveBeenCalledWith("pitStrategy-standalone", 30, STANDALONE_DATA_NEEDS);
+    // what the predictor reads of every car and of the player, and the three sections it reads
+    expect(desktop.api.subscribeTelemetry).toHaveBeenCalledWith("pitStrategy-standalone", 30, {
+      telemetry: [
+        "SessionTime",
+        "SessionNum",
+        "PlayerCarIdx",
+        "IsOnTrack",
+        "OnPitRoad",
+        "LapBestLapTime",
+        "LapLastLapTime",
+        "LapDistPct",
+        "CarIdxLap",
+        "CarIdxLapDistPct",
+        "CarIdxOnPitRoad",
+        "CarIdxTrackSurface",
+        "CarIdxBestLapTime",
+        "CarIdxLastLapTime",
+        "CarIdxPosition",
+        "CarIdxClassPosition",
+        "CarIdxClass",
+      ],
+      sessionInfo: ["DriverInfo", "WeekendInfo", "SessionInfo"],
+    });
     expect(desktop.api.getOverlayConfig).toHaveBeenCalledWith("pitStrategy");
     expect(predictor.setManualOverride).toHaveBeenLastCalledWith({ mode: "manual", seconds: 25 });
 

@@ -96,6 +96,8 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
   const pending = new Map<string, PendingRequest>();
   let cachedSessionInfo: WidgetTelemetryFrame["sessionInfo"] = null;
   let dataReady = false;
+  /** A valid payload has come: the first-payload timer has nothing left to do, whatever came after it. */
+  let sawValidPayload = false;
   const root = win.document.documentElement;
 
   function setDataReady(value: boolean): void {
@@ -118,7 +120,9 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
     let frame = received;
     if (hasSessionInfo(frame)) cachedSessionInfo = (frame as WidgetTelemetryFrame).sessionInfo;
     else if (frame && cachedSessionInfo) frame = { ...frame, sessionInfo: cachedSessionInfo };
-    setDataReady(Boolean(frame?.connected === true && frame.telemetryData && frame.sessionInfo));
+    const valid = Boolean(frame?.connected === true && frame.telemetryData && frame.sessionInfo);
+    if (valid) sawValidPayload = true;
+    setDataReady(valid);
     runHandlers(HOST_NOTIFICATIONS.telemetry, frame);
   }
 
@@ -189,7 +193,7 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
   if (inHost) {
     root.classList.add(AWAITING_DATA_CLASS);
     setTimeout(() => {
-      if (dataReady) return;
+      if (sawValidPayload) return;
       console.warn(
         `[VAQHostBridge] timeout esperando primer payload válido (${win.location.pathname}) — desocultando preventivamente`,
       );

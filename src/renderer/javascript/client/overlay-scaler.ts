@@ -139,6 +139,8 @@ export function initCanvasScaler({
   const parent = canvasElement.parentElement;
   const resize = () => {
     if (!parent) return;
+    // an empty box (not laid out yet, or hidden) is no size to follow: the page's own size stands
+    if (parent.clientWidth === 0 && parent.clientHeight === 0) return;
     const width = Math.max(minCanvasPx, Math.floor(parent.clientWidth));
     const height = Math.max(minCanvasPx, Math.floor(parent.clientHeight));
     // assigning a size clears the buffer, so only a real change does it

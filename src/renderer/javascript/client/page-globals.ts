@@ -6,6 +6,10 @@ import type { DataNeeds } from "../../../common/overlay-data-requirements.js";
 export interface DesktopApiCalls {
   getGeneralConfig?(): Promise<Record<string, unknown>>;
   onGeneralConfigUpdate?(callback: (settings: Record<string, unknown>) => void): unknown;
+  /** A standalone window's settings, pushed by the main process at load and after each change. */
+  onOverlayConfigUpdate?(callback: (settings: unknown) => void): unknown;
+  getTranslation?(key: string): Promise<string>;
+  onLanguageUpdate?(callback: () => void): unknown;
   subscribeTelemetry?(
     overlayName: string,
     requestedFPS: number,

@@ -11,6 +11,8 @@ const DEFAULT_MAX_FUEL = 120;
 /** Caution and caution-waving: laps under yellow tell nothing of racing consumption. */
 const CAUTION_MASK = 0xc000;
 const SESSION_SCREEN = 0x0001;
+/** A level this much above the sample before is fuel put in, not the tank's own noise. */
+const REFUEL_RISE_L = 0.05;
 
 export const FIGURES = ["last", "avg5", "avg10", "avg", "min", "max"] as const;
 export type Figure = (typeof FIGURES)[number];
@@ -152,6 +154,10 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
   let currentDriverIracingId: number | null = null;
   let currentDriverIracingName: string | null = null;
   let lastDriverReportAt = 0;
+  // A lap that holds a refuel, or starts right at one, used less than it burnt: it never enters the averages.
+  let previousLevel: number | null = null;
+  let refuelInLap = false;
+  let refuelSinceOnTrack = false;
 
   function resetFor(sessionName: string, maxCapacity: unknown): void {
     log.log(`Cambio de sesión detectado: ${state.sessionName} -> ${sessionName}`);
@@ -162,6 +168,17 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
       sessionName,
     };
     previousData = null;
+    previousLevel = null;
+    refuelInLap = false;
+    refuelSinceOnTrack = false;
+  }
+
+  function noteRefuel(currentLevel: number): void {
+    if (previousLevel !== null && currentLevel > previousLevel + REFUEL_RISE_L) {
+      refuelInLap = true;
+      refuelSinceOnTrack = true;
+    }
+    previousLevel = currentLevel;
   }
 
   function readPlayerDriver(frame: FrameLike, values: Record<string, unknown>): void {
@@ -203,7 +220,8 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
         (flags & CAUTION_MASK) === 0 &&
         (!isRace || (isNum(lapCompleted) && lapCompleted >= 1)) &&
         state.lastFuelLevel !== null &&
-        state.lastFuelLevel > currentLevel;
+        state.lastFuelLevel > currentLevel &&
+        !refuelInLap;
       if (counts) {
         state.lapData.push({
           lapNumber: lapCompleted as number,
@@ -215,7 +233,10 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
       }
       state.lastFuelLevel = currentLevel;
       state.fuelData.startLapFuel = currentLevel;
+      // refuelled since the last sample on track: the car rejoined here from the pit, part way round
+      refuelInLap = refuelSinceOnTrack;
     }
+    refuelSinceOnTrack = false;
     state.lastLapDistPct = pct;
   }
 
@@ -248,8 +269,8 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
     state.sessionLapsTotal = raw.total ?? 0;
     state.sessionLapsBehindLeader = raw.behindLeader ?? 0;
     state.sessionLapsRemaining = raw.remaining ?? 0;
-    // a session without a lap or time limit has a total of 0: no lap is left to complete, not a negative count
-    state.sessionLapsToComplete = Math.max(0, Math.ceil((raw.remaining ?? 0) - (raw.behindLeader ?? 0) + 1));
+    // the laps still to drive, the current one included; a lapped car drives fewer
+    state.sessionLapsToComplete = Math.ceil((raw.remaining ?? 0) - (raw.behindLeader ?? 0) + 1);
 
     const fuel = car?.fuel;
     if (!fuel) {
@@ -263,6 +284,7 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
     const values = frame.telemetryData?.values ?? {};
     readPlayerDriver(frame, values);
     if (state.lastFuelLevel === null && currentLevel > 0) state.lastFuelLevel = currentLevel;
+    noteRefuel(currentLevel);
     detectLap(values, currentLevel, fuel.currentLap);
     estimate();
   }

@@ -144,7 +144,11 @@ export function draw(
     const older = laps[i + 1];
     const difference = older ? lap.fuelUsage - older.fuelUsage : 0;
     const diffClass = difference > 0 ? "negative-value" : difference < 0 ? "positive-value" : "";
-    addRow(lapTable, [[String(lap.lapNumber)], [show(lap.fuelUsage)], [show(difference), diffClass]]);
+    addRow(lapTable, [
+      [lap.lapNumber === undefined || lap.lapNumber === null ? "-" : String(lap.lapNumber)],
+      [show(lap.fuelUsage)],
+      [show(difference), diffClass],
+    ]);
   });
   for (let i = laps.length; i < rows; i++) addRow(lapTable, [["-"], ["-"], ["-"]]);
   lapTable.style.display = "";

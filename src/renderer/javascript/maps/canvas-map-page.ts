@@ -5,10 +5,10 @@
  * the page services.
  */
 import type { WidgetTelemetryFrame } from "../../../common/host-bridge-messages.js";
+import { hiddenOutOfCar } from "../client/frame-gate.js";
 import { pageDesktopApi, pageGlobal } from "../client/page-globals.js";
 import type { WebClient } from "../client/web-client.js";
 import type { DriverMapEntry, Services, SessionSummary } from "../services/index.js";
-import { hiddenOutOfCar } from "./map-page.js";
 import { createFrameBuffer, getTrackDataById, type TrackDataEntry, type TrackLookupRoutes } from "./track-geometry.js";
 import type { MapCar } from "./track-map-draw.js";
 

@@ -1,8 +1,4 @@
-/** What the map pages and the radar share of their page wiring. */
-import { CameraStates, hasFlag } from "../../../common/iracing-enums.js";
-import { completeConfig } from "../client/complete-config.js";
-import { pageGlobal } from "../client/page-globals.js";
-import type { WebClient } from "../client/web-client.js";
+/** What the map pages share of their page wiring: their defaults and the pit-exit prediction. */
 import type { GhostPrediction } from "./pit-ghost.js";
 import type { TrackMapStyle } from "./track-map-draw.js";
 
@@ -31,11 +27,6 @@ export const LINE_MAP_BASE_CONFIG: Readonly<LineMapConfig> = Object.freeze({
   pitGhostColor: "rgba(255, 200, 80, 0.85)",
 });
 
-/** The session screen is up and the page is set to hide out of the car. */
-export function hiddenOutOfCar(values: Record<string, unknown> | undefined, showOutOfCar: unknown): boolean {
-  return hasFlag(values?.CamCameraState as number, CameraStates.IsSessionScreen) && showOutOfCar !== true;
-}
-
 export interface PitPredictionBridge {
   onPitPrediction?(handler: (prediction: GhostPrediction) => void): boolean;
   requestPitPrediction?(): Promise<GhostPrediction | null>;
@@ -58,50 +49,4 @@ export function listenForPitPredictions(bridge: PitPredictionBridge, store: (pre
       if (prediction && !posted) store(prediction);
     })
     .catch(() => {});
-}
-
-/**
- * Writes a completed config back through the web client. A browser page receives its stored profile
- * twice at start (the request on connection, then the first read), so an identical one is sent once.
- */
-export function createConfigWriteBack() {
-  let lastWritten = "";
-  return (config: Record<string, unknown>) => {
-    const text = JSON.stringify(config);
-    if (text === lastWritten) return;
-    lastWritten = text;
-    pageGlobal<WebClient>("webClient")?.saveConfig(config);
-  };
-}
-
-export interface ConfigReceiverOptions<Config> {
-  /** Whether this page writes a completed configuration back (else its host keeps the stored one). */
-  writesBack: boolean;
-  /** The page font where the configuration names none (a page whose defaults hold no font). */
-  fontFallback?: string;
-  /** Takes the completed configuration, before it is written back. */
-  apply(config: Config): void;
-  /** Runs last, once the font is set. */
-  after?(): void;
-}
-
-/**
- * The settings handler of a map page or the radar: the received settings completed from the page
- * defaults, the completion written back where the page writes settings, the page font set.
- */
-export function createConfigReceiver<Config>(
-  baseConfig: Readonly<Record<string, unknown>>,
-  options: ConfigReceiverOptions<Config>,
-): (received: unknown) => void {
-  const writeBack = createConfigWriteBack();
-  return (received) => {
-    if (!received || typeof received !== "object") return;
-    const { config: completed, needsSave } = completeConfig(baseConfig, received as Record<string, unknown>);
-    options.apply(completed as Config);
-    if (needsSave && options.writesBack) writeBack(completed);
-    const font =
-      options.fontFallback === undefined ? completed.fontFamily : (completed.fontFamily ?? options.fontFallback);
-    document.documentElement.style.setProperty("--font-family", String(font));
-    options.after?.();
-  };
 }

@@ -2,6 +2,7 @@
 // the player is out of the car, the fan-out to the widget frames, and one feed each of the sector
 // tracker and the pit predictor.
 import type { WidgetTelemetryFrame } from "../../../common/host-bridge-messages.js";
+import { loadedWidgets } from "../host/page-load.js";
 import { createTelemetryFanout } from "../host/telemetry-fanout.js";
 import type { MountedWidget } from "./host-widgets.js";
 
@@ -51,11 +52,6 @@ export function createFrameHandler(options: FrameHandlingOptions) {
     for (const widget of options.widgets()) widget.el.classList.remove(OUT_OF_CAR_HIDDEN);
   }
 
-  /** Widgets whose page is there to take a frame; the others are skipped and, if waiting, stay waiting. */
-  function* loadedWidgets(): Generator<MountedWidget> {
-    for (const widget of options.widgets()) if (widget.pageLoaded) yield widget;
-  }
-
   function feed(name: string, consumer: FrameConsumer | undefined, frame: WidgetTelemetryFrame): void {
     if (!consumer || typeof consumer.feedTelemetry !== "function") return;
     try {
@@ -86,7 +82,7 @@ export function createFrameHandler(options: FrameHandlingOptions) {
       widget.el.classList.toggle(OUT_OF_CAR_HIDDEN, live && !onTrack && !options.showOutOfCar(widget));
     }
 
-    fanout.fanOut(frame, loadedWidgets(), waiting);
+    fanout.fanOut(frame, loadedWidgets(options.widgets()), waiting);
 
     if (live) {
       feed("SectorTracker", options.sectorTracker(), frame);

@@ -1,5 +1,6 @@
 // The overlay host's widget frames: their keys, their page addresses and their elements.
 import { overlayIdToFile } from "../../../common/overlay-paths.js";
+import { awaitPageLoad, type PageLoadState } from "../host/page-load.js";
 import type { HostedWidget } from "../host/widget-messaging.js";
 
 /** One widget of a desktop layout as the configuration holds it. */
@@ -13,16 +14,11 @@ export interface LayoutWidget {
 }
 
 /** A mounted widget: its element and frame (the protocol helpers know the frame as `frame`). */
-export interface MountedWidget extends HostedWidget {
+export interface MountedWidget extends HostedWidget, PageLoadState {
   readonly el: HTMLElement;
   readonly iframe: HTMLIFrameElement;
   /** Whether the frame has a page address at all. */
   readonly hasPage: boolean;
-  /**
-   * Set once the widget's page has loaded. Until then the frame's window is the empty document it
-   * starts with, and whatever is posted to it is lost when the page replaces it.
-   */
-  pageLoaded: boolean;
 }
 
 export const DEFAULT_PROFILE_KEY = "default";
@@ -114,8 +110,6 @@ export function buildWidget(doc: Document, widget: LayoutWidget, key: string): M
     hasPage: address !== null,
     pageLoaded: false,
   };
-  iframe.addEventListener("load", () => {
-    mounted.pageLoaded = true;
-  });
+  awaitPageLoad(mounted, iframe);
   return mounted;
 }

@@ -1,6 +1,7 @@
 // Edit mode of the overlay host: widgets moved, resized, added, removed and switched to another
 // profile on the real screen, each change saved to the active layout, debounced.
 import type { LayoutWidget as SavedWidget } from "../../../common/config-types.js";
+import { awaitPageLoad } from "../host/page-load.js";
 import { dragPosition, MIN_WIDGET_H, MIN_WIDGET_W, readPx, resizedSize } from "./edit-geometry.js";
 import { createEditorPanel } from "./editor-panel.js";
 import { hostState } from "./host-state.js";
@@ -199,10 +200,8 @@ export function createLayoutEditor(options: LayoutEditorOptions) {
 
     const address = widgetFrameAddress(record.overlayId, newProfileKey);
     // the frame loads its new page: nothing is posted to it before that page is there
-    const moved: MountedWidget = { ...record, key, profileKey: newProfileKey, pageLoaded: false };
-    record.iframe.addEventListener("load", () => {
-      moved.pageLoaded = true;
-    });
+    const moved: MountedWidget = { ...record, key, profileKey: newProfileKey };
+    awaitPageLoad(moved, record.iframe);
     widgetEl.dataset.widgetKey = key;
     widgetEl.dataset.profileKey = newProfileKey;
     mountedWidgets.set(key, moved);

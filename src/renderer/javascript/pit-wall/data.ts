@@ -7,6 +7,7 @@ import { pageGlobal } from "../client/page-globals.js";
 import { subscribeTelemetryWithRetry } from "../client/telemetry-helper.js";
 import { type HostConfigUpdate, relayConfigUpdate } from "../host/config-relay.js";
 import { computeHostDataNeeds, type DataRequirementsModule } from "../host/data-needs.js";
+import { loadedWidgets } from "../host/page-load.js";
 import { createTelemetryFanout, TARGET_FPS } from "../host/telemetry-fanout.js";
 import { postToWidget } from "../host/widget-messaging.js";
 import { createWidgetRequestHandler, type HostDesktopCalls, listenToWidgets } from "../host/widget-requests.js";
@@ -127,7 +128,7 @@ export function createPitWallData(state: PitWallState, desktopApi: PitWallDeskto
   }
 
   function fanoutTelemetryToWidgets(frame: TelemetryFrame): void {
-    fanout.fanOut(frame, state.widgetInstances.values(), state.iframesNeedingFullPayload);
+    fanout.fanOut(frame, loadedWidgets(state.widgetInstances.values()), state.iframesNeedingFullPayload);
     const sectors = tracker();
     if (frame?.connected === true && frame.telemetryData && typeof sectors?.feedTelemetry === "function") {
       sectors.feedTelemetry(frame);

@@ -1,6 +1,7 @@
 // The pit wall's grid: building it from the saved list, mounting widget frames, saving the
 // arrangement, the drawer of widgets to add and the per-widget profile chooser.
 import type { GridItemHTMLElement, GridStack, GridStackNode, GridStackWidget } from "gridstack";
+import { awaitPageLoad } from "../host/page-load.js";
 import {
   buildWidgetHTML,
   type CatalogRow,
@@ -67,17 +68,21 @@ export function createPitWallGrid(state: PitWallState, hooks: GridHooks) {
     frame.className = "pw-widget-frame";
     frame.title = title || row.overlayId;
     frame.src = widgetFrameUrl(row, created, !state.isWeb);
-    body.append(frame);
-    return {
+    const instance: WidgetInstance = {
       key: row.id,
       overlayId: row.overlayId,
       profileKey: created,
       frame,
+      pageLoaded: false,
       destroy: () => frame.remove(),
       reload: (key?: string) => {
+        awaitPageLoad(instance, frame);
         frame.src = widgetFrameUrl(row, key || created, !state.isWeb);
       },
     };
+    awaitPageLoad(instance, frame);
+    body.append(frame);
+    return instance;
   }
 
   function mountWidget(item: HTMLElement, id: string): void {

@@ -1,9 +1,10 @@
 // What the pit-wall page holds: its copy of the configuration, the mounted widgets and the last frame.
 import type { TelemetryFrame } from "../../../common/telemetry-types.js";
+import type { PageLoadState } from "../host/page-load.js";
 import type { HostedWidget } from "../host/widget-messaging.js";
 
-/** One mounted widget: its frame, overlay and the profile the frame shows. */
-export interface WidgetInstance extends HostedWidget {
+/** One mounted widget: its frame, overlay and the profile the frame shows, and whether that page has loaded. */
+export interface WidgetInstance extends HostedWidget, PageLoadState {
   profileKey: string;
   /** Takes the frame out of the page. */
   destroy(): void;

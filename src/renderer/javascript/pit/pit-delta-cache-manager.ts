@@ -8,6 +8,13 @@ export const CACHE_VERSION = 1;
 export const CACHE_FOLDER_NAME = "pit-delta-cache";
 
 const TAG = "[PitDeltaCache]";
+/** The longest pit-lane delta believed, of an observed stop or of a cached one. */
+export const MAX_PIT_LANE_DELTA_S = 180;
+
+/** A pit-lane delta worth using: a finite number of seconds above 0 and at most the longest believed. */
+export function isPlausiblePitDelta(seconds: unknown): seconds is number {
+  return typeof seconds === "number" && seconds > 0 && seconds <= MAX_PIT_LANE_DELTA_S;
+}
 
 export interface PitDeltaCacheFile {
   version: number;
@@ -155,7 +162,8 @@ export class PitDeltaCacheManager {
         return null;
       }
       const delta = file.pitLaneDeltaSeconds;
-      if (typeof delta !== "number" || !(delta > 0)) return null;
+      // a file edited by hand or written by a fault must not seed the predictor with a wild delta
+      if (!isPlausiblePitDelta(delta)) return null;
       this.log.log(`${TAG} ✓ Cache cargado: ${key} pldt=${delta.toFixed(2)}s samples=${file.samples} (${route.name})`);
       return file;
     } catch (error) {

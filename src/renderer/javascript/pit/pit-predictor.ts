@@ -4,7 +4,7 @@
  * One per page; the overlay host feeds it every live frame.
  */
 import type { PitDeltaCacheFile, PitDeltaPayload, SessionInfoLike } from "./pit-delta-cache-manager.js";
-import { trackKey } from "./pit-delta-cache-manager.js";
+import { isPlausiblePitDelta, trackKey } from "./pit-delta-cache-manager.js";
 
 export const MAX_CARS = 64;
 export const MIN_PIT_DURATION_S = 8;
@@ -388,7 +388,7 @@ export function createPitPredictor(options: PitPredictorOptions = {}): PitPredic
     if (!(distance >= MIN_DISTANCE_PCT && distance <= MAX_DISTANCE_PCT) || pace === 0) return;
     const normal = distance * pace;
     const pldt = real - normal;
-    if (!(pldt > 0) || pldt > MAX_PIT_DURATION_S) return;
+    if (!isPlausiblePitDelta(pldt)) return;
     if (record.CarClassID === undefined || record.CarClassID === null) return;
     recordSample(record.CarClassID, {
       pldt,

@@ -233,7 +233,8 @@ export class SessionService {
     }
     const leader = this.getCarIdxLeaderReferenceClass(values, data, refIdx);
     raw.currentLeader = carValue(laps, leader);
-    raw.remaining = raw.total - raw.current;
+    // a car past an estimated total, or a session without one, has no lap left rather than a negative count
+    raw.remaining = Math.max(0, raw.total - raw.current);
     raw.remainingLeader = raw.total - (raw.currentLeader ?? 0);
     raw.behindLeader = 0;
     if (this.summary.isRace) {

@@ -2,9 +2,10 @@
  * What the relative table's class dividers and the standings' class headers share: the class colour,
  * the stats text, the colour bar with the helmet label, and the grey of cars that are not in the world.
  */
+
+import { getImagePath } from "../client/image-path.js";
 import type { DriverRecord } from "../services/frame-read.js";
 import type { Services } from "../services/index.js";
-import { getImagePath } from "./columns.js";
 
 export const DEFAULT_CLASS_HEADER_HEIGHT = 36;
 

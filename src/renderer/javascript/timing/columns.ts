@@ -5,6 +5,7 @@
  */
 import { getFlagNames } from "../../../common/iracing-enums.js";
 import { GENERIC_FLAG_CODE } from "../client/country-flags.js";
+import { getImagePath } from "../client/image-path.js";
 import { extractBrandFromCarName } from "./brands.js";
 
 export { extractBrandFromCarName } from "./brands.js";
@@ -244,11 +245,6 @@ function licenseBackground(row: ColumnRow): string {
   const { letter } = licenseParts(row.LicString);
   const hex = row.LicColor ? `#${decimalToHex(row.LicColor)}` : getRelativeLicenseColor(letter);
   return hexToRgba(hex, 0.5);
-}
-
-/** Source of an image asset: root-relative, which resolves on the overlay server and on the app origin alike. */
-export function getImagePath(assetPath: string): string {
-  return `/${assetPath.replace(/^\/+/, "")}`;
 }
 
 function image(assetPath: string, alt: string): string {

@@ -14,7 +14,9 @@ export function calculateGapOrInterval(values: FrameValues, behind: number, ahea
   const behindPct = carValue(pcts, behind);
   // not in the world, or no fraction at all
   if (aheadPct === undefined || behindPct === undefined || aheadPct < 0 || behindPct < 0) return 0;
-  const d = (carValue(laps, ahead) ?? Number.NaN) + aheadPct - ((carValue(laps, behind) ?? Number.NaN) + behindPct);
+  // Whole laps apart and the fractions apart, each exact: a sum of lap and fraction first would read
+  // 2.01 against 1.01 as 0.999… laps.
+  const d = (carValue(laps, ahead) ?? Number.NaN) - (carValue(laps, behind) ?? Number.NaN) + (aheadPct - behindPct);
   if (!Number.isFinite(d)) return 0;
   if (d >= 1) return LAP_CODE * Math.floor(d);
   const bests = listOf(values, "CarIdxBestLapTime");

@@ -120,6 +120,8 @@ export class SectorRecorder {
     if (changed) {
       this.bestLapSectorMap = emptySectorMapTable();
       this.lapRecording.clear();
+      // the flag follows the maps: with none left, times are linear estimates again
+      this.hasMap = false;
     }
     return changed;
   }

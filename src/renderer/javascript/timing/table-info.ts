@@ -3,10 +3,11 @@
  * strip list shows, the strips themselves, and the page style variables both tables set.
  */
 import { INFO_ORDER_ITEMS } from "../../../common/overlay-schemas/catalogues.js";
+import { getImagePath } from "../client/image-path.js";
 import type { PartialFrame } from "../services/frame-read.js";
 import { frameSessionData, sectionOf } from "../services/frame-read.js";
 import type { Services } from "../services/index.js";
-import { type ColumnSettings, getImagePath, updateColumnStyles } from "./columns.js";
+import { type ColumnSettings, updateColumnStyles } from "./columns.js";
 import { writeStyle } from "./style-write.js";
 
 /** Every id a strip list may hold. */

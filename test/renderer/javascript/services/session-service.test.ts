@@ -35,6 +35,7 @@ function lapFrame(spec: {
 }
 
 describe("SessionService laps and times", () => {
+  // the reference car is on lap 5
   it.each([
     [
       "time-limited race by the best lap",
@@ -42,19 +43,50 @@ describe("SessionService laps and times", () => {
       92.5,
       100,
       38.92,
+      33.92,
       "38.92~",
       "5/38.92~",
     ],
-    ["time-limited race by the class estimate", raceEntry("unlimited", "3600.0000 sec"), -1, 120, 30, "30~", "5/30~"],
-    ["no best lap and no estimate", raceEntry("unlimited", "3600.0000 sec"), 0, undefined, 0, "~", "5/~"],
-    ["a best lap of 0 falls back to the estimate", raceEntry("unlimited", "3600.0000 sec"), 0, 90, 40, "40~", "5/40~"],
-    ["neither limit", raceEntry("unlimited", "unlimited"), 92.5, 100, 0, "∞", "5/∞"],
-    ["lap limit", raceEntry(20, "3600.0000 sec"), 92.5, 100, 20, "20", "5/20"],
-  ])("%s", (_label, entry, best, est, total, totalText, display) => {
+    [
+      "an hour over a 102.5 s best lap",
+      raceEntry("unlimited", "3600.0000 sec"),
+      102.5,
+      100,
+      35.12,
+      30.12,
+      "35.12~",
+      "5/35.12~",
+    ],
+    [
+      "time-limited race by the class estimate",
+      raceEntry("unlimited", "3600.0000 sec"),
+      -1,
+      120,
+      30,
+      25,
+      "30~",
+      "5/30~",
+    ],
+    ["a car past the estimated total", raceEntry("unlimited", "3600.0000 sec"), 900, 100, 4, 0, "4~", "5/4~"],
+    ["no best lap and no estimate", raceEntry("unlimited", "3600.0000 sec"), 0, undefined, 0, 0, "~", "5/~"],
+    [
+      "a best lap of 0 falls back to the estimate",
+      raceEntry("unlimited", "3600.0000 sec"),
+      0,
+      90,
+      40,
+      35,
+      "40~",
+      "5/40~",
+    ],
+    ["neither limit", raceEntry("unlimited", "unlimited"), 92.5, 100, 0, 0, "∞", "5/∞"],
+    ["lap limit", raceEntry(20, "3600.0000 sec"), 92.5, 100, 20, 15, "20", "5/20"],
+  ])("%s", (_label, entry, best, est, total, remaining, totalText, display) => {
     const summary = service().update(lapFrame({ entry, best, est }));
     expect(summary.lapsInfo.raw.total).toBe(total);
     expect(summary.lapsInfo.formatted).toEqual({ current: "5", total: totalText, display });
-    expect(summary.lapsInfo.raw).toMatchObject({ current: 5, currentLeader: 6, remaining: total - 5 });
+    expect(summary.lapsInfo.raw).toMatchObject({ current: 5, currentLeader: 6 });
+    expect(summary.lapsInfo.raw.remaining).toBeCloseTo(remaining, 9);
   });
 
   it.each([

@@ -34,6 +34,26 @@ describe("calculateGapOrInterval", () => {
   });
 });
 
+describe("calculateGapOrInterval at whole laps", () => {
+  const gap = (ahead: [number, number], behind: [number, number]) =>
+    calculateGapOrInterval(
+      { CarIdxLap: [ahead[0], behind[0]], CarIdxLapDistPct: [ahead[1], behind[1]], CarIdxBestLapTime: [100, 100] },
+      1,
+      0,
+    );
+  const cases: [number, number, number][] = [];
+  for (const laps of [1, 2, 3])
+    for (const fraction of [0.01, 0.5, 0.99]) for (const lap of [1, 7]) cases.push([laps, fraction, lap]);
+
+  it.each(cases)("%i laps apart at fraction %s from lap %i", (laps, fraction, lap) => {
+    expect(gap([lap + laps, fraction], [lap, fraction])).toBe(-100000 * laps);
+    // a hair short of the whole lap is the lap before, or seconds under one lap
+    const short = gap([lap + laps, fraction], [lap, fraction + 0.001]);
+    expect(short).toEqual(laps === 1 ? expect.closeTo(99.9, 6) : -100000 * (laps - 1));
+    expect(gap([lap + laps, fraction + 0.001], [lap, fraction])).toBe(-100000 * laps);
+  });
+});
+
 describe("addGapsAndIntervals", () => {
   const positions = [cls(1, [0, 1, 2, 3, 4, 5, 6, 7])];
   const race = {

@@ -5,6 +5,7 @@ import {
   trackLengthKm,
 } from "../../../../src/renderer/javascript/timing/sector-map.js";
 import { type RecorderRole, SectorRecorder } from "../../../../src/renderer/javascript/timing/sector-recorder.js";
+import { TablePipeline } from "../../../../src/renderer/javascript/timing/table-pipeline.js";
 import { type CarState, makeFrame, steadyCar, times, WEEKEND } from "./sector-fixtures.js";
 
 type Car = (time: number) => CarState | undefined;
@@ -61,6 +62,25 @@ describe("SectorRecorder: a valid flying lap", () => {
     expect(recorder.hasMap).toBe(true);
     // the crossing estimate: 99.5 − 0.995 × (0.5 / 0.995) − 0
     expect(logged()).toEqual(["[SectorTracker] ✓ New best lap for class 3: 99.000s (car 0)"]);
+  });
+
+  it("projects the end of the lap from the pace of the last five kept samples", () => {
+    // 0.005 a sample at first, then faster by 0.001 a sample over the end of the lap
+    const steps = [...new Array(180).fill(0.005), 0.006, 0.007, 0.008, 0.009, 0.01, 0.011, 0.012, 0.013, 0.014, 0.015];
+    const samples: [number, number, number][] = [[0, 0.002, 1]];
+    let dist = 0.002;
+    steps.forEach((step, k) => {
+      dist = Math.round((dist + step) * 1e6) / 1e6;
+      samples.push([(k + 1) / 2, dist >= 1 ? Math.round((dist - 1) * 1e6) / 1e6 : dist, dist >= 1 ? 2 : 1]);
+    });
+    const car = scripted(samples);
+    const recorder = new SectorRecorder("tracker");
+    run(recorder, car.times, [car.car]);
+    const map = recorder.bestLapSectorMap["3"];
+    // kept samples end at 0.978 (t 94) after steps of 0.010 to 0.013 every 0.5 s: 43.896 s a lap at
+    // that pace; a window of 2, 4 or 50 samples would give 94.846, 94.921 or 96.042
+    expect(map.items.at(-2)).toEqual({ dist: 0.978, time: 94 });
+    expect(map.lapTime).toBeCloseTo(94.9657, 4);
   });
 
   it("keeps the crossing sample as the first of the next lap, so consecutive flying laps are all candidates", () => {
@@ -313,7 +333,19 @@ describe("SectorRecorder: several cars and classes", () => {
       run(recorder, [101], [() => undefined], { ...WEEKEND, ...change });
       expect(recorder.bestLapSectorMap).toEqual({});
       expect(recorder.lapRecording.size).toBe(0);
-      expect(recorder.hasMap).toBe(true);
+      expect(recorder.hasMap).toBe(false);
     }
+  });
+
+  it("a table page's own recorder shows linear times again after a track change, until a lap records a map", () => {
+    const pipeline = new TablePipeline("relative", () => ({}) as never, false);
+    const recorder = pipeline.recorder as SectorRecorder;
+    run(recorder, FLYING_LAP, [fast]);
+    expect(pipeline.hasLapSectorMap).toBe(true);
+    run(recorder, [101], [() => undefined], { ...WEEKEND, TrackID: 435 });
+    expect(pipeline.hasLapSectorMap).toBe(false);
+    const next = steadyCar(101.5, 0.002, 100);
+    run(recorder, times(101.5, 201.5), [next], { ...WEEKEND, TrackID: 435 });
+    expect(pipeline.hasLapSectorMap).toBe(true);
   });
 });

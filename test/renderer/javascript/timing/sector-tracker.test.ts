@@ -132,7 +132,7 @@ describe("SectorTracker.feedTelemetry", () => {
     feed(frameAt(101, [fast(101)], moved));
     feed(frameAt(101.5, [fast(101.5)], moved));
     expect(snapshots).toHaveLength(2);
-    expect(snapshots[1]).toEqual({ map: {}, hasMap: true });
+    expect(snapshots[1]).toEqual({ map: {}, hasMap: false });
     // the new track's file is asked for
     expect(loads).toHaveLength(2);
     expect((loads[1].sessionInfo.data.WeekendInfo as { TrackID: number }).TrackID).toBe(99);

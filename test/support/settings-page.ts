@@ -1,0 +1,73 @@
+// The settings window's page on the host-page harness, answering as a fresh install does: the
+// language tables of the app (setLanguage switches the table, as the main process does before it
+// announces the change), the default general settings and overlay profiles.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { expect } from "vitest";
+import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import {
+  type Answer,
+  defaultOverlayConfig,
+  type HostHarness,
+  type HostHarnessOptions,
+  openHostPage,
+} from "./host-harness.js";
+
+const LOCALES_DIR = path.resolve(import.meta.dirname, "../../src/locales");
+
+export type Language = "en" | "es";
+
+/** The app's language tables. */
+export const LOCALES: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
+  en: JSON.parse(readFileSync(path.join(LOCALES_DIR, "en.json"), "utf8")),
+  es: JSON.parse(readFileSync(path.join(LOCALES_DIR, "es.json"), "utf8")),
+};
+
+export interface SettingsPage extends HostHarness {
+  /** The language the fake main process answers now. */
+  language(): Language;
+}
+
+export interface SettingsPageOptions extends HostHarnessOptions {
+  language?: Language;
+  version?: string;
+}
+
+/** The settings window's page with the app's locale tables behind `getTranslation`. */
+export async function openSettingsPage(browser: Browser, options: SettingsPageOptions = {}): Promise<SettingsPage> {
+  let language: Language = options.language ?? "en";
+  const translate: Answer = ([key]) => {
+    const table = LOCALES[language];
+    return typeof key === "string" && Object.hasOwn(table, key) ? table[key] : key;
+  };
+  const harness = await openHostPage(browser, {
+    page: "index",
+    viewport: { width: 1024, height: 768 },
+    ...options,
+    syncAnswers: { getDemoMode: false, ...options.syncAnswers },
+    answers: {
+      getLanguage: () => language,
+      setLanguage: ([code]) => {
+        if (code === "en" || code === "es") language = code;
+      },
+      getTranslation: translate,
+      getAppVersion: () => options.version ?? "1.4.0",
+      getGeneralConfig: () => structuredClone(DEFAULT_CONFIG.general),
+      getOverlayConfig: ([overlayId], call) => defaultOverlayConfig([overlayId], call),
+      getOverlayConfigRaw: ([overlayId]) => {
+        const overlays = DEFAULT_CONFIG.overlays as Record<string, unknown>;
+        return typeof overlayId === "string" && Object.hasOwn(overlays, overlayId)
+          ? structuredClone(overlays[overlayId])
+          : null;
+      },
+      ...options.answers,
+    },
+  });
+  return Object.assign(harness, { language: () => language });
+}
+
+/** Resolves when the page's start-up sequence has logged its end. */
+export async function startupDone(page: HostHarness): Promise<void> {
+  await expect.poll(() => page.logs.some((line) => line.text === "[initializeApp] Completado")).toBe(true);
+}
