@@ -1,10 +1,12 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
 import { configManager } from "../common/config-manager.js";
+import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { authService } from "./auth/auth-service.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
+import { applyUpdateChannelFromConfig, checkForUpdates, installAppUpdate } from "./auto-updater.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
@@ -28,7 +30,6 @@ import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMe
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
-import { updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
@@ -100,10 +101,8 @@ export function registerPageRequestHandlers(): void {
     parseWindowKey,
     setMinimizeToTray,
     setStartAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled, path: process.execPath }),
-    // the update client is a stand-in until the updater is built: no channel to apply yet
-    applyUpdateChannel: () => {},
-    checkForUpdates: () =>
-      mainState.autoUpdater ? Promise.resolve(updater.checkForUpdates(mainState.autoUpdater)) : null,
+    applyUpdateChannel: applyUpdateChannelFromConfig,
+    checkForUpdates,
   });
   registerDemoHandlers({ ...demoModeDeps, handle, on, handleSync, scenarios: demoScenarios });
   registerLayoutHandlers({
@@ -125,4 +124,5 @@ export function registerPageRequestHandlers(): void {
     rebuildTrayMenu: updateTrayMenu,
   });
   registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
+  handleSettingsRequest(BRIDGE_CHANNELS.installAppUpdate, () => installAppUpdate());
 }

@@ -1,7 +1,7 @@
-// Stand-ins for the services of the account, sync, sub-session report and team-share subsystems
-// and for the auto-update client, which are built later: the operations start-up uses, each
-// answering as those services do when nobody is logged in and nothing is shared. They log
-// nothing but their own start; their listeners are real, so their events can be raised.
+// Stand-ins for the services of the account, sync, sub-session report and team-share subsystems,
+// which are built later: the operations start-up uses, each answering as those services do when
+// nobody is logged in and nothing is shared. They log nothing but their own start; their
+// listeners are real, so their events can be raised.
 import type { AuthService } from "./auth/auth-service.js";
 import { logger } from "./logger.js";
 import { ServiceEvents } from "./service-events.js";
@@ -53,12 +53,4 @@ export const teams = {
 export const driverSwapWatcher = {
   init(_options: { teams: typeof teams; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
   onAuthSessionChanged(): void {},
-};
-
-/** The auto-update client: set up, then one check. */
-export const updater = {
-  setup(): unknown {
-    return null;
-  },
-  checkForUpdates(_client: unknown): void {},
 };

@@ -8,6 +8,7 @@ import { logText } from "../common/log-text.js";
 import { setOwnPageFolders } from "./app-origin.js";
 import { authService } from "./auth/auth-service.js";
 import { deepLink } from "./auth/deep-link.js";
+import { autoUpdates } from "./auto-updater.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
 import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
@@ -31,7 +32,7 @@ import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
-import { driverSwapWatcher, syncService, teamShareService, teams, updater } from "./service-stand-ins.js";
+import { driverSwapWatcher, syncService, teamShareService, teams } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
 import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
 import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
@@ -241,8 +242,9 @@ export async function readySequence(): Promise<void> {
 
   openAutoEnabledTwitchChats();
 
-  mainState.autoUpdater = updater.setup();
-  updater.checkForUpdates(mainState.autoUpdater);
+  autoUpdates.setupAutoUpdater();
+  // a failed check was logged by the client's error handler; without a feed setting there is none
+  autoUpdates.checkForUpdates()?.catch((error: unknown) => logger.debug("[Main] update check:", errorMessage(error)));
 
   // a link given at start waits for team share and the settings window, which it may need
   const coldLink = findDeepLink(app.argv);
