@@ -24,6 +24,8 @@ export interface UpdateFeed {
   publish(channel: "latest" | "beta", release: FeedRelease): void;
   /** Serves `text` as the channel file as it is. */
   setChannelText(channel: "latest" | "beta", text: string): void;
+  /** Holds every answer for the file `name` until the returned function is called. */
+  hold(name: string): () => void;
   close(): Promise<void>;
 }
 
@@ -46,10 +48,12 @@ export function channelFileText(release: FeedRelease): string {
 
 export async function startUpdateFeed(): Promise<UpdateFeed> {
   const files = new Map<string, Buffer>();
+  const held = new Map<string, Promise<void>>();
   const requests: string[] = [];
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(async (req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname.slice(1));
     requests.push(name);
+    await held.get(name);
     const body = files.get(name);
     if (!body) {
       res.writeHead(404).end();
@@ -69,6 +73,19 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
     },
     setChannelText(channel, text) {
       files.set(`${channel}.yml`, Buffer.from(text));
+    },
+    hold(name) {
+      let release = () => {};
+      held.set(
+        name,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        held.delete(name);
+        release();
+      };
     },
     close: () =>
       new Promise<void>((resolve) => {
