@@ -6,6 +6,7 @@ import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { authService } from "./auth/auth-service.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
+import { applyUpdateChannelFromConfig, checkForUpdates, installAppUpdate } from "./auto-updater.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
@@ -32,7 +33,7 @@ import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMe
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays, onHostEditsPersisted } from "./overlay-host.js";
-import { teamShareService, updater } from "./service-stand-ins.js";
+import { teamShareService } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
 import { syncService } from "./sync/sync-service.js";
 import { driverSwapWatcher } from "./team-share/driver-swap-watcher.js";
@@ -107,10 +108,8 @@ export function registerPageRequestHandlers(): void {
     parseWindowKey,
     setMinimizeToTray,
     setStartAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled, path: process.execPath }),
-    // the update client is a stand-in until the updater is built: no channel to apply yet
-    applyUpdateChannel: () => {},
-    checkForUpdates: () =>
-      mainState.autoUpdater ? Promise.resolve(updater.checkForUpdates(mainState.autoUpdater)) : null,
+    applyUpdateChannel: applyUpdateChannelFromConfig,
+    checkForUpdates,
   });
   registerDemoHandlers({ ...demoModeDeps, handle, on, handleSync, scenarios: demoScenarios });
   registerLayoutHandlers({
@@ -141,4 +140,5 @@ export function registerPageRequestHandlers(): void {
     teamShare: teamShareService,
     driverSwapWatcher,
   });
+  handleSettingsRequest(BRIDGE_CHANNELS.installAppUpdate, () => installAppUpdate());
 }

@@ -10,6 +10,7 @@ import { setOwnPageFolders } from "./app-origin.js";
 import { authService } from "./auth/auth-service.js";
 import { deepLink } from "./auth/deep-link.js";
 import { appFolder } from "./handlers/app-folder-paths.js";
+import { autoUpdates } from "./auto-updater.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
 import { removeStaleWriteTemps } from "./handlers/serialized-writes.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
@@ -34,7 +35,7 @@ import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
-import { teamShareService, updater } from "./service-stand-ins.js";
+import { teamShareService } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
 import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
 import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
@@ -258,8 +259,9 @@ export async function readySequence(): Promise<void> {
 
   openAutoEnabledTwitchChats();
 
-  mainState.autoUpdater = updater.setup();
-  updater.checkForUpdates(mainState.autoUpdater);
+  autoUpdates.setupAutoUpdater();
+  // a failed check was logged by the client's error handler; without a feed setting there is none
+  autoUpdates.checkForUpdates()?.catch((error: unknown) => logger.debug("[Main] update check:", errorMessage(error)));
 
   // a link given at start waits for team share and the settings window, which it may need
   const coldLink = findDeepLink(app.argv);

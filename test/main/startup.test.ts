@@ -33,6 +33,7 @@ async function loadServices() {
   const { authService } = await import("../../src/main/auth/auth-service.js");
   const { deepLink } = await import("../../src/main/auth/deep-link.js");
   const { syncQueue, syncService } = await import("../../src/main/sync/sync-service.js");
+  const { autoUpdates } = await import("../../src/main/auto-updater.js");
   return {
     syncQueue,
     syncService,
@@ -44,6 +45,7 @@ async function loadServices() {
     driverSwapWatcher,
     authService,
     deepLink,
+    autoUpdates,
   };
 }
 
@@ -137,7 +139,7 @@ async function boot(
   });
   const { app, protocol, crashReporter, powerSaveBlocker, globalShortcut, windows, tray } = shell;
   const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teamsService } = services;
-  const { driverSwapWatcher, onlineProbe, updater } = services;
+  const { driverSwapWatcher, onlineProbe, autoUpdates } = services;
   const { configManager } = config;
   // [object, method, name in the journal]
   const recorded: [object, string, string][] = [
@@ -169,8 +171,8 @@ async function boot(
     [teamShareService, "on", "teamShareService.on"],
     [configManager, "registerSaveListener", "configManager.registerSaveListener"],
     [onlineProbe, "start", "onlineProbe.start"],
-    [updater, "setup", "updater.setup"],
-    [updater, "checkForUpdates", "updater.checkForUpdates"],
+    [autoUpdates, "setupAutoUpdater", "autoUpdates.setupAutoUpdater"],
+    [autoUpdates, "checkForUpdates", "autoUpdates.checkForUpdates"],
   ];
   for (const [target, method, name] of recorded) record(journal, target, method, name);
   // the simulator worker is not started here, and a refused lock is another start holding it
@@ -261,8 +263,10 @@ describe("start-up", () => {
       'call authService.on "state-change"',
       "call onlineProbe.start 30000",
       'call authService.on "logged-in"',
-      "call updater.setup",
-      "call updater.checkForUpdates",
+      "call autoUpdates.setupAutoUpdater",
+      "info [Main] autoUpdater channel = latest (allowPrerelease=false, explicit=false)",
+      "info [Main] autoUpdater configurado correctamente",
+      "call autoUpdates.checkForUpdates",
     ]);
 
     // the rendering switches and the privileges came before ready: the layer took them without error
@@ -307,7 +311,7 @@ describe("start-up", () => {
     const at = (prefix: string) => b.journal.findIndex((line) => line.startsWith(prefix));
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call deepLink.setMainWindowGetter"));
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call teamShareService.init"));
-    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call updater.checkForUpdates"));
+    expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call autoUpdates.checkForUpdates"));
   });
 
   it("logs an uncaught exception and an unhandled rejection with their stacks and keeps running", async () => {
@@ -608,7 +612,7 @@ describe("start-up", () => {
       ),
     );
     expect(b.services.authService.setMainWindowGetter).not.toHaveBeenCalled();
-    expect(b.services.updater.setup).not.toHaveBeenCalled();
+    expect(b.services.autoUpdates.setupAutoUpdater).not.toHaveBeenCalled();
     // what started before the failure goes on
     expect(b.state.mainState.mainWindow?.isDestroyed()).toBe(false);
     expect(b.exitCodes).toEqual([]);

@@ -26,7 +26,8 @@ import { acceptWindows, liveWindows, setAllClosedHook } from "./windows.js";
 
 export const APP_NAME = "VAQ-Overlays";
 
-function findPackageRoot(): string {
+/** The folder of the app's package.json (the installed app's own folder). */
+export function findPackageRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (;;) {
     try {

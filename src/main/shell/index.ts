@@ -12,6 +12,7 @@ export { appOrigin, toLoadableUrl, toSchemeUrl } from "./scheme-server.js";
 export type * from "./shell-types.js";
 export { globalShortcut } from "./shortcuts.js";
 export { tray } from "./tray.js";
+export { loadAutoUpdater } from "./updater.js";
 export { windows } from "./windows.js";
 
 export const protocol: ShellProtocol = {

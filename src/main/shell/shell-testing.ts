@@ -29,6 +29,8 @@ export {
   queuePageDialogAnswer,
 } from "./dialogs.js";
 export { createFolderSchemeHandler } from "./scheme-server.js";
+/** Updater clients of their own for tests, and the installers handed over to be run. */
+export { createAutoUpdater, installedUpdates } from "./updater.js";
 export type { FrameChoice };
 
 /** Hears every event the main process sends to a page (its channel and wire text); returns the remover. */

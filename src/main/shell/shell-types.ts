@@ -393,3 +393,57 @@ export interface ShellExternal {
   /** Hands an http or https address to the default browser; anything else is refused. */
   openExternal(url: string): Promise<void>;
 }
+
+// ---------------------------------------------------------------- auto-update
+
+/** A release as its channel file describes it. */
+export interface UpdateInfo {
+  version: string;
+  /** The installer's plain file name, beside the channel file. */
+  path: string;
+  /** Base64 sha512 of the installer. */
+  sha512: string;
+  /** The installer's size in bytes. */
+  size: number;
+}
+
+export interface UpdateCheckResult {
+  /** The release found newer than this one, or null. */
+  updateInfo: UpdateInfo | null;
+  /** The download of that release (automatic downloads only): the checked installer's path. */
+  downloadPromise: Promise<string> | null;
+}
+
+export interface AutoUpdaterEventMap {
+  "update-available": (info: UpdateInfo) => void;
+  /** Only once the installer's size and sha512 matched the channel file. */
+  "update-downloaded": (info: UpdateInfo) => void;
+  error: (error: Error) => void;
+}
+
+/** Where the client writes its own lines. */
+export interface UpdaterLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface ShellAutoUpdater extends Emitter<AutoUpdaterEventMap> {
+  logger: UpdaterLogger | null;
+  /** Download a found release at once (true by default). */
+  autoDownload: boolean;
+  /** Install a downloaded release when the app quits (never done here: installs only through quitAndInstall). */
+  autoInstallOnAppQuit: boolean;
+  /** The channel file read: "latest" or "beta". */
+  channel: string;
+  /** Whether prerelease versions count as updates. */
+  allowPrerelease: boolean;
+  /**
+   * Reads the channel file of the feed (https; http to 127.0.0.1 only) and, on a newer version,
+   * announces and downloads it; rejects without a feed setting, fetching nothing, and on any
+   * failure, which is also emitted as `error`.
+   */
+  checkForUpdates(): Promise<UpdateCheckResult>;
+  /** Quits and hands the downloaded installer over to be run; throws when none is downloaded. */
+  quitAndInstall(): void;
+}
