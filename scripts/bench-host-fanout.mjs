@@ -1,6 +1,7 @@
 // Script time of the overlay host page per frame:
 //   node scripts/build.mjs && node scripts/bench-host-fanout.mjs [frames]
-// Opens the built host page in Chromium through the host-page harness with 10 stub widgets, and feeds
+// Opens the built host page in Chromium through the host-page harness with 10 stub widgets (which keep
+// no log, so what is timed is the host's own work, as beside real widgets), and feeds
 // it 64-car demo frames (filtered to the needs it declared) at 60 a second, every other one with new
 // session information. Times each call of the page's frame handler in the page itself (the page is
 // cross-origin isolated for fine timers) after a warm-up, and prints the median and 95th percentile
@@ -33,7 +34,7 @@ const widgets = Array.from({ length: WIDGETS }, (_, i) => ({
 }));
 const browser = await launchBrowser();
 const host = await openHostPage(browser, {
-  stubs: { relative: {} },
+  stubs: { relative: { record: false } },
   answers: { getActiveLayout: () => ({ key: "bench", name: "Bench", widgets }) },
   headers: { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" },
 });
@@ -80,7 +81,7 @@ const stats = (entries, which = () => true) => {
 const floor = stats((await run(FRAMES, true)).times);
 const measured = await run(FRAMES, false);
 const result = stats(measured.times);
-const received = (await host.received("relative:default:0")).filter((m) => m.type === "vaq:telemetry").length;
+const received = await (await host.widgetFrame("relative:default:0")).evaluate(() => window.__frames);
 const fmt = (ms) => `${ms.toFixed(3)} ms`;
 quiet(
   `host frame handler, ${WIDGETS} stub widgets, 64-car frames, half with new session information, ${FRAMES} frames after ${WARM_UP} warm-up`,
@@ -92,7 +93,7 @@ quiet(`  frames with new session information: median ${fmt(withNew.median)}  p95
 quiet(`  frames without (light):              median ${fmt(light.median)}  p95 ${fmt(light.p95)}`);
 quiet(`  floor (no-op handler) median ${fmt(floor.median)}  p95 ${fmt(floor.p95)}`);
 quiet(
-  `  fine timers: ${measured.isolated}; frames seen by a widget stub (last ${received} kept); page errors ${host.errors.length}`,
+  `  fine timers: ${measured.isolated}; frames seen by a widget stub ${received}; page errors ${host.errors.length}`,
 );
 await host.close();
 await browser.close();

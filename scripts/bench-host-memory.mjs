@@ -3,13 +3,14 @@
 // Opens the built host page in Chromium through the host-page harness with the relative and standings
 // overlays and three stub widgets, feeds it the demo engine's frames at 60 Hz, filtered to the needs
 // the page declared (as the main process does), and every 30 s forces a collection and prints the
-// used heap of the page's script engine (host and widgets share it). Target: after the first minute
-// the heap rises no more than 2 MB.
+// used heap of the page's script engine (host and widgets share it). The stubs keep no log of what
+// they receive, so the heap is the host's and the real widgets'. Target: after the first minute the
+// heap rises no more than 1 MB.
 import { importTs } from "./bundle-ts.mjs";
 
 const MINUTES = Number(process.argv[2] ?? 10);
 const SAMPLE_MS = 30_000;
-const TARGET_MB = 2;
+const TARGET_MB = 1;
 const MB = 1024 * 1024;
 const place = (x, y, w, h) => ({ x, y, w, h });
 const LAYOUT = {
@@ -37,7 +38,7 @@ console.log = () => {}; // the demo engine's own lines
 
 const browser = await launchBrowser();
 const host = await openHostPage(browser, {
-  stubs: { "fuel-calculator": {}, "track-map": {}, radar: {} },
+  stubs: { "fuel-calculator": { record: false }, "track-map": { record: false }, radar: { record: false } },
   answers: {
     getActiveLayout: () => LAYOUT,
     getOverlayConfigByProfile: defaultOverlayConfig,

@@ -1,7 +1,8 @@
 // Benchmark of `send` from the main process to windows' pages in Chromium (run `npm run build` first):
 //   node scripts/bench-shell-send.mjs [seconds]
 // Sends a ~30 KB demo frame (with NaN, Infinity and undefined in it, as live telemetry has) 60 times a
-// second and prints, side by side: the main process's CPU time to encode the frame once (the floor),
+// second, a fresh copy each tick as live telemetry makes one, and prints, side by side: the main
+// process's CPU time for `JSON.stringify` of the frame (the floor), to encode it for the page channel,
 // its CPU time per send to one window, and its share of one core with 1, 5 and 10 windows, each
 // window getting every frame; with the frames each page received, whether in order, and with NaN intact.
 import { mkdtemp } from "node:fs/promises";
@@ -32,6 +33,8 @@ const values = frame.telemetryData.values;
 values.CarIdxLapDistPct = values.CarIdxLapDistPct.map((v, i) => (i % 7 === 0 ? Number.NaN : v));
 values.CarIdxEstTime = values.CarIdxEstTime.map((v, i) => (i % 11 === 0 ? Number.POSITIVE_INFINITY : v));
 values.FuelUsePerHour = undefined;
+// made before the timed loops, so that neither the floor nor a send pays for the copying
+const copies = Array.from({ length: SENDS }, (_, i) => ({ ...structuredClone(frame), seq: i }));
 
 /** Main-process CPU over SENDS turns of a 60 Hz loop (on schedule, not drifting) running `work(i)` in each. */
 async function measure(work, settle = async () => {}) {
@@ -64,15 +67,20 @@ if (!pagesRunInChromium()) {
   console.error("[bench-shell-send] Chromium is not available: install it with 'apt-get install chromium'");
   app.exit(1);
 } else {
-  const floor = await overIdle((i) => {
-    frame.seq = i;
-    encodeArgs([frame]);
-  });
-  const encodeMs = floor.extraMs / SENDS;
+  const stringifyOnly = (i) => JSON.stringify(copies[i]);
+  const encodeOnly = (i) => encodeArgs([copies[i]]);
+  // a first round while the engine compiles the work and settles the copies' memory; the second counts
+  await overIdle(stringifyOnly);
+  await overIdle(encodeOnly);
+  const floorMs = (await overIdle(stringifyOnly)).extraMs / SENDS;
+  const encodeMs = (await overIdle(encodeOnly)).extraMs / SENDS;
   log(
     `[bench-shell-send] frame ${(JSON.stringify(frame).length / 1024).toFixed(1)} KB as JSON, ${SENDS} sends at 60 Hz`,
   );
-  log(`[bench-shell-send] floor: encoding the frame once costs ${encodeMs.toFixed(3)} ms of main-process CPU`);
+  log(`[bench-shell-send] floor: JSON.stringify of the frame costs ${floorMs.toFixed(3)} ms of main-process CPU`);
+  log(
+    `[bench-shell-send] encoding it for the page channel costs ${encodeMs.toFixed(3)} ms (${(encodeMs / floorMs).toFixed(2)}x the floor)`,
+  );
 
   for (const count of [1, 5, 10]) {
     const wins = [];
@@ -100,8 +108,7 @@ if (!pagesRunInChromium()) {
       }
     };
     const busy = await overIdle((i) => {
-      frame.seq = i;
-      for (const win of wins) win.page.send("telemetry-update", frame);
+      for (const win of wins) win.page.send("telemetry-update", copies[i]);
     }, settle);
     const perSend = busy.extraMs / SENDS / count;
     const share = (busy.cpuMs / busy.wallMs) * 100;
@@ -112,7 +119,7 @@ if (!pagesRunInChromium()) {
     const nan = got.every((g) => g.nan === g.n);
     log(
       `[bench-shell-send] ${String(count).padStart(2)} window(s): main-process CPU per send ${perSend.toFixed(3)} ms ` +
-        `(${(perSend / encodeMs).toFixed(2)}x the floor), share of one core ${share.toFixed(1)} %; ` +
+        `(${(perSend / floorMs).toFixed(2)}x the floor), share of one core ${share.toFixed(1)} %; ` +
         `each page got ${Math.min(...got.map((g) => g.n))} to ${Math.max(...got.map((g) => g.n))} of ${SENDS} frames ` +
         `(at least ${Math.min(...fps).toFixed(1)} a second), ${ordered ? "in order" : "OUT OF ORDER"}, ` +
         `${nan ? "NaN intact" : "NaN LOST"}`,

@@ -6,7 +6,8 @@
 // widget every frame's message handling and every animation-frame callback is timed; a frame's
 // script time is its handling plus the animation-frame work until the next frame. Prints the median
 // and the 95th percentile over the measured frames (after a warm-up) beside the 1 ms target and
-// beside the floor: a widget page that only takes the frames.
+// beside the floor: a widget page that only takes the frames. The lap log, the session strip and the
+// weather panel get 64-car frames (a full roster and timing sheet).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -21,6 +22,7 @@ import { findChromium } from "./chromium-path.mjs";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FRAMES = Number(process.argv[2] ?? 3000);
 const WARM_UP = 300;
+const CYCLE = 600;
 const TARGET_MS = 1;
 
 const fresh = (id, extra = {}) => ({ ...DEFAULT_CONFIG.overlays[id].profiles.default, enabled: true, ...extra });
@@ -30,7 +32,41 @@ const PAGES = [
   { id: "floor", path: "/bench-floor", needs: "inputs", config: { enabled: true }, width: 350, height: 88 },
   { id: "inputs", path: "/inputs", config: fresh("inputs"), width: 350, height: 88 },
   { id: "inputsGraphs", path: "/inputs-graphs", config: fresh("inputsGraphs"), width: 600, height: 160 },
+  { id: "laptimeLog", path: "/laptime-log", config: fresh("laptimeLog"), width: 350, height: 260, cars: 64 },
+  { id: "sessionInfo", path: "/session-info", config: fresh("sessionInfo"), width: 800, height: 40, cars: 64 },
+  { id: "weather", path: "/weather", config: fresh("weather"), width: 220, height: 330, cars: 64 },
 ];
+
+const CARS = 64;
+
+/** A demo frame's session information with a roster and a timing sheet filling all 64 car slots. */
+function sixtyFourCars(sessionInfo) {
+  const data = sessionInfo.data;
+  const drivers = data.DriverInfo?.Drivers ?? [];
+  const template = drivers.find((d) => d.CarIsPaceCar !== 1) ?? { CarClassID: 1 };
+  const full = Array.from({ length: CARS }, (_, carIdx) => ({
+    ...(drivers.find((d) => d.CarIdx === carIdx) ?? template),
+    CarIdx: carIdx,
+    UserName: `Driver ${carIdx}`,
+  }));
+  const sessions = (data.SessionInfo?.Sessions ?? []).map((session) => {
+    const results = Array.isArray(session.ResultsPositions) ? session.ResultsPositions : [];
+    if (results.length === 0) return session;
+    const filled = Array.from({ length: CARS }, (_, carIdx) => ({
+      ...(results.find((r) => r.CarIdx === carIdx) ?? results[carIdx % results.length]),
+      CarIdx: carIdx,
+    }));
+    return { ...session, ResultsPositions: filled };
+  });
+  return {
+    ...sessionInfo,
+    data: {
+      ...data,
+      DriverInfo: { ...data.DriverInfo, Drivers: full },
+      SessionInfo: { ...data.SessionInfo, Sessions: sessions },
+    },
+  };
+}
 
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,">
 <script src="/javascript/host-bridge.js"></script>
@@ -45,12 +81,12 @@ const HOST_PAGE = `<!doctype html><meta charset="utf-8"><title>bench host</title
     const m = event.data || {};
     if (m.type === T.request) w.contentWindow.postMessage({ type: T.response, reqId: m.reqId, payload: window.config }, location.origin);
   });
-  /** Posts the frames 60 a second; resolves after the last. */
-  window.run = (frames) => new Promise((resolve) => {
+  /** Posts \`total\` frames 60 a second, going round the list; resolves after the last. */
+  window.run = (frames, total) => new Promise((resolve) => {
     let i = 0;
     const timer = setInterval(() => {
-      if (i >= frames.length) { clearInterval(timer); resolve(); return; }
-      w.contentWindow.postMessage({ type: T.telemetry, payload: frames[i++] }, location.origin);
+      if (i >= total) { clearInterval(timer); resolve(); return; }
+      w.contentWindow.postMessage({ type: T.telemetry, payload: frames[i++ % frames.length] }, location.origin);
     }, 1000 / 60);
   });
 </script>`;
@@ -93,14 +129,16 @@ function instrument(telemetryType) {
 }
 
 /** Demo frames cut to `needs`, the session information only when its time stamp moved. */
-function demoFrames(count, needs) {
+function demoFrames(count, needs, cars) {
   const engine = new DemoEngine();
   engine._seed("race_multi");
   let lastStamp = null;
   return Array.from({ length: count }, () => {
     const frame = engine.tick();
     const stamp = frame.sessionInfo?.timestamp ?? null;
-    const session = stamp !== lastStamp ? filterSessionInfo(frame.sessionInfo, needs.sessionInfo) : null;
+    const changed = stamp !== lastStamp;
+    const full = changed && cars === CARS && frame.sessionInfo ? sixtyFourCars(frame.sessionInfo) : frame.sessionInfo;
+    const session = changed ? filterSessionInfo(full, needs.sessionInfo) : null;
     lastStamp = stamp;
     return { ...frame, telemetryData: filterTelemetry(frame.telemetryData, needs.telemetry), sessionInfo: session };
   });
@@ -139,8 +177,14 @@ async function measure(browser, baseUrl, spec) {
   const widget = await (await page.waitForSelector("#w")).contentFrame();
   await widget.waitForFunction(() => Boolean(window.__bench));
   await widget.waitForLoadState("load");
-  const frames = demoFrames(WARM_UP + FRAMES, OVERLAY_DATA_REQUIREMENTS[spec.needs ?? spec.id]);
-  await page.evaluate((list) => window.run(list), frames);
+  // the demo stamps new session information on every tick, so the host sends it with every frame:
+  // a few seconds of distinct frames, posted over and over, keep the run's memory bounded
+  const frames = demoFrames(
+    Math.min(CYCLE, WARM_UP + FRAMES),
+    OVERLAY_DATA_REQUIREMENTS[spec.needs ?? spec.id],
+    spec.cars,
+  );
+  await page.evaluate(({ list, total }) => window.run(list, total), { list: frames, total: WARM_UP + FRAMES });
   await page.waitForTimeout(100);
   const result = await widget.evaluate(
     ({ warmUp }) => ({

@@ -119,8 +119,23 @@ export function commitTemp(fileSystem: ConfigFileSystem, tempPath: string, fileP
  * loads before it writes.
  */
 export function removeStaleTemps(fileSystem: ConfigFileSystem, filePath: string): void {
-  const dir = path.dirname(filePath);
   const pattern = new RegExp(`^${escapeRegExp(path.basename(filePath))}\\.(\\d+)-\\d+(?:-[0-9a-f]+)?\\.tmp$`);
+  sweepTemps(fileSystem, path.dirname(filePath), pattern);
+}
+
+/** `tempPathFor`'s names beside any file: `<name>.<pid>-<n>-<hex>.tmp`. */
+const ANY_TEMP = /^.+\.(\d+)-\d+-[0-9a-f]{8}\.tmp$/;
+
+/**
+ * Removes the temporary files of `tempPathFor`'s pattern that earlier runs left in `dir`, whatever
+ * file they were meant for; files of a process that still runs, and every other file, stay.
+ */
+export function removeStaleTempsIn(fileSystem: ConfigFileSystem, dir: string): void {
+  sweepTemps(fileSystem, dir, ANY_TEMP);
+}
+
+/** `pattern`'s first group is the process id that wrote the file. */
+function sweepTemps(fileSystem: ConfigFileSystem, dir: string, pattern: RegExp): void {
   try {
     for (const name of fileSystem.list(dir)) {
       const match = pattern.exec(name);

@@ -2,6 +2,7 @@
  * Desktop layouts of the overlay host window: which overlay, with which profile, sits where.
  */
 import { deepCopy, getOwn, hasOwnKey, isRecord } from "./config-merge.js";
+import { NAME_MAX_LENGTH } from "./config-page-save.js";
 import { type OkResult, type StoreAccess, unusedKey } from "./config-profiles.js";
 import { CodedError, type ConfigDocument, type DesktopLayout, type LayoutWidget } from "./config-types.js";
 import { stampUpdatedAt } from "./stamp-updated-at.js";
@@ -52,6 +53,14 @@ function activeLayoutKey(document: ConfigDocument): string {
   return Object.keys(layouts)[0] ?? "default";
 }
 
+function refuseLongLayoutName(name: string): void {
+  if (name.length <= NAME_MAX_LENGTH) return;
+  throw new CodedError(
+    "LAYOUT_NAME_TOO_LONG",
+    `El nombre del layout no puede tener más de ${NAME_MAX_LENGTH} caracteres`,
+  );
+}
+
 export function createLayoutOperations(store: StoreAccess) {
   function requireLayout(key: unknown): { layouts: Record<string, DesktopLayout>; layout: DesktopLayout } {
     // a malformed `layouts` holds no layout: refused, and left as it is
@@ -99,6 +108,7 @@ export function createLayoutOperations(store: StoreAccess) {
     async addLayout(displayName?: string): Promise<string> {
       const name = typeof displayName === "string" ? displayName.trim() : "";
       if (name === "") throw new CodedError("LAYOUT_NAME_EMPTY", "El nombre del layout no puede estar vacío");
+      refuseLongLayoutName(name);
       const layouts = layoutsOf(store.load());
       const lowered = name.toLowerCase();
       for (const layout of Object.values(layouts)) {
@@ -117,7 +127,10 @@ export function createLayoutOperations(store: StoreAccess) {
       const { layouts } = requireLayout(key);
       if (!isRecord(updates)) throw new Error("updateLayout: updates inválido");
       const next = deepCopy(layouts[key]);
-      if (typeof updates.name === "string" && updates.name.trim() !== "") next.name = updates.name.trim();
+      if (typeof updates.name === "string" && updates.name.trim() !== "") {
+        next.name = updates.name.trim();
+        refuseLongLayoutName(next.name);
+      }
       if (Array.isArray(updates.widgets)) {
         next.widgets = updates.widgets.map(normalizeWidget).filter((widget) => widget !== null);
       }

@@ -8,7 +8,7 @@
  * a write runs share the next one, and `flush` lets an orderly stop wait for the last of them.
  */
 import path from "node:path";
-import { getConfigFilePath } from "./app-paths.js";
+import { getConfigFilePath as defaultConfigFilePath } from "./app-paths.js";
 import { DEFAULT_CONFIG } from "./config-defaults.js";
 import {
   type ConfigFileSystem,
@@ -65,6 +65,8 @@ export interface ConfigManagerOptions {
   fileSystem?: Partial<ConfigFileSystem>;
   /** The migration chain run over an older document; `stepBackups` false when nothing will be written. */
   migrate?: (document: Record<string, unknown>, options: { stepBackups: boolean }) => Record<string, unknown>;
+  /** The file this store keeps; the documents folder's `config.json` of the moment when not given. */
+  configFilePath?: string;
 }
 
 export interface GetOverlayOptions {
@@ -113,6 +115,8 @@ function isReadableVersion(version: unknown): boolean {
 
 export function createConfigManager(options: ConfigManagerOptions = {}) {
   const fileSystem: ConfigFileSystem = { ...nodeConfigFileSystem, ...options.fileSystem };
+  const fixedPath = options.configFilePath;
+  const getConfigFilePath = (): string => fixedPath ?? defaultConfigFilePath();
   // The step backups lie beside the file this store loads.
   const migrate =
     options.migrate ??
@@ -306,21 +310,26 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
    * A current document over the defaults. A member that the defaults hold as a record but the file
    * as something else is damage: the file is copied aside first, and the member takes its default.
    */
-  function mergeOverDefaults(stored: Record<string, unknown>, target: string): ConfigDocument {
+  function mergeOverDefaults(
+    stored: Record<string, unknown>,
+    target: string,
+  ): { document: ConfigDocument; copiedAside: boolean } {
     const damaged = pruneMistypedRecords(DEFAULT_CONFIG, stored);
+    let copiedAside = false;
     if (damaged.length > 0) {
       console.error(`${TAG} Miembros dañados en config.json, se usan sus valores por defecto: ${damaged.join(", ")}`);
       // with writes blocked the file stays as it is, and is its own copy
       if (!writeBlock) {
         try {
           const aside = copyBeside(fileSystem, target, `.damaged-${Date.now()}`);
+          copiedAside = true;
           console.log(`${TAG} Copia del archivo dañado: ${aside}`);
         } catch (copyError) {
           blockWrites(PRESERVED_FILE_MESSAGE, copyError);
         }
       }
     }
-    return deepMerge(DEFAULT_CONFIG as ConfigDocument, stored);
+    return { document: deepMerge(DEFAULT_CONFIG as ConfigDocument, stored), copiedAside };
   }
 
   function loadFromFile(): void {
@@ -368,12 +377,15 @@ export function createConfigManager(options: ConfigManagerOptions = {}) {
         } else {
           // The file keeps its old shape and stays the only copy of it; this run serves the
           // migrated settings from memory, completed as the next load would complete them.
-          live = mergeOverDefaults(migrated, target);
+          live = mergeOverDefaults(migrated, target).document;
           console.warn(`${TAG} Migración aplicada solo en memoria: config.json no pudo actualizarse en disco`);
         }
       } else {
         console.log(`${TAG} Configuración actual detectada, aplicando merge con defaults`);
-        live = mergeOverDefaults(parsed, target);
+        const merged = mergeOverDefaults(parsed, target);
+        live = merged.document;
+        // the damage is kept in its copy: the repaired document replaces it once, so no later load copies it again
+        if (merged.copiedAside) writeAtLoad();
       }
       if (!writeBlock) loggedBlock = "";
       console.log(`${TAG} ✓ Configuración cargada exitosamente`);

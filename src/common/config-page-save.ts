@@ -94,3 +94,6 @@ export function profileGrowthRefusal(
 ): string | null {
   return passedBound({ ...profile, ...config }, PROFILE_BOUNDS) ? PROFILE_TOO_LARGE : null;
 }
+
+/** Longest profile or layout name stored: names are shown in lists and menus, a few words long. */
+export const NAME_MAX_LENGTH = 128;

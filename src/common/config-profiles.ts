@@ -4,6 +4,7 @@
  */
 import { DEFAULT_CONFIG } from "./config-defaults.js";
 import { deepCopy, getOwn, hasOwnKey, isRecord } from "./config-merge.js";
+import { NAME_MAX_LENGTH } from "./config-page-save.js";
 import { findProfile, targetProfileKey } from "./config-resolve.js";
 import { CodedError, type ConfigDocument, type OverlayEntry, type OverlayProfile } from "./config-types.js";
 import { getDefaultsFromSchema, getSchema } from "./overlay-schemas.js";
@@ -78,6 +79,12 @@ export function createProfileOperations(store: StoreAccess) {
     async addProfile(overlayId: string, displayName?: string): Promise<string> {
       const name = typeof displayName === "string" ? displayName.trim() : "";
       if (name === "") throw new CodedError("PROFILE_NAME_EMPTY", "El nombre del perfil no puede estar vacío");
+      if (name.length > NAME_MAX_LENGTH) {
+        throw new CodedError(
+          "PROFILE_NAME_TOO_LONG",
+          `El nombre del perfil no puede tener más de ${NAME_MAX_LENGTH} caracteres`,
+        );
+      }
       if (name.toLowerCase() === "default") {
         throw new CodedError("PROFILE_NAME_RESERVED", 'El nombre "default" está reservado');
       }

@@ -4,6 +4,7 @@
  */
 import type { buildFuelStateSnapshot } from "../renderer/javascript/fuel/fuel-state-snapshot.js";
 import type { TrackDataEntry } from "./socket-events.js";
+import { createWireCodec } from "./wire-codec.js";
 
 /** Host to widget. */
 export const HOST_NOTIFICATIONS = Object.freeze({
@@ -96,9 +97,29 @@ export interface WidgetTelemetryFrame {
   sessionInfo: { timestamp: string; data: Record<string, unknown> } | null;
 }
 
+/**
+ * How a frame travels to widgets: as the text of the wire codec, which a host encodes once for all of
+ * its widgets (a structured copy is made per post), or as the frame itself. Either way the widget
+ * gets the same values: NaN, ±Infinity, -0 and undefined members included.
+ */
+export type WidgetTelemetryPayload = WidgetTelemetryFrame | string;
+
+const frameCodec = createWireCodec();
+
+/** The text a widget turns back into `frame`; throws for what cannot be copied (the frame then goes as it is). */
+export function encodeTelemetryPayload(frame: WidgetTelemetryFrame): string {
+  return frameCodec.encode([frame]);
+}
+
+/** The frame of a payload; throws for text that no host encoded. */
+export function decodeTelemetryPayload(payload: unknown): WidgetTelemetryFrame | undefined {
+  if (typeof payload !== "string") return payload as WidgetTelemetryFrame | undefined;
+  return frameCodec.decode(payload)[0] as WidgetTelemetryFrame | undefined;
+}
+
 /** Notification payloads by type. */
 export interface NotificationPayloads {
-  [HOST_NOTIFICATIONS.telemetry]: WidgetTelemetryFrame;
+  [HOST_NOTIFICATIONS.telemetry]: WidgetTelemetryPayload;
   [HOST_NOTIFICATIONS.config]: ResolvedOverlayConfig;
   [HOST_NOTIFICATIONS.sectorMap]: SectorMapSnapshot;
   [HOST_NOTIFICATIONS.pitPrediction]: PitPrediction;

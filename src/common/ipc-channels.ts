@@ -142,6 +142,10 @@ export const BRIDGE_CHANNELS = {
   updateLayout: "update-layout",
   deleteLayout: "delete-layout",
   layoutUpdate: "overlay-host:layout-update",
+  /** Main process to the host: save the edits still waiting for their timer now (payload: the ask's number). */
+  persistHostEdits: "overlay-host:persist-edits",
+  /** The host to the main process: those edits are saved (payload: the ask's number). */
+  hostEditsPersisted: "overlay-host:edits-persisted",
   listAvailableDisplays: "overlay-host:list-displays",
 } as const;
 
@@ -222,4 +226,69 @@ export interface HostLayoutRect {
 /** One display of the system, as `overlay-host:list-displays` answers it. */
 export interface DisplayInfo extends Omit<HostLayoutDisplay, "relativeX" | "relativeY"> {
   primary: boolean;
+}
+
+// ---- teams and the iRacing link
+
+/** Requests of the settings window to the teams client, by the operation's name. */
+export const TEAMS_CHANNELS = {
+  listMine: "vaq:teams:list-mine",
+  create: "vaq:teams:create",
+  get: "vaq:teams:get",
+  update: "vaq:teams:update",
+  destroy: "vaq:teams:destroy",
+  createInvite: "vaq:teams:create-invite",
+  listInvites: "vaq:teams:list-invites",
+  revokeInvite: "vaq:teams:revoke-invite",
+  joinByInvite: "vaq:teams:join-by-invite",
+  leave: "vaq:teams:leave",
+  kickMember: "vaq:teams:kick-member",
+  updateMemberRole: "vaq:teams:update-member-role",
+  linkIracing: "vaq:teams:link-iracing",
+  unlinkIracing: "vaq:teams:unlink-iracing",
+  /** The user's yes or no to the watcher's question: {`iracingCustomerId`, `accept`}. */
+  answerLinkProposal: "vaq:teams:answer-link-proposal",
+} as const;
+
+/** Main process to the settings window. */
+export const TEAMS_EVENT_CHANNELS = {
+  /** An automatic link made or finally refused: an `IracingLinkNotice`. */
+  iracingLinkUpdated: "vaq:teams:iracing-link-updated",
+  /** The watcher asks before it links the driver at the wheel: an `IracingLinkProposal`. */
+  iracingLinkProposal: "vaq:teams:iracing-link-proposal",
+} as const;
+
+export interface IracingLinkProposal {
+  iracingCustomerId: number;
+  userName: string | null;
+}
+
+/** The watcher's notice of an automatic link, or of its final refusal. */
+export type IracingLinkNotice =
+  | { iracingCustomerId: number; source: "auto-detect" }
+  | { iracingCustomerId: null; error: { code: string; message: string }; source: "auto-detect-failed" };
+
+// ---- cloud sync
+
+/** Requests of the settings window to cloud sync; `status` is also the sync service's event. */
+export const SYNC_CHANNELS = {
+  pull: "sync:pull",
+  push: "sync:push",
+  status: "sync:status",
+  pullAndMerge: "sync:pull-and-merge",
+} as const;
+
+/** The cloud-sync state the settings window shows, as `sync:status` carries it. */
+export type SyncStatus =
+  | { state: "idle" | "syncing" | "unauthorized" }
+  | { state: "synced"; version?: unknown }
+  | { state: "queued"; queueDepth: 1 }
+  | { state: "error"; code: string; message?: string; status?: number };
+
+/** The answer of `sync:status`. */
+export interface SyncStatusQuery {
+  state: SyncStatus["state"];
+  isOnline: boolean;
+  isAuthenticated: boolean;
+  queueDepth: 0 | 1;
 }

@@ -136,11 +136,16 @@ export const OVERLAY_DATA_REQUIREMENTS = Object.freeze({
     "WeekendInfo",
     "DriverInfo",
   ]),
-  sessionInfo: entry(joinFields(G.base, G.weather, G.brakes, G.fuel, G.playerLapTimes, ["CarIdxClass"]), [
-    "SessionInfo",
-    "DriverInfo",
-    "WeekendInfo",
-  ]),
+  sessionInfo: entry(
+    joinFields(G.base, G.weather, G.brakes, G.fuel, G.playerLapTimes, [
+      "CarIdxClass",
+      "CarIdxLap",
+      "CarIdxLapCompleted",
+      "CarIdxLapDistPct",
+      "CarIdxBestLapTime",
+    ]),
+    ["SessionInfo", "DriverInfo", "WeekendInfo"],
+  ),
   laptimeLog: entry(
     joinFields(G.base, G.perCarPositions, G.perCarSorting, G.perCarLapTimes, G.playerLapTimes, G.weather),
     ["SessionInfo", "DriverInfo", "WeekendInfo"],

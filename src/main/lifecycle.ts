@@ -6,12 +6,15 @@ import { BRIDGE_CHANNELS, MAIN_EVENT_CHANNELS } from "../common/ipc-channels.js"
 import { authService } from "./auth/auth-service.js";
 import { deepLink } from "./auth/deep-link.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
+import { flushSerializedWrites } from "./handlers/serialized-writes.js";
 import { ensureOverlayHost, maybeDestroyOverlayHost } from "./host-lifetime.js";
 import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
-import { syncQueue, syncService, teamShareService } from "./service-stand-ins.js";
+import { getOverlayHost, persistHostEdits } from "./overlay-host.js";
+import { teamShareService } from "./service-stand-ins.js";
 import { app, globalShortcut, type PreventableEvent, windows } from "./shell/index.js";
+import { syncQueue, syncService } from "./sync/sync-service.js";
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -71,7 +74,21 @@ export function onActivate(): void {
   if (windows.all().length === 0) void createMainWindow();
 }
 
-export function onBeforeQuit(): void {
+/** The host has been asked for its pending edits, and this quit goes on without asking again. */
+let hostEditsAsked = false;
+
+export function onBeforeQuit(event?: PreventableEvent): void {
+  if (event && !hostEditsAsked && getOverlayHost()) {
+    // an edit still waiting for its timer would close with the host: the quit waits for its save
+    hostEditsAsked = true;
+    event.preventDefault();
+    void persistHostEdits().finally(() => {
+      app.quit();
+      // a quit that a window then refuses asks again next time
+      hostEditsAsked = false;
+    });
+    return;
+  }
   logger.warn("[Main] before-quit disparado — app va a cerrar");
   // closing them now is the app's doing, not the user switching their overlays off
   for (const win of liveRegistryWindows()) win._programmaticClose = true;
@@ -88,7 +105,8 @@ export function onWillQuit(event: PreventableEvent): void {
   const server = mainState.overlayServer;
   mainState.overlayServer = null;
   event.preventDefault();
-  void Promise.allSettled([server?.stop(), flushConfigWrites()]).then(() => app.exit(0));
+  // page files are written through temporary files: a write cut off by the exit would leave one behind
+  void Promise.allSettled([server?.stop(), flushConfigWrites(), flushSerializedWrites()]).then(() => app.exit(0));
 }
 
 export function registerLifecycleHandlers(): void {
@@ -104,6 +122,20 @@ export function registerLifecycleHandlers(): void {
 export async function reconcile(): Promise<void> {
   const merged = await syncService.bootReconcile(configManager.getAll());
   if (merged) await configManager.replaceConfig(merged);
+}
+
+let pendingReconcile: Promise<void> | null = null;
+
+/** A run whose reconcile could not pull reconciles once it can, before anything it held is sent. */
+export function reconcileIfPending(): Promise<void> {
+  if (pendingReconcile) return pendingReconcile;
+  if (!syncService.needsReconcile()) return Promise.resolve();
+  pendingReconcile = reconcile()
+    .catch((err) => logger.warn("[Main] reconcile de recuperación falló:", errorMessage(err)))
+    .finally(() => {
+      pendingReconcile = null;
+    });
+  return pendingReconcile;
 }
 
 export async function restoreTeamShare(): Promise<void> {
@@ -154,15 +186,23 @@ export function registerAccountHandlers(): void {
     sendToMainWindow(MAIN_EVENT_CHANNELS.authLoggedIn, authService.getSession());
   });
   authService.on("logged-out", (payload) => {
-    // a configuration queued offline under one account is never pushed after another login
+    // nothing queued or waiting for the debounce under one account is pushed after another login
     syncQueue.clear();
+    syncService.endAccount();
     teamShareService.teardown().catch((err) => {
       logger.warn("[Main] team-share teardown en logout falló:", errorMessage(err));
     });
     sendToMainWindow(MAIN_EVENT_CHANNELS.authLoggedOut, payload);
   });
   authService.on("error", (payload) => sendToMainWindow(MAIN_EVENT_CHANNELS.authError, payload));
-  authService.on("state-change", (payload) => sendToMainWindow(MAIN_EVENT_CHANNELS.authStateChange, payload));
+  let lastState: unknown = authService.getState();
+  authService.on("state-change", (payload) => {
+    const state = (payload as { state?: unknown } | null)?.state;
+    // a session a refresh brought back (an offline start, say) emits no login: its first LOGGED_IN reconciles
+    if (state === "LOGGED_IN" && lastState === "REFRESHING") void reconcileIfPending();
+    lastState = state;
+    sendToMainWindow(MAIN_EVENT_CHANNELS.authStateChange, payload);
+  });
 }
 
 export function onOnline(): void {
@@ -172,6 +212,7 @@ export function onOnline(): void {
   void authService
     .refresh()
     .catch(() => false)
+    .then(() => reconcileIfPending())
     .then(() => syncService.flushQueue());
 }
 

@@ -4,7 +4,7 @@
 import type { DisplayInfo, HostLayoutDisplay, HostLayoutRect } from "../common/ipc-channels.js";
 import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { createAppWindow } from "./app-windows.js";
-import { app, type ConsoleMessage, type Display, type ShellWindow, screen } from "./shell/index.js";
+import { app, type ConsoleMessage, type Display, type Sender, type ShellWindow, screen } from "./shell/index.js";
 
 const TAG = "[OverlayHost]";
 
@@ -203,6 +203,44 @@ export function destroyOverlayHost(): void {
   hostWindow = null;
   currentAllowedDisplayIds = null;
   win?.close();
+}
+
+/** How long a quit waits for the host to save its pending edits. */
+export const PERSIST_EDITS_TIMEOUT_MS = 2000;
+let lastAsk = 0;
+const waitingAsks = new Map<number, () => void>();
+
+/**
+ * Asks the live host to save the edit still waiting for its timer. Resolves once the host says it is
+ * saved, once the host closes, or after `timeoutMs`; never rejects.
+ */
+export function persistHostEdits(timeoutMs = PERSIST_EDITS_TIMEOUT_MS): Promise<void> {
+  const win = getOverlayHost();
+  if (!win) return Promise.resolve();
+  lastAsk += 1;
+  const ask = lastAsk;
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      waitingAsks.delete(ask);
+      win.off("closed", done);
+      resolve();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    waitingAsks.set(ask, done);
+    win.once("closed", done);
+    try {
+      win.page.send(BRIDGE_CHANNELS.persistHostEdits, ask);
+    } catch {
+      done();
+    }
+  });
+}
+
+/** The host's answer to `persistHostEdits`; only the host's own page answers. */
+export function onHostEditsPersisted(sender: Sender, ask: unknown): void {
+  if (!sender.isTopFrame || sender.window !== getOverlayHost() || typeof ask !== "number") return;
+  waitingAsks.get(ask)?.();
 }
 
 /** Edit mode takes the mouse so widgets can be dragged; off, clicks pass through again. */

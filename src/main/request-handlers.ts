@@ -1,6 +1,7 @@
 // The one place where the request handlers of the pages are registered, at load: every module
 // registers through the sender-checked registration, so only pages of the app reach a handler.
 import { configManager } from "../common/config-manager.js";
+import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { authService } from "./auth/auth-service.js";
@@ -19,7 +20,9 @@ import { registerLayoutHandlers } from "./handlers/layout-handlers.js";
 import { registerLocaleHandlers } from "./handlers/locale.js";
 import { registerOverlayConfigHandlers } from "./handlers/overlay-config-handlers.js";
 import { registerResetHandlers } from "./handlers/reset-handlers.js";
+import { registerSyncHandlers } from "./handlers/sync-handlers.js";
 import { registerTeamShareHandlers } from "./handlers/team-share-handlers.js";
+import { registerTeamsHandlers } from "./handlers/teams-handlers.js";
 import { registerTelemetryHandlers } from "./handlers/telemetry-handlers.js";
 import { registerTrackDataHandlers } from "./handlers/track-data-handlers.js";
 import { registerWindowHandlers } from "./handlers/window-handlers.js";
@@ -28,9 +31,12 @@ import { restartHttpServer } from "./http-server.js";
 import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMessage as on } from "./ipc-guard.js";
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
-import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
-import { driverSwapWatcher, teamShareService, updater } from "./service-stand-ins.js";
+import { computeBoundingRect, getOverlayHost, listAvailableDisplays, onHostEditsPersisted } from "./overlay-host.js";
+import { teamShareService, updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
+import { syncService } from "./sync/sync-service.js";
+import { driverSwapWatcher } from "./team-share/driver-swap-watcher.js";
+import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
 import { handleSettingsOrHostRequest, handleSettingsRequest } from "./window-guard.js";
@@ -117,6 +123,7 @@ export function registerPageRequestHandlers(): void {
     recreateOverlayHost,
     setHostEditMode: setEditModeFromRequest,
   });
+  on(BRIDGE_CHANNELS.hostEditsPersisted, onHostEditsPersisted);
   registerWindowHandlers({
     handle,
     config: configManager,
@@ -126,6 +133,8 @@ export function registerPageRequestHandlers(): void {
     rebuildTrayMenu: updateTrayMenu,
   });
   registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
+  registerSyncHandlers({ handle: handleSettingsRequest, sync: syncService, auth: authService, config: configManager });
+  registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService, watcher: driverSwapWatcher });
   registerTeamShareHandlers({
     handleSettings: handleSettingsRequest,
     handleSettingsOrHost: handleSettingsOrHostRequest,

@@ -5,10 +5,13 @@ import path from "node:path";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { configManager } from "../common/config-manager.js";
 import { logText } from "../common/log-text.js";
+import { trackDataFilePath } from "../server/server.js";
 import { setOwnPageFolders } from "./app-origin.js";
 import { authService } from "./auth/auth-service.js";
 import { deepLink } from "./auth/deep-link.js";
+import { appFolder } from "./handlers/app-folder-paths.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
+import { removeStaleWriteTemps } from "./handlers/serialized-writes.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
 import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
 import { startHttpServer } from "./http-server.js";
@@ -31,10 +34,13 @@ import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
-import { driverSwapWatcher, syncService, teamShareService, teams, updater } from "./service-stand-ins.js";
+import { teamShareService, updater } from "./service-stand-ins.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
 import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
 import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
+import { syncService } from "./sync/sync-service.js";
+import { driverSwapWatcher } from "./team-share/driver-swap-watcher.js";
+import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { createTray } from "./tray.js";
 import {
@@ -169,9 +175,20 @@ function openAutoEnabledTwitchChats(): void {
   }
 }
 
+/** The folders whose files pages save through temporary files. */
+export function pageFileFolders(): string[] {
+  return [
+    getAppDocumentsDir(),
+    ...["relative-cache", "pit-delta-cache", "garage-cover"].map(appFolder),
+    path.dirname(trackDataFilePath()),
+  ];
+}
+
 export async function readySequence(): Promise<void> {
   console.log("[Main] App ready — iniciando secuencia de arranque");
   configManager.initialize();
+  // nothing of this run writes a page file yet: whatever temporary file lies there is an earlier run's
+  removeStaleWriteTemps(pageFileFolders());
 
   try {
     const restored = await authService.init({ apiUrl: mainState.API_URL });
@@ -213,8 +230,8 @@ export async function readySequence(): Promise<void> {
   });
 
   teamShareService.init({ apiUrl: mainState.API_URL, authService, getMainWindow });
-  teams.init({ authService });
-  driverSwapWatcher.init({ teams, authService, getMainWindow });
+  teamsService.init({ authService });
+  driverSwapWatcher.init({ teamsService, authService, getMainWindow });
   authService.on("logged-in", () => driverSwapWatcher.onAuthSessionChanged());
   authService.on("state-change", (payload) => {
     if ((payload as { state?: unknown } | null)?.state === "LOGGED_IN") driverSwapWatcher.onAuthSessionChanged();

@@ -29,6 +29,7 @@ import {
   type TrackDataEntry,
   type TrackDataPayload,
 } from "../common/socket-events.js";
+import { isTrackId } from "../common/track-id.js";
 import { createSchedule, MAX_FPS, takeFrame } from "../main/telemetry/rate-cap.js";
 import { GarageCoverProcessor } from "./processors/garage-cover-processor.js";
 import type { ChatClientFactory } from "./processors/twitch-chat-client.js";
@@ -39,11 +40,11 @@ import {
   isSaveAllowed,
   isSocketOriginAllowed,
   logText,
-  outsideText,
   resolvePlainFileName,
 } from "./request-guards.js";
 import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorCommand } from "./simulator-commands.js";
 import { DISCONNECT_BYTES, dropConnection, FRAME_SKIP_BYTES, watchBacklog } from "./socket-backlog.js";
+import { MAX_MESSAGE_BYTES, SocketBudget } from "./socket-budget.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
 export const OVERLAY_ROUTE_IDS = OVERLAY_IDS;
@@ -107,6 +108,8 @@ export interface OverlayServerOptions {
   frameGrouping?: boolean;
   /** Chat client factory of the Twitch processor (tests point it at a loopback fake). */
   twitchClientFactory?: ChatClientFactory;
+  /** The clock of the per-socket request budgets, in milliseconds (tests hold it still). */
+  now?: () => number;
 }
 
 interface SocketData {
@@ -120,6 +123,10 @@ interface SocketData {
   frameGroup: string;
   /** Bytes sent to the socket that its peer has not read yet. */
   backlog: () => number;
+  /** Its requests and their log lines in the current second. */
+  budget: SocketBudget;
+  /** Its latest save past the budget, stored when the next second begins. */
+  deferredSave?: unknown;
 }
 
 type OverlaySocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -199,6 +206,9 @@ function withSafeKeysOnly(record: Record<string, unknown>): Record<string, unkno
   return copy;
 }
 
+/** The answer to a track request whose id is no track id: fixed, so nothing sent comes back. */
+export const NOT_A_TRACK_ID = "No se encontraron datos para la pista";
+
 /** Open connections are closed once this long after a stop began, answered or not. */
 const STOP_GRACE_MS = 1000;
 
@@ -243,11 +253,13 @@ export class OverlayServer {
   private readonly frameSchedule = createSchedule(MAX_FPS);
   /** Every open connection, WebSockets included: a peer that never answers a close must not hold a stop. */
   private readonly openConnections = new Set<NetSocket>();
+  private readonly now: () => number;
 
   constructor(options: OverlayServerOptions = {}) {
     this.roots = { ...defaultRoots(), ...options.roots };
     this.frameGrouping = options.frameGrouping ?? true;
     this.appOrigins = new Set(options.appOrigins ?? []);
+    this.now = options.now ?? (() => performance.now());
 
     this.app = express();
     this.app.disable("x-powered-by");
@@ -258,6 +270,8 @@ export class OverlayServer {
       connection.once("close", () => this.openConnections.delete(connection));
     });
     this.io = new SocketIOServer(this.server, {
+      // a larger message closes that socket before it is read whole
+      maxHttpBufferSize: MAX_MESSAGE_BYTES,
       allowRequest: (req, callback) => {
         const allowed = isSocketOriginAllowed(req.headers.origin, req.headers.host, this.appOrigins);
         callback(allowed ? null : "Origin not allowed", allowed);
@@ -485,6 +499,7 @@ export class OverlayServer {
       saveRefusalLogged: false,
       frameGroup: (clientName && FRAME_GROUP_OF.get(clientName)) ?? UNFILTERED_GROUP,
       backlog: watchBacklog(socket.conn, DISCONNECT_BYTES, () => this.dropUnreadSocket(socket)),
+      budget: new SocketBudget(this.now),
     };
     const data = socket.data;
 
@@ -523,48 +538,60 @@ export class OverlayServer {
     });
   }
 
+  /** Requests past a socket's budget are dropped before any handler sees them. */
+  private guardRequests(socket: OverlaySocket): void {
+    socket.use((packet, next) => {
+      if (socket.data.budget.takeRequest()) {
+        next();
+        return;
+      }
+      this.noteOverflow(socket);
+      if (packet[0] === CLIENT_EVENTS.saveConfig && socket.data.canSave) this.deferSave(socket, packet[1]);
+    });
+  }
+
+  private noteOverflow(socket: OverlaySocket): void {
+    if (!socket.data.budget.noteOverflow()) return;
+    console.warn(
+      `[Server] Cliente ${this.label(socket)} (${socket.id}) pasa su límite por segundo: se descartan sus peticiones y líneas de registro sobrantes`,
+    );
+  }
+
+  /** A line that a request writes: a few per socket and second, the rest dropped. */
+  private requestLine(socket: OverlaySocket, level: "log" | "warn", line: () => string): void {
+    if (socket.data.budget.takeLogLine()) console[level](line());
+    else this.noteOverflow(socket);
+  }
+
   private installHandlers(socket: OverlaySocket): void {
     const data = socket.data;
+    this.guardRequests(socket);
     socket.on(CLIENT_EVENTS.requestStatus, () => {
-      console.log(`[Server] Cliente ${this.label(socket)} solicitó estado`);
+      this.requestLine(socket, "log", () => `[Server] Cliente ${this.label(socket)} solicitó estado`);
       socket.emit(SERVER_EVENTS.iracingStatus, { connected: this.isConnectedState(), isDemoMode: this.isDemoMode });
     });
 
     socket.on(CLIENT_EVENTS.requestConfig, (overlayId: unknown) => {
       if (typeof overlayId !== "string" || overlayId === "") {
-        console.warn(`[Server] Cliente ${this.label(socket)} solicitó configuración sin especificar overlay`);
+        this.requestLine(
+          socket,
+          "warn",
+          () => `[Server] Cliente ${this.label(socket)} solicitó configuración sin especificar overlay`,
+        );
         return;
       }
-      console.log(
-        `[Server] Cliente ${this.label(socket)} solicitó configuración de ${logText(overlayId)} (profileKey: ${logText(data.profileKey ?? "activeProfile")})`,
+      this.requestLine(
+        socket,
+        "log",
+        () =>
+          `[Server] Cliente ${this.label(socket)} solicitó configuración de ${logText(overlayId)} (profileKey: ${logText(data.profileKey ?? "activeProfile")})`,
       );
       if (!this.configCallback) return;
       const config = this.resolveConfig(overlayId, data.profileKey);
       if (config !== undefined) socket.emit(SERVER_EVENTS.overlayConfigUpdate, config);
     });
 
-    socket.on(CLIENT_EVENTS.saveConfig, (payload: unknown) => {
-      if (!data.canSave) {
-        this.refuseSave(socket, "no es una página local");
-        return;
-      }
-      if (!isRecord(payload)) return;
-      const { overlayName, config } = payload;
-      if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
-      // a save past these bounds would slow, or fail, every later write of the whole configuration
-      const tooLarge = pageSaveRefusal(config);
-      if (tooLarge) {
-        this.refuseSave(socket, tooLarge);
-        return;
-      }
-      if (!this.saveConfigCallback) return;
-      try {
-        const refusal = this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
-        if (refusal) this.refuseSave(socket, refusal);
-      } catch (error) {
-        console.error(`[Server] Error al guardar configuración de ${overlayName}:`, error);
-      }
-    });
+    socket.on(CLIENT_EVENTS.saveConfig, (payload: unknown) => this.saveConfig(socket, payload));
 
     socket.on(CLIENT_EVENTS.getTrackData, (trackId: unknown) => {
       socket.emit(SERVER_EVENTS.trackData, this.findTrackData(trackId));
@@ -573,7 +600,11 @@ export class OverlayServer {
     socket.on(CLIENT_EVENTS.twitchConnect, async (payload: unknown) => {
       if (!isRecord(payload)) return;
       const channel = payload.channel;
-      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${logText(channel)}`);
+      this.requestLine(
+        socket,
+        "log",
+        () => `[TwitchChat] Cliente ${this.label(socket)} solicitó conexión a canal: ${logText(channel)}`,
+      );
       try {
         await this.twitchChatProcessor.connectToChannel(channel);
         socket.emit(SERVER_EVENTS.twitchConnectionStatus, this.twitchChatProcessor.getConnectionStatus());
@@ -584,7 +615,7 @@ export class OverlayServer {
     });
 
     socket.on(CLIENT_EVENTS.twitchDisconnect, async () => {
-      console.log(`[TwitchChat] Cliente ${this.label(socket)} solicitó desconexión`);
+      this.requestLine(socket, "log", () => `[TwitchChat] Cliente ${this.label(socket)} solicitó desconexión`);
       await this.twitchChatProcessor.disconnect();
       socket.emit(SERVER_EVENTS.twitchConnectionStatus, { isConnected: false });
     });
@@ -601,6 +632,49 @@ export class OverlayServer {
       console.log(`[Server] Cliente ${this.label(socket)} desconectado`);
       console.log(`[Server] Clientes restantes: ${this.connectionsCount}`);
     });
+  }
+
+  private saveConfig(socket: OverlaySocket, payload: unknown): void {
+    const data = socket.data;
+    if (!data.canSave) {
+      this.refuseSave(socket, "no es una página local");
+      return;
+    }
+    if (!isRecord(payload)) return;
+    const { overlayName, config } = payload;
+    if (typeof overlayName !== "string" || !OVERLAY_ID_SET.has(overlayName) || !isRecord(config)) return;
+    // a save past these bounds would slow, or fail, every later write of the whole configuration
+    const tooLarge = pageSaveRefusal(config);
+    if (tooLarge) {
+      this.refuseSave(socket, tooLarge);
+      return;
+    }
+    if (!this.saveConfigCallback) return;
+    try {
+      const refusal = this.saveConfigCallback(overlayName, withSafeKeysOnly(config), data.profileKey);
+      if (refusal) this.refuseSave(socket, refusal);
+    } catch (error) {
+      console.error(`[Server] Error al guardar configuración de ${overlayName}:`, error);
+    }
+  }
+
+  /**
+   * A save past the budget is not lost: the socket's latest one is kept and stored once its next
+   * second begins, so a page that saves in a burst still ends with its last values.
+   */
+  private deferSave(socket: OverlaySocket, payload: unknown): void {
+    const data = socket.data;
+    const waiting = data.deferredSave !== undefined;
+    data.deferredSave = payload;
+    if (waiting) return;
+    setTimeout(
+      () => {
+        const latest = data.deferredSave;
+        data.deferredSave = undefined;
+        if (socket.connected && !this.stopped) this.saveConfig(socket, latest);
+      },
+      1000 - (this.now() % 1000),
+    );
   }
 
   private refuseSave(socket: OverlaySocket, reason: string): void {
@@ -620,6 +694,7 @@ export class OverlayServer {
   }
 
   private findTrackData(trackId: unknown): TrackDataPayload {
+    if (!isTrackId(trackId)) return { error: NOT_A_TRACK_ID };
     try {
       if (!Array.isArray(this.trackData)) throw new TypeError("tracks_data.json is not a list of tracks");
       const entry = (this.trackData as unknown[]).find(
@@ -627,9 +702,9 @@ export class OverlayServer {
           typeof item === "object" && item !== null && (item as { id?: unknown }).id === trackId,
       );
       if (entry) return { data: entry };
-      return { error: `No se encontraron datos para la pista ${outsideText(trackId)}` };
+      return { error: `${NOT_A_TRACK_ID} ${trackId}` };
     } catch (error) {
-      console.error(`Error al obtener datos de la pista ${logText(trackId)}:`, error);
+      console.error(`Error al obtener datos de la pista ${trackId}:`, error);
       return { error: "Error al obtener datos de la pista" };
     }
   }

@@ -102,6 +102,7 @@ const CALLS: [string, string, Call["kind"], unknown[]][] = [
   ],
   [`deleteLayout("l1")`, "delete-layout", "request", ["l1"]],
   [`listAvailableDisplays()`, "overlay-host:list-displays", "request", []],
+  [`pendingEditsPersisted(3, "extra")`, "overlay-host:edits-persisted", "message", [3]],
 ];
 
 // [listener method, channel]
@@ -118,6 +119,7 @@ const LISTENERS: [string, string][] = [
   ["onHostLayout", "overlay-host:layout"],
   ["onHostEditMode", "overlay-host:edit-mode"],
   ["onLayoutUpdate", "overlay-host:layout-update"],
+  ["onPersistPendingEdits", "overlay-host:persist-edits"],
 ];
 
 const methodOf = (expression: string) => expression.slice(0, expression.indexOf("("));

@@ -11,6 +11,12 @@ const CALLS: [string, string, unknown[]][] = [
   [`getSession()`, "auth:get-session", []],
   [`logout()`, "auth:logout", []],
 ];
+const SYNC_CALLS: [string, string, unknown[]][] = [
+  [`pull("extra")`, "sync:pull", []],
+  [`push({ version: 13 })`, "sync:push", [{ version: 13 }]],
+  [`status()`, "sync:status", []],
+  [`pullAndMerge()`, "sync:pull-and-merge", []],
+];
 const LISTENERS: [string, string][] = [
   ["onLoggedIn", "auth:logged-in"],
   ["onLoggedOut", "auth:logged-out"],
@@ -18,13 +24,45 @@ const LISTENERS: [string, string][] = [
   ["onStateChange", "auth:state-change"],
 ];
 
-const bridge = bridgePage(CALLS.map(([, channel]) => channel));
+const bridge = bridgePage([...CALLS, ...SYNC_CALLS].map(([, channel]) => channel));
 const { received } = bridge;
 const inPage = <T>(expression: string) => bridge.inPage<T>(expression);
 
+describe("vaq.sync in a page of the app", () => {
+  it.each(SYNC_CALLS)("%s reaches %s with %j", async (expression, channel, args) => {
+    received.length = 0;
+    expect(await inPage(`vaq.sync.${expression}`)).toEqual({ answered: channel });
+    expect(received).toEqual([{ channel, args }]);
+  });
+
+  it("delivers the status as sent and the online and offline turns without an argument", async () => {
+    await inPage(`(() => {
+      window.syncGot = [];
+      const off = vaq.sync.onStatusChange((...v) => syncGot.push(["status", ...v]));
+      vaq.sync.onOffline((...v) => syncGot.push(["offline", ...v]));
+      vaq.sync.onOnline((...v) => syncGot.push(["online", ...v]));
+      window.syncOff = off;
+    })()`);
+    bridge.win.page.send("sync:status", { state: "queued", queueDepth: 1 });
+    bridge.win.page.send("app:offline");
+    bridge.win.page.send("app:online");
+    await expect.poll(() => inPage<unknown[]>("syncGot.length")).toBe(3);
+    await inPage("syncOff()");
+    bridge.win.page.send("sync:status", { state: "syncing" });
+    bridge.win.page.send("app:online");
+    await expect.poll(() => inPage<unknown[]>("syncGot.length")).toBe(4);
+    expect(await inPage("syncGot")).toEqual([
+      ["status", { state: "queued", queueDepth: 1 }],
+      ["offline"],
+      ["online"],
+      ["online"],
+    ]);
+  });
+});
+
 describe("vaq.auth in a page of the app", () => {
   it("has exactly the account methods, frozen", async () => {
-    expect(await inPage(`Object.keys(vaq).sort()`)).toEqual(["auth"]);
+    expect(await inPage(`Object.keys(vaq).sort()`)).toEqual(["auth", "sync"]);
     expect(await inPage(`Object.keys(vaq.auth).sort()`)).toEqual(
       [...CALLS.map(([e]) => e.slice(0, e.indexOf("("))), ...LISTENERS.map(([m]) => m)].sort(),
     );

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
 import type { ConfigFileSystem } from "../../src/common/config-file.js";
-import type { ConfigManagerOptions } from "../../src/common/config-manager.js";
+import { type ConfigManagerOptions, createConfigManager } from "../../src/common/config-manager.js";
 import { deepMerge } from "../../src/common/config-merge.js";
 import type { ConfigDocument } from "../../src/common/config-types.js";
 import { cleanupTempStores, loggedLines, makeTempStore, type TempStore } from "../support/config-store.js";
@@ -438,5 +438,30 @@ describe("loading under unlucky and hostile conditions", () => {
       expect(loggedLines("error").filter((line) => /No se podrá guardar|not a regular file/.test(line)).length).toBe(1);
       if (original !== null) expect(t.readText()).toBe(original);
     }
+  });
+});
+
+describe("a damaged member", () => {
+  it.each([
+    ["general", (doc: ConfigDocument) => Object.assign(doc, { general: "text" })],
+    ["overlays.radar", (doc: ConfigDocument) => Object.assign(doc.overlays, { radar: 7 })],
+  ])("%s: two starts, each loading twice, leave one copy of the damage and a repaired file", (_member, damage) => {
+    const t = makeTempStore();
+    const original = current(damage);
+    t.writeText(original);
+    for (let start = 0; start < 2; start++) {
+      // a start reads the settings before the shell is ready, and loads again once it is
+      // the next start is another store over the same folder
+      const store = start === 0 ? t.store : createConfigManager();
+      store.getGeneral();
+      store.initialize();
+    }
+    const copies = t.siblings();
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^config\.json\.damaged-\d+$/);
+    expect(fs.readFileSync(path.join(t.appDir, copies[0]), "utf8")).toBe(original);
+    const repaired = t.readJson();
+    expect(repaired.general).toEqual(DEFAULT_CONFIG.general);
+    expect(repaired.overlays.radar).toEqual(DEFAULT_CONFIG.overlays.radar);
   });
 });

@@ -145,8 +145,8 @@ describe("OVERLAY_DATA_REQUIREMENTS", () => {
     [
       "sessionInfo",
       ["base", "weather", "brakes", "fuel", "playerLapTimes"],
-      ["CarIdxClass"],
-      38,
+      ["CarIdxClass", "CarIdxLap", "CarIdxLapCompleted", "CarIdxLapDistPct", "CarIdxBestLapTime"],
+      42,
       ["SessionInfo", "DriverInfo", "WeekendInfo"],
     ],
     [

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { call } from "../support/fake-platform/call.js";
 import { type FakePlatform, startFakePlatform } from "../support/fake-platform/index.js";
-import { type MainApp, startMainApp } from "../support/main-app.js";
+import { closePitWall, type MainApp, openPitWall, startMainApp } from "../support/main-app.js";
 import { type SecretSpy, startSecretSpy } from "../support/secret-spy.js";
 
 const EMAIL = "driver@example.test";
@@ -27,8 +27,10 @@ beforeAll(async () => {
   platform.setBrowserLoginUser(driver.id);
   dir = await mkdtemp(path.join(tmpdir(), "vaq-account-sim-"));
   const script = path.join(dir, "sim.json");
-  // the simulator appears only after the logins below, so its first sub-session has a token to report with
-  await writeFile(script, JSON.stringify({ absentMs: 8000, sessionUpdateMs: 1000 }));
+  // the simulator appears after the logins below, and on a slow machine leaves and comes back
+  // later, so a sub-session begins while the session holds a token
+  const outages = [16000, 24000, 32000].map((atMs) => ({ atMs, forMs: 1000 }));
+  await writeFile(script, JSON.stringify({ absentMs: 8000, sessionUpdateMs: 1000, outages }));
   main = await startMainApp(
     "vaq-account-app-",
     {},
@@ -78,27 +80,14 @@ describe("the account through the app", () => {
   });
 
   it("refuses the account calls from another window of the app", async () => {
-    const { switchDemoMode } = await import("../../src/main/demo-mode.js");
-    const { liveWindow } = await import("../../src/main/windows/window-registry.js");
-    switchDemoMode(true);
-    expect(await inSettings("desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
-    const pitWall = await vi.waitFor(() => {
-      const win = liveWindow("pitWall");
-      if (!win) throw new Error("no pit-wall window yet");
-      return win;
-    }, WAIT);
-    await vi.waitFor(
-      () => main.testing.evaluateInPage(pitWall, "typeof vaq.auth.logout").then((t) => expect(t).toBe("function")),
-      WAIT,
-    );
+    const pitWall = await openPitWall(main, settings, "vaq.auth.logout");
     const refused = await main.testing.evaluateInPage(
       pitWall,
       "vaq.auth.logout().then(() => 'done', (e) => e.message)",
     );
     expect(refused).toContain("Refused: the sender is not the settings window");
-    switchDemoMode(false);
     await spy.readPage(pitWall);
-    await inSettings("desktopAPI.closePitWallWindow()");
+    await closePitWall(main, settings);
   });
 
   it("logs out and signs in again by e-mail code, with auth:logged-in carrying no token", async () => {
@@ -118,12 +107,12 @@ describe("the account through the app", () => {
   it("reports the simulated simulator's sub-session with that login, and no secret leaked", async () => {
     await vi.waitFor(() => expect(platform.reports.received.map((r) => r.kind)).toContain("join"), {
       ...WAIT,
-      timeout: 30000,
+      timeout: 40000,
     });
     expect(platform.reports.received.filter((r) => r.kind === "join")).toHaveLength(1);
     await spy.readPage(settings);
     // the spy heard the events the settings window got, so their payloads were searched too
     expect(spy.seen.some((entry) => entry.startsWith("page auth:logged-in "))).toBe(true);
     spy.check(platform.secrets());
-  });
+  }, 60000);
 });

@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_CHANNELS as C } from "../../src/common/ipc-channels.js";
 import * as scenarios from "../../src/main/demo/index.js";
 import { DemoEngine } from "../../src/main/demo/index.js";
-import { applyDemoMode, registerDemoHandlers } from "../../src/main/handlers/demo-handlers.js";
+import { applyDemoMode, registerDemoHandlers, SCENARIO_ID_MAX_LENGTH } from "../../src/main/handlers/demo-handlers.js";
 import { TelemetryService } from "../../src/main/telemetry/telemetry-service.js";
 import { cleanupTempStores, makeTempStore, type TempStore } from "../support/config-store.js";
 import { captureLog, fakeWindow, handlerRegistry, senderOf } from "../support/handler-harness.js";
 
 const FORGED = "race_multi\n[Main] forged";
-const HUGE = "x".repeat(1024 * 1024);
+// the longest id the handler stores (a longer one is refused before anything logs it)
+const LONGEST = `${"x".repeat(SCENARIO_ID_MAX_LENGTH - 15)}\n[Main] forged`;
 /** Longer than any line the app writes for a scenario, far shorter than the huge id. */
 const LINE_BOUND = 400;
 
@@ -40,7 +41,7 @@ afterEach(async () => {
 describe("a scenario id in the log", () => {
   it.each([
     ["a line break and a forged tag", FORGED],
-    ["a megabyte of text", HUGE],
+    ["the longest id stored, with a line break", LONGEST],
   ])("%s gives bounded lines and forges none, demo on and off", async (_label, scenarioId) => {
     const registry = handlerRegistry();
     const deps = {

@@ -1,12 +1,22 @@
 // The running app's callbacks on the team-share and online-probe services, with the stand-ins spied.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import { configManager } from "../../src/common/config-manager.js";
+import type { ConfigDocument } from "../../src/common/config-types.js";
 import { MAIN_EVENT_CHANNELS } from "../../src/common/ipc-channels.js";
 import { authService } from "../../src/main/auth/auth-service.js";
-import { autoDetectTeamShare, onOffline, onOnline, restoreTeamShare } from "../../src/main/lifecycle.js";
+import {
+  autoDetectTeamShare,
+  onOffline,
+  onOnline,
+  registerAccountHandlers,
+  restoreTeamShare,
+} from "../../src/main/lifecycle.js";
 import { addLogSink } from "../../src/main/logger.js";
 import { mainState } from "../../src/main/main-state.js";
-import { syncService, teamShareService } from "../../src/main/service-stand-ins.js";
+import { teamShareService } from "../../src/main/service-stand-ins.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
+import { syncService } from "../../src/main/sync/sync-service.js";
 import type { RestoreResult } from "../../src/main/team-share/team-share-types.js";
 
 let journal: string[] = [];
@@ -108,5 +118,39 @@ describe("online probe", () => {
     expect(setOnline).toHaveBeenCalledExactlyOnceWith(false);
     expect(journal).toEqual(["warn [Main] online-probe: red caída"]);
     expect(sent).toEqual([[MAIN_EVENT_CHANNELS.appOffline]]);
+  });
+});
+
+describe("a reconcile that could not pull", () => {
+  beforeEach(() => {
+    vi.spyOn(configManager, "getAll").mockReturnValue(structuredClone(DEFAULT_CONFIG) as ConfigDocument);
+  });
+
+  it("runs again at recovery, after the refresh and before the queue is flushed", async () => {
+    const order: string[] = [];
+    vi.spyOn(authService, "refresh").mockImplementation(async () => {
+      order.push("refresh");
+      return true;
+    });
+    vi.spyOn(syncService, "needsReconcile").mockReturnValue(true);
+    vi.spyOn(syncService, "bootReconcile").mockImplementation(async () => {
+      order.push("reconcile");
+      return null;
+    });
+    vi.spyOn(syncService, "flushQueue").mockImplementation(async () => void order.push("flush"));
+    onOnline();
+    await vi.waitFor(() => expect(order).toEqual(["refresh", "reconcile", "flush"]));
+  });
+
+  it.each([
+    ["a refresh bringing the session back reconciles", ["REFRESHING", "LOGGED_IN"], 1],
+    ["a login leaves it to its own logged-in event", ["AUTHENTICATING", "LOGGED_IN"], 0],
+  ])("%s", async (_name, states, reconciles) => {
+    registerAccountHandlers();
+    vi.spyOn(syncService, "needsReconcile").mockReturnValue(true);
+    const reconcile = vi.spyOn(syncService, "bootReconcile").mockResolvedValue(null);
+    for (const state of states) authService.events.emit("state-change", { state });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reconcile).toHaveBeenCalledTimes(reconciles);
   });
 });

@@ -1,8 +1,12 @@
 // Once through the real app: started in this process with Chromium, demo mode on, the host window's
 // page mounts the active layout's relative and standings overlays and both draw the demo session.
 import { mkdir, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ShellEmitter } from "../../src/main/shell/emitter.js";
+import type { PageEventMap } from "../../src/main/shell/index.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 
@@ -51,5 +55,62 @@ describe("the overlay host in the app", () => {
     await mkdir(TEST_OUTPUT_DIR, { recursive: true });
     await writeFile(path.join(TEST_OUTPUT_DIR, "overlay-host-app.png"), await testing.screenshot(host));
     switchDemoMode(false);
+  });
+
+  it("lets a widget frame go to the app's pages and the overlay server, and nowhere else", async () => {
+    const foreign = http.createServer((_req, res) => res.end("<p>foreign</p>"));
+    const hits: string[] = [];
+    foreign.on("request", (req) => hits.push(req.url ?? ""));
+    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+    const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/page`;
+    const { switchDemoMode } = await import("../../src/main/demo-mode.js");
+    const { getOverlayHost } = await import("../../src/main/overlay-host.js");
+    const { mainState } = await import("../../src/main/main-state.js");
+    switchDemoMode(true);
+    const host = getOverlayHost();
+    if (!host) throw new Error("demo mode made no host window");
+    const frame = `document.querySelector(".overlay-widget iframe")`;
+    await expect.poll(() => testing.evaluateInPage(host, `!!${frame}`), { timeout: 15000 }).toBe(true);
+    const goTo = (url: string) =>
+      testing.evaluateInPage(
+        host,
+        `new Promise((resolve) => { const f = ${frame}; f.onload = () => resolve(true); f.src = ${JSON.stringify(url)}; })`,
+      );
+    const at = () =>
+      testing.evaluateInPage(
+        host,
+        `(() => { try { return ${frame}.contentWindow.location.href; } catch { return "elsewhere"; } })()`,
+      );
+    const serverPage = `http://127.0.0.1:${mainState.overlayServer?.port}/standings`;
+
+    await goTo(serverPage);
+    expect(await at()).toBe("elsewhere");
+    await goTo("/html/standings.html?host=1&profileKey=default");
+    expect(await at()).toBe("http://app.localhost/html/standings.html?host=1&profileKey=default");
+    // the host's own guard decides each frame's navigation
+    const { preventableEvent } = await import("../../src/main/shell/emitter.js");
+    const refused = (url: string) => {
+      const event = preventableEvent();
+      (host.page as unknown as ShellEmitter<PageEventMap>).emit("will-frame-navigate", event, url);
+      return event.defaultPrevented;
+    };
+    expect([foreignUrl, "https://example.com/", serverPage, "vaq://app/html/relative.html"].map(refused)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    // refused in the browser: the frame keeps its page, and the foreign server hears nothing
+    const decided: string[] = [];
+    host.page.on("will-frame-navigate", (_event, url) => decided.push(url));
+    void goTo(foreignUrl);
+    await expect.poll(() => decided).toContain(foreignUrl);
+    expect(await at()).toBe("http://app.localhost/html/standings.html?host=1&profileKey=default");
+    await goTo("/html/relative.html?host=1&profileKey=default");
+    expect(await at()).toBe("http://app.localhost/html/relative.html?host=1&profileKey=default");
+    expect(hits).toEqual([]);
+    switchDemoMode(false);
+    foreign.closeAllConnections();
+    await new Promise((resolve) => foreign.close(resolve));
   });
 });

@@ -1,11 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_CHANNELS as C, type HostLayoutRect } from "../../src/common/ipc-channels.js";
+import { createAppWindow } from "../../src/main/app-windows.js";
 import {
   computeBoundingRect,
   createOverlayHost,
   destroyOverlayHost,
   getOverlayHost,
   listAvailableDisplays,
+  onHostEditsPersisted,
+  PERSIST_EDITS_TIMEOUT_MS,
+  persistHostEdits,
   setHostEditMode,
 } from "../../src/main/overlay-host.js";
 import type { ShellEmitter } from "../../src/main/shell/emitter.js";
@@ -281,5 +285,43 @@ describe("the page's reports", () => {
     expect(loggedLines("error")).toContain("[host:sector-cache-manager.js:12] cache unreadable");
     const printed = loggedLines("log").filter((line) => line.startsWith("[host:"));
     expect(printed).toEqual(["[host:sector-tracker.js:12] map saved", "[host:host:12] [SectorTracker] lap recorded"]);
+  });
+});
+
+describe("the host's pending edits at a quit", () => {
+  it("waits for the host's own answer to its ask; another window's answer does not count", async () => {
+    const win = createOverlayHost();
+    const page = connectPage(win);
+    const asks: unknown[] = [];
+    page.on(C.persistHostEdits, (ask) => asks.push(ask));
+    let settled = false;
+    const waiting = persistHostEdits(60_000).then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(asks).toHaveLength(1));
+    const other = createAppWindow({ show: false });
+    onHostEditsPersisted({ window: other, frameUrl: "vaq://app/html/x.html", isTopFrame: true }, asks[0]);
+    onHostEditsPersisted({ window: win, frameUrl: "vaq://app/html/x.html", isTopFrame: false }, asks[0]);
+    onHostEditsPersisted({ window: win, frameUrl: "vaq://app/html/overlay-host.html", isTopFrame: true }, -1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    onHostEditsPersisted({ window: win, frameUrl: "vaq://app/html/overlay-host.html", isTopFrame: true }, asks[0]);
+    await waiting;
+    other.destroy();
+  });
+
+  it.each([
+    ["the host closes", (win: ShellWindow) => win.destroy()],
+    ["the host never answers", () => vi.advanceTimersByTime(PERSIST_EDITS_TIMEOUT_MS)],
+  ])("goes on when %s", async (_case, end) => {
+    vi.useFakeTimers();
+    try {
+      const win = createOverlayHost();
+      const waiting = persistHostEdits();
+      end(win);
+      await expect(waiting).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
+import { settingsWindowWired } from "../support/settings-page.js";
 
 let main: MainApp;
 let testing: MainApp["testing"];
@@ -44,6 +45,7 @@ describe("the settings window in the app", () => {
   });
 
   it("switches the page and the tray to Spanish from the language selector", async () => {
+    await settingsWindowWired(testing, settingsWindow());
     await inPage(`(() => {
       const selector = document.getElementById("language-selector");
       selector.value = "es";

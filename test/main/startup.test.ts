@@ -1,7 +1,7 @@
 // The main process's start in this process, on the shell layer's recorded state (no browser):
 // the load and ready sequences in their order, a refused lock, second starts, the last window
 // closing and the quit.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -28,13 +28,20 @@ async function loadServices() {
   const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
   const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
   const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
+  const { teamsService } = await import("../../src/main/team-share/teams-service.js");
+  const { driverSwapWatcher } = await import("../../src/main/team-share/driver-swap-watcher.js");
   const { authService } = await import("../../src/main/auth/auth-service.js");
   const { deepLink } = await import("../../src/main/auth/deep-link.js");
+  const { syncQueue, syncService } = await import("../../src/main/sync/sync-service.js");
   return {
+    syncQueue,
+    syncService,
     ...(await import("../../src/main/service-stand-ins.js")),
     refreshTimer,
     onlineProbe,
     sessionTelemetryService,
+    teamsService,
+    driverSwapWatcher,
     authService,
     deepLink,
   };
@@ -82,6 +89,8 @@ async function boot(
     lock?: boolean;
     argv?: string[];
     garageCover?: boolean;
+    /** Files laid in the documents folder before the start, by path relative to it. */
+    files?: Record<string, string>;
     /** Changes the shell before the start; the ready sequence is then not awaited. */
     beforeStart?: (shell: Booted["shell"]) => void;
   } = {},
@@ -90,6 +99,10 @@ async function boot(
   const appDir = path.join(dir, "VAQ Overlays");
   mkdirSync(appDir, { recursive: true });
   if (options.garageCover) mkdirSync(path.join(appDir, "GarageCover"));
+  for (const [name, text] of Object.entries(options.files ?? {})) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), text);
+  }
   writeFileSync(
     path.join(appDir, "config.json"),
     JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0, ...options.general } }),
@@ -123,7 +136,7 @@ async function boot(
     journal.push(`console ${args.map(String).join(" ")}`);
   });
   const { app, protocol, crashReporter, powerSaveBlocker, globalShortcut, windows, tray } = shell;
-  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teams } = services;
+  const { authService, deepLink, syncService, sessionTelemetryService, teamShareService, teamsService } = services;
   const { driverSwapWatcher, onlineProbe, updater } = services;
   const { configManager } = config;
   // [object, method, name in the journal]
@@ -150,7 +163,7 @@ async function boot(
     [telemetryService, "onSubsessionJoin", "telemetryService.onSubsessionJoin"],
     [telemetryService, "onSubsessionEnd", "telemetryService.onSubsessionEnd"],
     [teamShareService, "init", "teamShareService.init"],
-    [teams, "init", "teams.init"],
+    [teamsService, "init", "teamsService.init"],
     [driverSwapWatcher, "init", "driverSwapWatcher.init"],
     [authService, "on", "authService.on"],
     [teamShareService, "on", "teamShareService.on"],
@@ -234,7 +247,7 @@ describe("start-up", () => {
       "call telemetryService.onSubsessionEnd",
       "call teamShareService.init",
       "info [team-share] inicializado",
-      "call teams.init",
+      "call teamsService.init",
       "call driverSwapWatcher.init",
       'call authService.on "logged-in"',
       'call authService.on "state-change"',
@@ -436,6 +449,53 @@ describe("start-up", () => {
     ]);
   });
 
+  it("on quit lets a page-file write under way land whole before the exit, leaving no temporary file", async () => {
+    const b = await boot();
+    const { writeFileSerialized } = await import("../../src/main/handlers/serialized-writes.js");
+    const folder = path.join(b.dir, "VAQ Overlays", "relative-cache");
+    mkdirSync(folder);
+    const target = path.join(folder, "sectors_x.json");
+    const text = JSON.stringify({ items: Array.from({ length: 5000 }, (_, i) => ({ dist: i / 5000, time: i })) });
+    let diskFree = () => {};
+    const written = writeFileSerialized(target, text, false, () => new Promise<void>((r) => (diskFree = r)));
+    b.shell.app.quit();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(b.exitCodes).toEqual([]);
+    diskFree();
+    await written;
+    await vi.waitFor(() => expect(b.exitCodes).toEqual([0]));
+    expect(readFileSync(target, "utf8")).toBe(text);
+    expect(readdirSync(folder)).toEqual(["sectors_x.json"]);
+  });
+
+  it("removes at start the temporary files that an earlier run's writes left in the page-file folders, and nothing else", async () => {
+    const dead = "999999999-4-0a1b2c3d.tmp";
+    const files = {
+      [`VAQ Overlays/relative-cache/sectors_a.json.${dead}`]: "{",
+      [`VAQ Overlays/pit-delta-cache/pitdelta_a.json.${dead}`]: "{",
+      [`VAQ Overlays/garage-cover/custom-image.png.${dead}`]: "x",
+      [`VAQ Overlays/notes.txt.${dead}`]: "x",
+      // a start that is running writes these now, and what is not of the pattern is not ours
+      [`VAQ Overlays/relative-cache/sectors_b.json.${process.ppid}-1-deadbeef.tmp`]: "{",
+      "VAQ Overlays/relative-cache/sectors_a.json": "{}",
+      "VAQ Overlays/relative-cache/sectors_a.json.tmp": "{}",
+      "VAQ Overlays/relative-cache/mine.999999999-4.tmp": "{}",
+    };
+    const b = await boot({ files });
+    const left = (folder: string) => readdirSync(path.join(b.dir, "VAQ Overlays", folder)).sort();
+    expect(left("relative-cache")).toEqual(
+      [
+        "mine.999999999-4.tmp",
+        "sectors_a.json",
+        `sectors_b.json.${process.ppid}-1-deadbeef.tmp`,
+        "sectors_a.json.tmp",
+      ].sort(),
+    );
+    expect(left("pit-delta-cache")).toEqual([]);
+    expect(left("garage-cover")).toEqual([]);
+    expect(left(".").filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
   it("keeps every window on the app's pages; the settings window hands web addresses to the browser", async () => {
     const b = await boot();
     const { createAppWindow } = await import("../../src/main/app-windows.js");
@@ -507,6 +567,7 @@ describe("start-up", () => {
     };
     vi.spyOn(authService, "getSession").mockReturnValue(session);
     vi.spyOn(syncQueue, "clear").mockImplementation(() => void order.push("queue cleared"));
+    vi.spyOn(syncService, "endAccount").mockImplementation(() => void order.push("debounce cancelled"));
     vi.spyOn(teamShareService, "teardown").mockImplementation(async () => {
       order.push("teardown");
       throw new Error("gone");
@@ -524,6 +585,7 @@ describe("start-up", () => {
       "refresh timer",
       `auth:logged-in ${JSON.stringify(session)}`,
       "queue cleared",
+      "debounce cancelled",
       "teardown",
       'auth:logged-out {"reason":"expired"}',
       'auth:error {"code":"NETWORK_ERROR","message":"down"}',

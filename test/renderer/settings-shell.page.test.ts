@@ -6,27 +6,14 @@ import {
   openSettingsPage,
   type SettingsPage,
   type SettingsPageOptions,
-  startupDone,
+  withSettingsPage,
 } from "../support/settings-page.js";
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
 
-async function settings(options: SettingsPageOptions = {}): Promise<SettingsPage> {
-  const page = await openSettingsPage(browser(), options);
-  await startupDone(page);
-  return page;
-}
-
-async function withPage(options: SettingsPageOptions, run: (page: SettingsPage) => Promise<void>): Promise<void> {
-  const page = await settings(options);
-  try {
-    await run(page);
-    expect(page.errors).toEqual([]);
-  } finally {
-    await page.close();
-  }
-}
+const withPage = (options: SettingsPageOptions, run: (page: SettingsPage) => Promise<void>) =>
+  withSettingsPage(browser(), options, run);
 
 const text = (s: SettingsPage, selector: string) => s.page.locator(selector).first().innerText();
 const isHidden = (s: SettingsPage, id: string) =>
@@ -370,31 +357,39 @@ describe("banners", () => {
 });
 
 describe("a failing start-up step", () => {
-  it("stops the sequence; close, minimise and the theme toggle still work, the menu does nothing", async () => {
-    const s = await openSettingsPage(browser(), {
-      answers: {
-        getLanguage: () => {
-          throw new Error("no table");
+  it.each([
+    ["2 (the general settings)", "getGeneralConfig"],
+    ["3 (the language)", "getLanguage"],
+  ] as const)(
+    "%s stops the sequence; close, minimise and the theme toggle still work, the menu does nothing",
+    async (_step, method) => {
+      const s = await openSettingsPage(browser(), {
+        answers: {
+          [method]: () => {
+            throw new Error("unreadable");
+          },
         },
-      },
-    });
-    try {
-      await expect
-        .poll(() => s.logs.some((l) => l.type === "error" && l.text.startsWith("[initializeApp]")))
-        .toBe(true);
-      expect(s.logs.some((l) => l.text === "[initializeApp] Completado")).toBe(false);
-      await s.page.click("#main-minimize-btn");
-      await s.page.click("#main-close-btn");
-      await expect.poll(() => [s.callsOf("minimizeWindow").length, s.callsOf("closeWindow").length]).toEqual([1, 1]);
-      await s.page.click(".option-menu[data-option=layouts]");
-      expect(await visibleSections(s)).toEqual(["general-detail"]);
-      expect(await s.emit("onIRacingConnectionStatus", true)).toBe(0);
-      await s.page.click("#theme-toggle");
-      expect(await s.page.evaluate(() => document.documentElement.className)).toBe("light");
-    } finally {
-      await s.close();
-    }
-  });
+      });
+      try {
+        await expect
+          .poll(() => s.logs.some((l) => l.type === "error" && l.text.startsWith("[initializeApp]")))
+          .toBe(true);
+        expect(s.logs.some((l) => l.text === "[initializeApp] Completado")).toBe(false);
+        await s.page.click("#demo-mode-toggle + .toggle-slider");
+        expect(s.callsOf("enableDemoMode")).toEqual([]);
+        await s.page.click("#main-minimize-btn");
+        await s.page.click("#main-close-btn");
+        await expect.poll(() => [s.callsOf("minimizeWindow").length, s.callsOf("closeWindow").length]).toEqual([1, 1]);
+        await s.page.click(".option-menu[data-option=layouts]");
+        expect(await visibleSections(s)).toEqual(["general-detail"]);
+        expect(await s.emit("onIRacingConnectionStatus", true)).toBe(0);
+        await s.page.click("#theme-toggle");
+        expect(await s.page.evaluate(() => document.documentElement.className)).toBe("light");
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });
 
 describe("screenshots", () => {

@@ -72,7 +72,9 @@ beforeAll(() => {
 afterAll(() => removeFixtureRoots(roots));
 
 beforeEach(async () => {
-  ({ server, url, port } = await startFixtureServer(roots));
+  // every request in a second of its own: the peers here flood replies, and the request budget is another test's
+  let second = 0;
+  ({ server, url, port } = await startFixtureServer(roots, { now: () => (second += 1000) }));
   telemetry = new FakeTelemetrySource();
   server.connectToTelemetryService(telemetry);
   server.setConfigProvider(() => ({ rows: 5 }));

@@ -12,7 +12,7 @@ import {
   type TrackDataPayload,
 } from "../../src/common/socket-events.js";
 import { isSaveAllowed, isSocketOriginAllowed, logText } from "../../src/server/request-guards.js";
-import { OverlayServer } from "../../src/server/server.js";
+import { NOT_A_TRACK_ID, OverlayServer } from "../../src/server/server.js";
 import { FakeTelemetrySource, sampleFrame } from "../support/fake-telemetry-source.js";
 import {
   createFixtureRoots,
@@ -253,15 +253,15 @@ describe("log lines", () => {
     expect(logText(value)).toBe(expected);
   });
 
-  it("a forged client name, a megabyte id and an escape-laden channel each give one bounded line", async () => {
+  it("a forged client name, a 100,000-character id and an escape-laden channel each give one bounded line", async () => {
     const lines = () =>
       [console.log, console.warn, console.error].flatMap((fn) =>
         vi.mocked(fn).mock.calls.map((args) => args.map(String).join(" ")),
       );
     for (const fn of [console.log, console.warn, console.error]) vi.mocked(fn).mockClear();
     const c = await client({ clientName: "x\n[FATAL] forged\u001b[31m", platform: "web\r\n" });
-    c.socket.emit(CLIENT_EVENTS.requestConfig, "r".repeat(999_000));
-    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: "\u001b]0;title\u0007".repeat(10_000) });
+    c.socket.emit(CLIENT_EVENTS.requestConfig, "r".repeat(100_000));
+    c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: "\u001b]0;title\u0007".repeat(6_000) });
     c.socket.emit(CLIENT_EVENTS.requestStatus);
     await c.next(SERVER_EVENTS.iracingStatus);
     await c.next(SERVER_EVENTS.twitchConnectionStatus);
@@ -271,7 +271,7 @@ describe("log lines", () => {
       `[Server] Nuevo cliente conectado: "x\\n[FATAL] forged\\u001b[31m" ["web\\r\\n"] (${c.socket.id})`,
     );
     expect(
-      written.some((l) => l.includes('solicitó configuración de "rrrr') && l.includes("(999000 caracteres)")),
+      written.some((l) => l.includes('solicitó configuración de "rrrr') && l.includes("(100000 caracteres)")),
     ).toBe(true);
     for (const line of written) {
       expect(line.length).toBeLessThan(400);
@@ -423,23 +423,30 @@ describe("socket origins", () => {
 });
 
 describe("track data", () => {
-  it("answers by id of the same type, and the general error when the data is no list", async () => {
+  it.each([
+    ["a track id it holds", 434, { data: { id: 434, path: "M 0 0 Z" } }],
+    ["a track id it does not hold", 99, { error: "No se encontraron datos para la pista 99" }],
+    ["the id as text", "434", { error: NOT_A_TRACK_ID }],
+    ["an id past the safe integers", 1e300, { error: NOT_A_TRACK_ID }],
+    ["a negative id", -7, { error: NOT_A_TRACK_ID }],
+    ["a fractional id", 1.5, { error: NOT_A_TRACK_ID }],
+    ["a 100 KB text", "9".repeat(100 * 1024), { error: NOT_A_TRACK_ID }],
+    ["a record that cannot be turned into text", { toString: 1 }, { error: NOT_A_TRACK_ID }],
+  ])("answers %s with the entry or a fixed text, never the id sent", async (_case, trackId, answer) => {
     const c = await client({ clientName: "track-data-fetch" });
-    c.socket.emit(CLIENT_EVENTS.getTrackData, 434);
-    expect(await c.next<TrackDataPayload>(SERVER_EVENTS.trackData)).toEqual({ data: { id: 434, path: "M 0 0 Z" } });
-    c.socket.emit(CLIENT_EVENTS.getTrackData, "434");
-    expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ error: "No se encontraron datos para la pista 434" });
+    c.socket.emit(CLIENT_EVENTS.getTrackData, trackId);
+    expect(await c.next<TrackDataPayload>(SERVER_EVENTS.trackData)).toEqual(answer);
+  });
+
+  it("answers the general error when the data is no list", async () => {
+    const c = await client({ clientName: "track-data-fetch" });
     server.trackData = { id: 434 };
     c.socket.emit(CLIENT_EVENTS.getTrackData, 434);
     expect(await c.next(SERVER_EVENTS.trackData)).toEqual({ error: "Error al obtener datos de la pista" });
   });
 
-  it("answers ids and channels that cannot be turned into text instead of throwing out of the handler", async () => {
+  it("answers channels that cannot be turned into text instead of throwing out of the handler", async () => {
     const c = await client({ clientName: "track-data-fetch" });
-    c.socket.emit(CLIENT_EVENTS.getTrackData, { toString: 1 });
-    expect(await c.next(SERVER_EVENTS.trackData)).toEqual({
-      error: "No se encontraron datos para la pista [object Object]",
-    });
     c.socket.emit(CLIENT_EVENTS.twitchConnect, { channel: { toString: 1 } });
     expect(await c.next(SERVER_EVENTS.twitchConnectionError)).toEqual({ error: "Channel name must be text" });
   });

@@ -29,15 +29,18 @@ export function cleanupTempStores(): void {
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-/** A fresh store over a fresh temporary documents folder; console output is silenced. */
-export function makeTempStore(options: ConfigManagerOptions = {}): TempStore {
+/**
+ * A fresh store over a fresh temporary documents folder; console output is silenced. With `ownFile`
+ * the store keeps that folder's file whatever VAQ_DOCUMENTS_DIR names later, so two can live in one test.
+ */
+export function makeTempStore(options: ConfigManagerOptions = {}, { ownFile = false } = {}): TempStore {
   const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), "vaq-config-"));
   tempDirs.push(documentsDir);
   const appDir = path.join(documentsDir, "VAQ Overlays");
   const configPath = path.join(appDir, "config.json");
   vi.stubEnv("VAQ_DOCUMENTS_DIR", documentsDir);
   for (const method of ["log", "warn", "error"] as const) vi.spyOn(console, method).mockImplementation(() => {});
-  const store = createConfigManager(options);
+  const store = createConfigManager(ownFile ? { configFilePath: configPath, ...options } : options);
   return {
     documentsDir,
     appDir,

@@ -18,6 +18,7 @@ import { resolveProfile } from "../../src/common/config-resolve.js";
 import { filterSessionInfo, filterTelemetry } from "../../src/common/filter-payload.js";
 import type { DataNeeds } from "../../src/common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../src/common/telemetry-types.js";
+import { createWireCodec } from "../../src/common/wire-codec.js";
 import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import { mediaTypeOf } from "../../src/main/shell/scheme-server.js";
 import { createSchemeHandler, defaultSchemeRoots } from "../../src/main/vaq-scheme.js";
@@ -89,6 +90,11 @@ export interface StubOptions {
   color?: string;
   /** Real milliseconds each load of the stub page is held back, as a slow page is. */
   loadDelayMs?: number;
+  /**
+   * False: the stub keeps no log of what it receives nor of the target origins of posts to it, only a
+   * count of frames (`__frames`), so that a benchmark measures the host and not the stub.
+   */
+  record?: boolean;
 }
 
 export interface HostHarnessOptions {
@@ -155,10 +161,15 @@ function stubPage(name: string, options: StubOptions): string {
 <style>html,body{margin:0;height:100%;background:${color};color:#fff;font:14px sans-serif}</style></head>
 <body><div style="padding:6px">${name}</div><script>
 window.__received = [];
+window.__frames = 0;
+const codec = (${createWireCodec.toString()})();
 window.addEventListener("message", (event) => {
+  if (event.data && event.data.type === "vaq:telemetry") window.__frames++;
+  if (${options.record === false}) return;
   const data = event.data || {};
-  const payload = data.payload;
   const frame = data.type === "vaq:telemetry";
+  // a host sends frames as the codec's text
+  const payload = frame && typeof data.payload === "string" ? codec.decode(data.payload)[0] : data.payload;
   window.__received.push({
     type: data.type, reqId: data.reqId, origin: event.origin, fromParent: event.source === window.parent,
     payload: frame ? undefined : payload,
@@ -171,7 +182,7 @@ window.addEventListener("message", (event) => {
 // the host posts through this window's own postMessage: record the target origin it names
 window.__targets = [];
 const ownPost = window.postMessage.bind(window);
-window.postMessage = (message, target, transfer) => {
+if (${options.record !== false}) window.postMessage = (message, target, transfer) => {
   window.__targets.push(typeof target === "string" ? target : target && target.targetOrigin);
   if (window.__targets.length > ${STUB_KEEP * 2}) window.__targets.splice(0, ${STUB_KEEP});
   return ownPost(message, target, transfer);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, vi } from "vitest";
+import type { ShellWindow } from "../../src/main/shell/index.js";
 import type { ChatClientFactory } from "../../src/server/processors/twitch-chat-client.js";
 import { writeAppConfig } from "./app-documents.js";
 
@@ -64,7 +65,8 @@ export async function startMainApp(
     async stop() {
       if (options.realTelemetry) telemetryService.stop();
       app.quit();
-      await vi.waitFor(() => expect(exits).toEqual([0]));
+      // closing the browser takes a while on a loaded machine
+      await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 15000 });
       vi.restoreAllMocks();
       for (const [key, value] of Object.entries(envBefore)) {
         if (value === undefined) delete process.env[key];
@@ -73,4 +75,32 @@ export async function startMainApp(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens the pit wall from the settings window in demo mode (the pit wall needs frames) and answers
+ * it once `probe` reads "function" in its page; `closePitWall` closes it and leaves demo mode.
+ */
+export async function openPitWall(main: MainApp, settings: ShellWindow, probe: string): Promise<ShellWindow> {
+  const { switchDemoMode } = await import("../../src/main/demo-mode.js");
+  const { liveWindow } = await import("../../src/main/windows/window-registry.js");
+  const wait = { timeout: 15000, interval: 100 };
+  switchDemoMode(true);
+  expect(await main.testing.evaluateInPage(settings, "desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
+  const pitWall = await vi.waitFor(() => {
+    const win = liveWindow("pitWall");
+    if (!win) throw new Error("no pit-wall window yet");
+    return win;
+  }, wait);
+  await vi.waitFor(
+    () => main.testing.evaluateInPage(pitWall, `typeof ${probe}`).then((t) => expect(t).toBe("function")),
+    wait,
+  );
+  return pitWall;
+}
+
+export async function closePitWall(main: MainApp, settings: ShellWindow): Promise<void> {
+  const { switchDemoMode } = await import("../../src/main/demo-mode.js");
+  await main.testing.evaluateInPage(settings, "desktopAPI.closePitWallWindow()");
+  switchDemoMode(false);
 }

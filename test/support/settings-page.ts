@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
 import {
   type Answer,
@@ -70,4 +70,35 @@ export async function openSettingsPage(browser: Browser, options: SettingsPageOp
 /** Resolves when the page's start-up sequence has logged its end. */
 export async function startupDone(page: HostHarness): Promise<void> {
   await expect.poll(() => page.logs.some((line) => line.text === "[initializeApp] Completado")).toBe(true);
+}
+
+/** Opens the page, waits for its start-up, runs `run`, checks the page threw nothing, and closes it. */
+export async function withSettingsPage(
+  browser: Browser,
+  options: SettingsPageOptions,
+  run: (page: SettingsPage) => Promise<void>,
+): Promise<void> {
+  const page = await openSettingsPage(browser, options);
+  try {
+    await startupDone(page);
+    await run(page);
+    expect(page.errors).toEqual([]);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Resolves once the settings window of a real app has wired its controls: the port field then holds
+ * the stored port, which test configurations keep at 0 (the field's own value is 3000).
+ */
+export async function settingsWindowWired(
+  testing: typeof import("../../src/main/shell/shell-testing.js"),
+  win: import("../../src/main/shell/index.js").ShellWindow,
+): Promise<void> {
+  await vi.waitFor(
+    async () =>
+      expect(await testing.evaluateInPage(win, `document.getElementById("serverPortInput")?.value`)).toBe("0"),
+    { timeout: 15000, interval: 50 },
+  );
 }

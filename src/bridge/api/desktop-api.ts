@@ -123,6 +123,8 @@ export const DESKTOP_API_TABLE = [
   ["onTelemetryUpdate", "listener", C.telemetryUpdate, 1],
   ["onHostLayout", "listener", C.hostLayout, 1],
   ["onLayoutUpdate", "listener", C.layoutUpdate, 1],
+  ["onPersistPendingEdits", "listener", C.persistHostEdits, 1],
+  ["pendingEditsPersisted", "message", C.hostEditsPersisted, 1],
 ] as const satisfies readonly (readonly [string, Kind, string, number])[];
 
 /** The methods built by hand in `createDesktopAPI`, with the kind of call each makes. */

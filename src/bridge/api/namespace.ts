@@ -14,7 +14,14 @@ type Method = (...args: unknown[]) => unknown;
 
 /** `request`: answers the main process's answer; `listener`: subscribes and answers the remover. */
 export type NamespaceKind = "request" | "listener";
-export type NamespaceRow = readonly [name: string, kind: NamespaceKind, channel: string, count: number];
+/** `objectArg`: the position of an object argument that goes as {} when the page leaves it out. */
+export type NamespaceRow = readonly [
+  name: string,
+  kind: NamespaceKind,
+  channel: string,
+  count: number,
+  objectArg?: number,
+];
 
 /** The methods of a namespace with their kinds, so a page's stand-in cannot drift from the bridge. */
 export function namespaceKinds(
@@ -38,10 +45,16 @@ export function buildNamespace(
 ): Readonly<Record<string, Method>> {
   const { invoke, on } = transport;
   const api: Record<string, Method> = {};
-  for (const [name, kind, channel, count] of table) {
+  for (const [name, kind, channel, count, objectArg] of table) {
     api[name] =
       kind === "request"
-        ? (...args) => apply(invoke, transport, callArgs(channel, args, count))
+        ? (...args) => {
+            const sent = callArgs(channel, args, count);
+            if (objectArg !== undefined && (sent[objectArg + 1] === undefined || sent[objectArg + 1] === null)) {
+              sent[objectArg + 1] = {};
+            }
+            return apply(invoke, transport, sent);
+          }
         : (callback) => {
             if (typeof callback !== "function") throw new TypeErrorC("callback must be a function");
             const remove = apply(on, transport, [

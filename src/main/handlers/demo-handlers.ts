@@ -32,6 +32,8 @@ export interface DemoHandlerDeps extends DemoModeDeps {
 
 const TAG = "[Main]";
 const DEFAULT_SCENARIO = "race_multi";
+/** Longest scenario id stored: the catalogue's ids are a word or two; one outside it is kept, but not a book. */
+export const SCENARIO_ID_MAX_LENGTH = 128;
 
 /** A store write nobody waits for: its failure is logged, never left unhandled. */
 function storeLater(config: DemoModeDeps["config"], updates: Record<string, unknown>): void {
@@ -73,6 +75,9 @@ export function registerDemoHandlers(deps: DemoHandlerDeps): void {
   handle(C.setDemoScenario, (_sender, scenarioId) => {
     try {
       if (typeof scenarioId !== "string") throw new Error("El escenario demo debe ser un texto");
+      if (scenarioId.length > SCENARIO_ID_MAX_LENGTH) {
+        throw new Error(`El escenario demo no puede tener más de ${SCENARIO_ID_MAX_LENGTH} caracteres`);
+      }
       // an id outside the catalogue is kept as given; the engine runs its default for it
       telemetry.setDemoScenario(scenarioId);
     } catch (error) {

@@ -15,6 +15,12 @@ export interface FileHandlerDeps {
 }
 
 const OUTSIDE = "Path outside the application's documents folder";
+/**
+ * Longest text `write-file` stores. The caches write the most: a sector map of the longest lap
+ * the recorder keeps, indented, is under a megabyte.
+ */
+export const WRITE_FILE_MAX_CHARACTERS = 4 * 1024 * 1024;
+export const WRITE_FILE_TOO_LARGE = "write-file refused: the text is larger than a file of the app may be";
 
 async function confined(candidate: unknown): Promise<string> {
   const resolved = await resolveAppDocumentsPathOnDisk(candidate);
@@ -42,6 +48,7 @@ export function registerFileHandlers({ handle }: FileHandlerDeps): void {
     const target = resolveAppDocumentsPath(filePath);
     if (!target) throw new Error(OUTSIDE);
     if (typeof text !== "string") throw new TypeError("write-file takes a text");
+    if (text.length > WRITE_FILE_MAX_CHARACTERS) throw new RangeError(WRITE_FILE_TOO_LARGE);
     // links are followed in the write's own turn: awaiting them here could reorder saves of one path
     await writeFileSerialized(target, text, false, async () => {
       await confined(target);

@@ -20,7 +20,7 @@ export interface GarageCoverConfigStore {
 export interface GarageCoverHandlerDeps {
   handle: HandleFn;
   config: GarageCoverConfigStore;
-  dialog: ShellDialog;
+  dialog: Pick<ShellDialog, "showOpenDialog">;
   /** The dialog's parent. */
   getSettingsWindow: () => ShellWindow | null;
   /** Sends the overlay's settings to its windows, the host windows and the server's pages. */

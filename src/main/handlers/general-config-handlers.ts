@@ -4,7 +4,7 @@
  */
 import { isRecord } from "../../common/config-merge.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
-import { isValidPort } from "../../common/server-port.js";
+import { INVALID_PORT_MESSAGE, isValidPort } from "../../common/server-port.js";
 import { DEFAULT_PORT } from "../../server/server.js";
 import { logger } from "../logger.js";
 import type { ShellWindow } from "../shell/index.js";
@@ -32,9 +32,7 @@ export interface GeneralConfigHandlerDeps {
   checkForUpdates: () => Promise<unknown> | null;
 }
 
-export const INVALID_PORT_MESSAGE = "El puerto del servidor de overlays debe ser un número entero entre 1 y 65535";
-
-export { isValidPort };
+export { INVALID_PORT_MESSAGE, isValidPort };
 
 export function registerGeneralConfigHandlers(deps: GeneralConfigHandlerDeps): void {
   const { handle, config } = deps;

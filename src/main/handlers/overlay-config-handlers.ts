@@ -2,11 +2,13 @@
  * Overlay settings and profiles. Each change is stored for the profile the sender means, and then
  * fanned out to every window and server page of the overlay, whether or not a value changed.
  */
-import { isRecord } from "../../common/config-merge.js";
+import { getOwn, isRecord } from "../../common/config-merge.js";
+import { pageSaveRefusal, profileGrowthRefusal } from "../../common/config-page-save.js";
 import { existingProfileKey } from "../../common/config-resolve.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
+import { logText } from "../../common/log-text.js";
 import { logger } from "../logger.js";
-import { senderProfileFor } from "../sender-context.js";
+import { resolveSenderContext, senderProfileFor } from "../sender-context.js";
 import type { ShellWindow } from "../shell/index.js";
 import { type HandleFn, type OnFn, okFailure } from "./handler-types.js";
 
@@ -41,20 +43,28 @@ export interface OverlayConfigHandlerDeps {
 }
 
 const TAG = "[Main]";
+export const SAVE_TOO_LARGE = "Settings save refused: larger than a save may be";
 /** Only the enable toggle changes these; `enabled` is never stored. */
-const TOGGLE_KEYS = ["autoEnable", "enabled"] as const;
+const TOGGLE_KEYS: readonly string[] = ["autoEnable", "enabled"];
+/** Only the window itself writes its place and size, so a settings-form save never moves a window back. */
+const WINDOW_KEYS: readonly string[] = ["x", "y", "width", "height"];
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
-/** The updates without the toggle's keys; a copy only when it holds one of them. */
-export function withoutToggleKeys(updates: unknown): Record<string, unknown> {
+/** The updates without the given keys; a copy only when it holds one of them. */
+function without(updates: unknown, dropped: readonly string[]): Record<string, unknown> {
   if (!isRecord(updates)) return {};
-  if (!TOGGLE_KEYS.some((key) => Object.hasOwn(updates, key))) return updates;
+  if (!dropped.some((key) => Object.hasOwn(updates, key))) return updates;
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(updates)) {
-    if (!(TOGGLE_KEYS as readonly string[]).includes(key)) copy[key] = updates[key];
+    if (!dropped.includes(key)) copy[key] = updates[key];
   }
   return copy;
+}
+
+/** What a save may store: never the toggle's keys, and no window keys from a sender that shows no overlay. */
+export function storableUpdates(updates: unknown, senderShowsOverlay: boolean): Record<string, unknown> {
+  return without(updates, senderShowsOverlay ? TOGGLE_KEYS : [...TOGGLE_KEYS, ...WINDOW_KEYS]);
 }
 
 export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): void {
@@ -88,11 +98,29 @@ export function registerOverlayConfigHandlers(deps: OverlayConfigHandlerDeps): v
     return config.getOverlay(id, key ? { profileKey: key } : undefined) ?? null;
   });
 
-  handle(C.saveOverlayConfig, async (sender, overlayName, _ignored, updates) => {
+  /** Why a save would grow the stored settings past what every later write can carry, or null. */
+  function saveRefusal(id: string, profileKey: string | undefined, updates: Record<string, unknown>): string | null {
+    const tooLarge = pageSaveRefusal(updates);
+    if (tooLarge) return tooLarge;
+    const entry = config.getOverlayRaw(id);
+    if (!isRecord(entry)) return null;
+    const key = profileKey ?? (typeof entry.activeProfile === "string" ? entry.activeProfile : "default");
+    const profile = getOwn(isRecord(entry.profiles) ? entry.profiles : undefined, key);
+    return profileGrowthRefusal(isRecord(profile) ? profile : undefined, updates);
+  }
+
+  handle(C.saveOverlayConfig, async (sender, overlayName, _ignored, sent) => {
     const id = text(overlayName);
     if (id === undefined) return undefined;
     const profileKey = senderProfileFor(sender, id);
-    await config.updateOverlay(id, undefined, withoutToggleKeys(updates), profileKey ? { profileKey } : {});
+    const showsOverlay = resolveSenderContext(sender).overlayName !== undefined;
+    const updates = storableUpdates(sent, showsOverlay);
+    const refusal = saveRefusal(id, profileKey, updates);
+    if (refusal) {
+      logger.warn(`${TAG} Guardado de configuración de ${logText(id)} rechazado: ${refusal}`);
+      throw new Error(SAVE_TOO_LARGE);
+    }
+    await config.updateOverlay(id, undefined, updates, profileKey ? { profileKey } : {});
     fanOut(id);
     return undefined;
   });

@@ -7,7 +7,13 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { commitTemp, discardTemp, nodeConfigFileSystem, tempPathFor } from "../../common/config-file.js";
+import {
+  commitTemp,
+  discardTemp,
+  nodeConfigFileSystem,
+  removeStaleTempsIn,
+  tempPathFor,
+} from "../../common/config-file.js";
 
 interface Pending {
   text: string;
@@ -22,6 +28,28 @@ interface PathState {
 }
 
 const states = new Map<string, PathState>();
+/** Writes and saves under way, which an orderly quit waits for. */
+const inFlight = new Set<Promise<unknown>>();
+
+/** Counts `work` among what an orderly quit waits for (a save that writes more than one file). */
+export function holdWrites<T>(work: Promise<T>): Promise<T> {
+  inFlight.add(work);
+  const release = () => {
+    inFlight.delete(work);
+  };
+  work.then(release, release);
+  return work;
+}
+
+/** Resolves once no page-file write is queued or under way, those that begin meanwhile included. Never rejects. */
+export async function flushSerializedWrites(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
+/** Removes temporary files that an earlier run's interrupted writes left in the folders pages write to. */
+export function removeStaleWriteTemps(folders: readonly string[]): void {
+  for (const folder of folders) removeStaleTempsIn(nodeConfigFileSystem, folder);
+}
 
 function pathKey(filePath: string): string {
   const resolved = path.resolve(filePath);
@@ -84,6 +112,6 @@ export function writeFileSerialized(
     }
     const fresh: PathState = { pending: { text, settle: [{ resolve, reject }] }, createFolder, check };
     states.set(key, fresh);
-    void drain(key, filePath, fresh);
+    void holdWrites(drain(key, filePath, fresh));
   });
 }

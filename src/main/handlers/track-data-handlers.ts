@@ -9,9 +9,10 @@ import fs from "node:fs";
 import { isRecord } from "../../common/config-merge.js";
 import { TRACK_DATA_HANDLER_CHANNELS, type TrackDataUpdate } from "../../common/ipc-channels.js";
 import { logText } from "../../common/log-text.js";
+import { isTrackId } from "../../common/track-id.js";
 import type { ShellWindow } from "../shell/index.js";
 import { errorText, type HandleFn } from "./handler-types.js";
-import { writeFileSerialized } from "./serialized-writes.js";
+import { holdWrites, writeFileSerialized } from "./serialized-writes.js";
 
 /** The standalone windows that draw track outlines, and the tool that saves them. */
 export interface MapWindows {
@@ -52,18 +53,18 @@ function isEntryOf(item: unknown, trackId: unknown): item is TrackEntry {
   return isRecord(item) && item.id === trackId;
 }
 
-/** The update as sent, checked: a whole-number id, a fraction in [0, 1) and two booleans. */
+/** The update as sent, checked: a track id, a fraction in [0, 1) and two booleans. */
 export function validateTrackDataUpdate(update: unknown): TrackDataUpdate {
   if (!isRecord(update)) throw new TypeError("Invalid track data update");
   const { trackId, startFinishPercentage, clockwise, invertPit } = update;
-  if (!Number.isInteger(trackId)) throw new TypeError("trackId must be a whole number");
+  if (!isTrackId(trackId)) throw new TypeError("trackId must be a positive whole number");
   if (typeof startFinishPercentage !== "number" || !(startFinishPercentage >= 0 && startFinishPercentage < 1)) {
     throw new RangeError("startFinishPercentage must lie in [0, 1)");
   }
   if (typeof clockwise !== "boolean" || typeof invertPit !== "boolean") {
     throw new TypeError("clockwise and invertPit must be booleans");
   }
-  return { trackId: trackId as number, startFinishPercentage, clockwise, invertPit };
+  return { trackId, startFinishPercentage, clockwise, invertPit };
 }
 
 function patched(list: readonly unknown[], update: TrackDataUpdate): unknown[] {
@@ -186,7 +187,8 @@ export function registerTrackDataHandlers(deps: TrackDataHandlerDeps): void {
     }
     return new Promise((answer) => {
       queued.push({ update: checked, answer });
-      if (!draining) void drain();
+      // the backup and the file are two writes: a quit waits for the whole burst, not only the first
+      if (!draining) void holdWrites(drain());
     });
   }
 

@@ -40,3 +40,8 @@ export function apiUrlWarning(base: string): string | null {
   if (url.protocol === "https:" || isLoopbackHttp(url)) return null;
   return "no es https ni http en loopback: los tokens viajarían sin cifrar";
 }
+
+/** Cloud sync: the latest snapshot of the user's configuration, and where a new one is pushed. */
+export const SYNC_LATEST_PATH = "/sync/config/latest?productKey=overlays";
+export const SYNC_CONFIG_PATH = "/sync/config";
+export const SYNC_PRODUCT_KEY = "overlays";

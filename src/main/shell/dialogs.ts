@@ -1,16 +1,23 @@
-// The open-file dialog and the pages' own alert, confirm and prompt answer from queues that tests
+// The open-file dialog, the message box and the pages' own alert, confirm and prompt answer from queues that tests
 // fill (empty queue: cancelled, an alert just shown); external addresses are recorded, and only
 // http and https are handed on.
-import type { OpenDialogOptions, ShellDialog, ShellExternal, ShellWindow } from "./shell-types.js";
+import type { MessageBoxOptions, OpenDialogOptions, ShellDialog, ShellExternal, ShellWindow } from "./shell-types.js";
 
 export interface DialogCall {
   parent: ShellWindow | null;
   options: OpenDialogOptions;
 }
 
+export interface MessageBoxCall {
+  parent: ShellWindow | null;
+  options: MessageBoxOptions;
+}
+
 const answers: (string[] | null)[] = [];
 const dialogCalls: DialogCall[] = [];
 const opened: string[] = [];
+const boxAnswers: number[] = [];
+const boxCalls: MessageBoxCall[] = [];
 let openFailure: string | null = null;
 
 export const dialog: ShellDialog = {
@@ -19,6 +26,11 @@ export const dialog: ShellDialog = {
     const answer = answers.shift();
     if (!answer || answer.length === 0) return { canceled: true, filePaths: [] };
     return { canceled: false, filePaths: [...answer] };
+  },
+  async showMessageBox(parent, options) {
+    boxCalls.push({ parent, options: structuredClone(options) });
+    // nobody pressing anything reads as the default button
+    return { response: boxAnswers.shift() ?? options.defaultId ?? 0 };
   },
 };
 
@@ -45,6 +57,15 @@ export function queueOpenDialogAnswer(paths: string[] | null): void {
 
 export function openDialogCalls(): DialogCall[] {
   return [...dialogCalls];
+}
+
+/** The next message box is answered with this button's index. */
+export function queueMessageBoxAnswer(response: number): void {
+  boxAnswers.push(response);
+}
+
+export function messageBoxCalls(): MessageBoxCall[] {
+  return [...boxCalls];
 }
 
 export function openedExternally(): string[] {

@@ -52,7 +52,13 @@ const byToken = new Map<string, WindowEntry>();
 /** Starts the browser profile and takes the pages' requests; false when there is no browser to start. */
 export async function startPageRuntime(switches: string[], profileDir: string): Promise<boolean> {
   if (!(await startProfile(switches, profileDir))) return false;
-  setSyncEndpoint(answerSyncRequest);
+  setSyncEndpoint({
+    knows: (secret) => {
+      const entry = findByToken(secret);
+      return entry !== null && !entry.win.isDestroyed();
+    },
+    answer: answerSyncRequest,
+  });
   setDataPathAccept(acceptDataPath);
   return true;
 }
@@ -183,9 +189,9 @@ function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sende
   return { window: win, frameUrl: toSchemeUrl(frame.url()), isTopFrame: frame === mainFrame };
 }
 
-function answerSyncRequest(body: string): { status: number; body: string } {
+function answerSyncRequest(secret: string, body: string): { status: number; body: string } {
   const env = readEnvelope(body);
-  const entry = env ? findByToken(env.t) : null;
+  const entry = env && sameToken(env.t, secret) ? findByToken(env.t) : null;
   if (!env || !entry || env.k !== "y" || entry.win.isDestroyed()) {
     return { status: 403, body: JSON.stringify({ ok: false, message: "Unknown sender" }) };
   }
@@ -275,7 +281,13 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     await p.setViewportSize({ width, height });
     await p.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
     await p.addInitScript({
-      content: transportScript({ token, deliverKey, syncUrl: syncUrl(), dataUrl: dataUrl(), appOrigin: appOrigin() }),
+      content: transportScript({
+        token,
+        deliverKey,
+        syncUrl: syncUrl(token),
+        dataUrl: dataUrl(),
+        appOrigin: appOrigin(),
+      }),
     });
     if (win.options.bridgeScript) {
       const { readFile } = await import("node:fs/promises");
@@ -314,7 +326,12 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       // a navigation whose frame is not known yet belongs to no frame of this page
       return route.abort("aborted");
     }
-    if (frame !== p.mainFrame()) return route.continue();
+    if (frame !== p.mainFrame()) {
+      // a frame of the app's page is the app's window too: it is not led anywhere the top page may not go
+      const event = preventableEvent();
+      win.page.emit("will-frame-navigate", event, toSchemeUrl(request.url()));
+      return event.defaultPrevented ? route.abort("aborted") : route.continue();
+    }
     if (expectingNavigation) {
       // the first top-frame navigation after a load call is that load
       expectingNavigation = false;

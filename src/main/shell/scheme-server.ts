@@ -46,15 +46,38 @@ export function mediaTypeOf(file: string): string {
 let server: http.Server | null = null;
 let port = 0;
 const schemeHandlers = new Map<string, SchemeHandler>();
-let syncEndpoint: ((body: string) => { status: number; body: string }) | null = null;
+let syncEndpoint: SyncEndpoint | null = null;
 let dataPathAccept: DataPathAccept | null = null;
 
 export function setSchemeHandler(scheme: string, handler: SchemeHandler): void {
   schemeHandlers.set(scheme, handler);
 }
 
-export function setSyncEndpoint(fn: (body: string) => { status: number; body: string }): void {
-  syncEndpoint = fn;
+/** What answers the pages' synchronous requests. */
+export interface SyncEndpoint {
+  /** Whether a request naming this secret comes from a window's transport; asked before any body is read. */
+  knows(secret: string): boolean;
+  answer(secret: string, body: string): { status: number; body: string };
+}
+
+export function setSyncEndpoint(endpoint: SyncEndpoint): void {
+  syncEndpoint = endpoint;
+}
+
+/** A synchronous request carries a channel name and a few arguments: far below this. */
+export const SYNC_BODY_LIMIT = 64 * 1024;
+/**
+ * Requests read at once. A page's transport blocks on each of its own, so no more can come than the
+ * pages' processes, and a body is read in a moment; past this many at once something else is asking.
+ */
+export const SYNC_AT_ONCE = 16;
+/** The query member that carries the window's secret, readable from the request line. */
+export const SYNC_SECRET_PARAM = "t";
+let syncReading = 0;
+
+/** Synchronous requests whose bodies are being read now. */
+export function syncRequestsReading(): number {
+  return syncReading;
 }
 
 export function setDataPathAccept(accept: DataPathAccept): void {
@@ -79,8 +102,12 @@ export function resolverRules(): string {
   return `MAP *.localhost 127.0.0.1:${schemePort()}, EXCLUDE localhost, EXCLUDE 127.0.0.1, MAP * ~NOTFOUND`;
 }
 
-export function syncUrl(): string {
-  return `http://127.0.0.1:${schemePort()}${SYNC_PATH}`;
+/**
+ * Where a window's transport posts its synchronous requests. The secret rides in the address (a
+ * custom header would cost a preflight per request), so a request is judged by its head alone.
+ */
+export function syncUrl(secret: string): string {
+  return `http://127.0.0.1:${schemePort()}${SYNC_PATH}?${SYNC_SECRET_PARAM}=${encodeURIComponent(secret)}`;
 }
 
 export function dataUrl(): string {
@@ -145,7 +172,10 @@ export async function stopSchemeServer(): Promise<void> {
 async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const host = (req.headers.host ?? "").toLowerCase();
   const target = req.url ?? "/";
-  if (host === `127.0.0.1:${port}` && target === SYNC_PATH) return answerSync(req, res);
+  if (host === `127.0.0.1:${port}` && (target === SYNC_PATH || target.startsWith(`${SYNC_PATH}?`))) {
+    answerSync(req, res, target);
+    return;
+  }
   // Only our own names, as the browser's resolver brings them: a page elsewhere cannot rebind a
   // name of its own to us.
   const match = /^([a-z0-9-]+)\.localhost$/.exec(host);
@@ -204,26 +234,77 @@ async function sendResponse(req: http.IncomingMessage, res: http.ServerResponse,
   res.writeHead(response.status, COMMON_HEADERS).end();
 }
 
-function answerSync(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > 16 * 1024 * 1024) req.destroy();
-      else chunks.push(chunk);
-    });
-    req.on("end", () => {
-      const answer =
-        req.method === "POST" && syncEndpoint
-          ? syncEndpoint(Buffer.concat(chunks).toString("utf8"))
-          : { status: 404, body: "" };
-      res.writeHead(answer.status, { ...COMMON_HEADERS, "content-type": "text/plain; charset=utf-8" });
-      res.end(answer.body);
-      resolve();
-    });
-    req.on("error", () => resolve());
+function syncSecretOf(target: string): string {
+  try {
+    return new URL(target, "http://sync").searchParams.get(SYNC_SECRET_PARAM) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** Answers and drops the connection, leaving whatever body was sent unread. */
+function refuseSync(res: http.ServerResponse, status: number, message: string): void {
+  res.shouldKeepAlive = false;
+  res.writeHead(status, { ...COMMON_HEADERS, "content-type": "text/plain; charset=utf-8", connection: "close" });
+  res.end(JSON.stringify({ ok: false, message }), () => res.socket?.destroy());
+}
+
+/** Why a synchronous request is refused from its head alone, or null. */
+function syncRefusal(
+  req: http.IncomingMessage,
+  endpoint: SyncEndpoint | null,
+  secret: string,
+): [status: number, message: string] | null {
+  if (req.method !== "POST" || !endpoint) return [404, "Not found"];
+  if (secret === "" || !endpoint.knows(secret)) return [403, "Unknown sender"];
+  if (!(Number(req.headers["content-length"] ?? 0) <= SYNC_BODY_LIMIT)) return [413, "Request too large"];
+  if (syncReading >= SYNC_AT_ONCE) return [503, "Too many requests at once"];
+  return null;
+}
+
+/**
+ * The pages' synchronous requests. The sender is judged by the secret in the request line before a
+ * byte of body is read, only small bodies are taken and only a few at once: a local process or a
+ * web page posting here cannot make the main process hold what it sends.
+ */
+function answerSync(req: http.IncomingMessage, res: http.ServerResponse, target: string): void {
+  const endpoint = syncEndpoint;
+  const secret = syncSecretOf(target);
+  const refusal = syncRefusal(req, endpoint, secret);
+  if (refusal || !endpoint) {
+    refuseSync(res, ...(refusal ?? [404, "Not found"]));
+    return;
+  }
+  syncReading += 1;
+  let done = false;
+  const finish = () => {
+    if (done) return false;
+    done = true;
+    syncReading -= 1;
+    return true;
+  };
+  const chunks: Buffer[] = [];
+  let size = 0;
+  req.on("data", (chunk: Buffer) => {
+    if (done) return;
+    size += chunk.length;
+    if (size <= SYNC_BODY_LIMIT) {
+      chunks.push(chunk);
+      return;
+    }
+    finish();
+    chunks.length = 0;
+    req.pause();
+    refuseSync(res, 413, "Request too large");
   });
+  req.on("end", () => {
+    if (!finish()) return;
+    const answer = endpoint.answer(secret, Buffer.concat(chunks).toString("utf8"));
+    res.writeHead(answer.status, { ...COMMON_HEADERS, "content-type": "text/plain; charset=utf-8" });
+    res.end(answer.body);
+  });
+  req.on("close", finish);
+  req.on("error", finish);
 }
 
 /**

@@ -20,9 +20,11 @@ import { decodeArgs, encodeArgs } from "./wire.js";
 
 export {
   failOpenExternal,
+  messageBoxCalls,
   openDialogCalls,
   openedExternally,
   pageDialogCalls,
+  queueMessageBoxAnswer,
   queueOpenDialogAnswer,
   queuePageDialogAnswer,
 } from "./dialogs.js";

@@ -213,6 +213,8 @@ export interface PageEventMap {
   "console-message": (message: ConsoleMessage) => void;
   /** The page itself navigates its top frame; cancelling stays on the current page. */
   "will-navigate": (event: PreventableEvent, url: string) => void;
+  /** A frame inside the page navigates (its own doing or its parent's); cancelling leaves it where it was. */
+  "will-frame-navigate": (event: PreventableEvent, url: string) => void;
   /** The bridge script threw while the page was starting. */
   "preload-error": (bridgeScript: string, error: string) => void;
 }
@@ -369,11 +371,22 @@ export interface OpenDialogOptions {
   filters?: { name: string; extensions: string[] }[];
 }
 
+export interface MessageBoxOptions {
+  type?: "none" | "info" | "error" | "question" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+}
+
 export interface ShellDialog {
   showOpenDialog(
     parent: ShellWindow | null,
     options: OpenDialogOptions,
   ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** A message box, over `parent` or with no parent window; answers the index of the button pressed. */
+  showMessageBox(parent: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
 export interface ShellExternal {

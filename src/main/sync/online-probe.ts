@@ -13,6 +13,8 @@ export interface OnlineProbe {
   start(onOnline: unknown, onOffline: unknown, intervalMs?: unknown): void;
   stop(): void;
   setKnownState(isOnline: boolean): void;
+  /** One check now with the callbacks of the last start, as the interval runs it; resolves once judged. */
+  runCheck(): Promise<void>;
 }
 
 /** The probe period `VAQ_ONLINE_PROBE_MS` asks for (a whole number of at least 100), else the default. */
@@ -37,6 +39,7 @@ export function createOnlineProbe(deps: { checkTimeoutMs?: number } = {}): Onlin
   let timer: NodeJS.Timeout | null = null;
   // optimistic at load, so the first failure is reported
   let lastKnownOnline = true;
+  let callbacks: { onOnline: unknown; onOffline: unknown } = { onOnline: null, onOffline: null };
 
   const check = async (onOnline: unknown, onOffline: unknown): Promise<void> => {
     let reachable = false;
@@ -72,6 +75,7 @@ export function createOnlineProbe(deps: { checkTimeoutMs?: number } = {}): Onlin
       stop();
       const period = typeof intervalMs === "number" && intervalMs > 0 ? intervalMs : ONLINE_PROBE_MS;
       logger.info(`${TAG} Iniciando probe de salud cada ${period / 1000}s`);
+      callbacks = { onOnline, onOffline };
       timer = setInterval(() => void check(onOnline, onOffline), period);
       timer.unref();
     },
@@ -79,6 +83,7 @@ export function createOnlineProbe(deps: { checkTimeoutMs?: number } = {}): Onlin
     setKnownState(isOnline) {
       lastKnownOnline = isOnline;
     },
+    runCheck: () => check(callbacks.onOnline, callbacks.onOffline),
   };
 }
 

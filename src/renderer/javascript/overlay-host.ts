@@ -41,6 +41,8 @@ interface OverlayHostDesktopApi extends HostDesktopCalls, EditorDesktopCalls {
   onHostLayout?: Listen<HostLayoutRect>;
   onLayoutUpdate?: Listen<DesktopLayout | null>;
   onHostEditMode?: Listen<boolean>;
+  onPersistPendingEdits?: Listen<number>;
+  pendingEditsPersisted?(ask: number): void;
   onTelemetryUpdate?: Listen<WidgetTelemetryFrame>;
   onHostConfigUpdate?: Listen<HostConfigUpdate>;
   onLanguageUpdate?: Listen<string>;
@@ -302,6 +304,10 @@ const bridge = api as { [name: string]: unknown } | undefined;
 listen(bridge, "onHostLayout", applyLayout);
 listen(bridge, "onLayoutUpdate", onLayoutUpdate);
 listen(bridge, "onHostEditMode", setEditMode);
+// the app is quitting: an edit still waiting for its timer is saved now, and the app told when it is
+listen(bridge, "onPersistPendingEdits", (ask: number) => {
+  void editor.persistPendingNow().then(() => page.desktopAPI?.pendingEditsPersisted?.(ask));
+});
 root.classList.add("awaiting-data");
 subscribe();
 startHeartbeat();

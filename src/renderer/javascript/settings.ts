@@ -1,11 +1,15 @@
 // Page script of the settings window: the shell of the page (start-up, menu, language, theme,
 // banners, dialogs). The sections plug in through `settings/parts.ts`: a module that builds one
 // installs itself when imported here, above the start.
+import "./settings/general/index.js";
 import { setConnectionDotState } from "./settings/connection-dot.js";
 import { showConfirmDialog, showInputDialog, showProfileErrorDialog } from "./settings/dialogs.js";
+import { updateMenuIndicator } from "./settings/enabled-toggle.js";
 import { escapeHtml } from "./settings/escape-html.js";
 import { translateSubtree, updateLanguage } from "./settings/language.js";
+import "./settings/layouts-list.js";
 import { showSelectedDetail } from "./settings/navigation.js";
+import "./settings/overlay-sections.js";
 import { onControllerLoaded, startSettingsPage } from "./settings/startup.js";
 import { ENGINE_OVERLAYS, engineInstances, IPC_ERROR_CODE_TO_I18N, NO_AUTOENABLE_OVERLAYS } from "./settings/tables.js";
 
@@ -20,6 +24,7 @@ Object.assign(globalThis, {
   setConnectionDotState,
   updateLanguage,
   showSelectedDetail,
+  updateMenuIndicator,
   ENGINE_OVERLAYS,
   NO_AUTOENABLE_OVERLAYS,
   engineInstances,

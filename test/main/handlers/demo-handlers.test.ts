@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRIDGE_CHANNELS as C } from "../../../src/common/ipc-channels.js";
 import * as scenarios from "../../../src/main/demo/index.js";
-import { registerDemoHandlers } from "../../../src/main/handlers/demo-handlers.js";
+import { registerDemoHandlers, SCENARIO_ID_MAX_LENGTH } from "../../../src/main/handlers/demo-handlers.js";
 import type { Sender, ShellWindow } from "../../../src/main/shell/index.js";
 import { cleanupTempStores, makeTempStore, type TempStore } from "../../support/config-store.js";
 import { captureLog, type FakeWindow, fakeWindow, handlerRegistry, senderOf } from "../../support/handler-harness.js";
@@ -130,6 +130,18 @@ describe("demo scenarios", () => {
     await temp.store.flush();
     expect(temp.readJson().general.demoScenario).toBe("endurance_night");
     log.stop();
+  });
+
+  it.each([
+    ["at the bound is stored", SCENARIO_ID_MAX_LENGTH, true],
+    ["past the bound is refused, nothing stored", SCENARIO_ID_MAX_LENGTH + 1, false],
+  ])("an id outside the catalogue %s", async (_case, length, stored) => {
+    const id = "z".repeat(length);
+    const answer = await registry.call(C.setDemoScenario, sender, id);
+    expect(answer).toMatchObject({ ok: stored });
+    await temp.store.flush();
+    expect(temp.readJson().general.demoScenario === id).toBe(stored);
+    expect(events.includes(`scenario ${id}`)).toBe(stored);
   });
 
   it("lists the eight scenarios in catalogue order with the default id", async () => {

@@ -2,7 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { FILE_HANDLER_CHANNELS as C } from "../../../src/common/ipc-channels.js";
-import { registerFileHandlers } from "../../../src/main/handlers/file-handlers.js";
+import {
+  registerFileHandlers,
+  WRITE_FILE_MAX_CHARACTERS,
+  WRITE_FILE_TOO_LARGE,
+} from "../../../src/main/handlers/file-handlers.js";
 import { senderOf, tempFolder, useHandlerDocuments } from "../../support/handler-harness.js";
 
 const sender = senderOf(null);
@@ -85,6 +89,21 @@ describe("file requests are confined to the VAQ Overlays folder", () => {
     await expect(
       t.registry.call(C.writeFile, sender, path.join(t.appDir, "x.json"), { not: "text" }),
     ).rejects.toThrow();
+  });
+
+  it.each([
+    ["at the bound is stored", WRITE_FILE_MAX_CHARACTERS, true],
+    ["past the bound is refused, the file left as it was", WRITE_FILE_MAX_CHARACTERS + 1, false],
+  ])("a text %s", async (_case, length, stored) => {
+    fs.mkdirSync(t.appDir, { recursive: true });
+    const file = path.join(t.appDir, "sectors_x.json");
+    fs.writeFileSync(file, "before");
+    const text = "s".repeat(length);
+    const written = t.registry.call(C.writeFile, sender, file, text);
+    if (stored) await written;
+    else await expect(written).rejects.toThrow(WRITE_FILE_TOO_LARGE);
+    expect(fs.readFileSync(file, "utf8") === text).toBe(stored);
+    expect(fs.readdirSync(t.appDir)).toEqual(["sectors_x.json"]);
   });
 
   it("overlapping writes of one path leave the last text whole and no temporary file", async () => {

@@ -12,7 +12,7 @@ const sender = senderOf(settingsWindow);
 let temp: TempStore;
 let registry: ReturnType<typeof handlerRegistry>;
 let picks: (string[] | null)[];
-let dialog: ShellDialog & { showOpenDialog: Mock<ShellDialog["showOpenDialog"]> };
+let dialog: Pick<ShellDialog, "showOpenDialog"> & { showOpenDialog: Mock<ShellDialog["showOpenDialog"]> };
 let notify: Mock<(overlayId: string) => void>;
 let pictures: string;
 let coverDir: string;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NAME_MAX_LENGTH } from "../../../src/common/config-page-save.js";
 import type { LayoutWidget } from "../../../src/common/config-types.js";
 import { BRIDGE_CHANNELS as C } from "../../../src/common/ipc-channels.js";
 import { registerLayoutHandlers, shiftedWidgets } from "../../../src/main/handlers/layout-handlers.js";
@@ -163,5 +164,30 @@ describe("the other layout requests", () => {
     await expect(call(C.setHostEditMode, 1)).resolves.toEqual({ ok: true, editMode: true });
     await expect(call(C.setHostEditMode, undefined)).resolves.toEqual({ ok: true, editMode: false });
     expect(editModes).toEqual([true, false]);
+  });
+});
+
+describe("layout names", () => {
+  const name = (length: number) => "L".repeat(length);
+  it.each([
+    ["an added layout's name at the bound is stored", C.addLayout, NAME_MAX_LENGTH, true],
+    ["an added layout's name past the bound is refused", C.addLayout, NAME_MAX_LENGTH + 1, false],
+    ["a 2,000,000-character added name is refused", C.addLayout, 2_000_000, false],
+    ["a new name at the bound is stored", C.updateLayout, NAME_MAX_LENGTH, true],
+    ["a new name past the bound is refused", C.updateLayout, NAME_MAX_LENGTH + 1, false],
+  ])("%s", async (_case, channel, length, stored) => {
+    await temp.store.flush();
+    const before = temp.readText();
+    const answer =
+      channel === C.addLayout
+        ? await call(C.addLayout, name(length))
+        : await call(C.updateLayout, "default", { name: name(length), widgets: [widget(1, 2)] });
+    expect(answer).toMatchObject({ ok: stored });
+    // only the add answers carry a code
+    if (!stored && channel === C.addLayout) expect(answer).toMatchObject({ code: "LAYOUT_NAME_TOO_LONG" });
+    await temp.store.flush();
+    const names = Object.values(temp.store.getLayouts()).map((layout) => layout.name);
+    expect(names.includes(name(length))).toBe(stored);
+    if (!stored) expect(temp.readText()).toBe(before);
   });
 });

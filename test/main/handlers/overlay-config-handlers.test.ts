@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NAME_MAX_LENGTH, PAGE_SAVE_BOUNDS } from "../../../src/common/config-page-save.js";
 import { BRIDGE_CHANNELS as C } from "../../../src/common/ipc-channels.js";
-import { registerOverlayConfigHandlers } from "../../../src/main/handlers/overlay-config-handlers.js";
+import { registerOverlayConfigHandlers, SAVE_TOO_LARGE } from "../../../src/main/handlers/overlay-config-handlers.js";
 import type { Sender, ShellWindow } from "../../../src/main/shell/index.js";
 import { cleanupTempStores, makeTempStore, type TempStore } from "../../support/config-store.js";
 import { type FakeWindow, fakeWindow, handlerRegistry, senderOf } from "../../support/handler-harness.js";
@@ -110,6 +111,32 @@ describe("save-overlay-config", () => {
     expect(fanOuts).toEqual(["relative"]);
   });
 
+  it.each([
+    ["the settings window stores no window key", settingsWindow, { width: 400, height: 600 }],
+    [
+      "a chat window stores its own place and size",
+      senderOf(fakeWindow({ overlayName: "twitchChat", profileKey: "default" })),
+      { x: 40, y: 50, width: 700, height: 600 },
+    ],
+  ])("%s", async (_name, sender, expected) => {
+    const before = profile("twitchChat", "default").window;
+    await registry.call(C.saveOverlayConfig, sender, "twitchChat", null, {
+      x: 40,
+      y: 50,
+      width: 700,
+      _profileMeta: { key: "default", name: "Default" },
+      fontFamily: "Roboto",
+    });
+    const stored = profile("twitchChat", "default");
+    expect(before).toEqual({ width: 400, height: 600 });
+    expect(stored.window).toEqual(expected);
+    expect([stored.fontFamily, Object.hasOwn(stored, "x"), Object.hasOwn(stored, "_profileMeta")]).toEqual([
+      "Roboto",
+      false,
+      false,
+    ]);
+  });
+
   it("from the pit wall window stores into that window's own profile", async () => {
     await registry.call(C.saveOverlayConfig, pitWallWindow, "pitWall", null, { backgroundColor: "#000000" });
     expect(profile("pitWall", "endurance").backgroundColor).toBe("#000000");
@@ -125,6 +152,27 @@ describe("save-overlay-config", () => {
     await temp.store.flush();
     expect(temp.readText()).toBe(written);
     expect(fanOuts).toEqual(["relative", "relative"]);
+  });
+
+  // a save's characters as its bound counts them: the text and its quotes, the key and its quotes, the braces
+  const noteOf = (characters: number) => ({ notes: "n".repeat(characters - 2 - ("notes".length + 4) - 2) });
+  const large = (key: string) => ({ [key]: "n".repeat(60 * 1024) });
+  it.each([
+    ["a save at the page-save bound is stored", () => noteOf(PAGE_SAVE_BOUNDS.characters), 0, true],
+    ["a save past the page-save bound is refused", () => noteOf(PAGE_SAVE_BOUNDS.characters + 1), 0, false],
+    ["a 20 MB save is refused", () => ({ notes: "n".repeat(20 * 1024 * 1024) }), 0, false],
+    ["a large save into a profile with room is stored", () => large("e"), 3, true],
+    ["a large save that would grow its profile past the profile bound is refused", () => large("e"), 4, false],
+  ])("%s", async (_case, updates, earlierLargeSaves, stored) => {
+    for (let i = 0; i < earlierLargeSaves; i++) await temp.store.updateOverlay("relative", large(`k${i}`));
+    await temp.store.flush();
+    const before = temp.readText();
+    const save = registry.call(C.saveOverlayConfig, settingsWindow, "relative", null, updates());
+    if (stored) await save;
+    else await expect(save).rejects.toThrow(SAVE_TOO_LARGE);
+    await temp.store.flush();
+    expect(temp.readText() !== before).toBe(stored);
+    expect(fanOuts).toEqual(stored ? ["relative"] : []);
   });
 
   it("fails as a request when the file cannot be written, the change kept in memory", async () => {
@@ -206,6 +254,13 @@ describe("enable-overlay", () => {
 });
 
 describe("profile operations", () => {
+  it("add a profile whose name is at the bound", async () => {
+    const name = "n".repeat(NAME_MAX_LENGTH);
+    const added = (await registry.call(C.addProfile, settingsWindow, "relative", `  ${name} `)) as { key: string };
+    expect(added).toEqual({ ok: true, key: expect.any(String) });
+    expect(profile("relative", added.key)._name).toBe(name);
+  });
+
   it("answer ok and fan out after each change", async () => {
     const added = (await registry.call(C.addProfile, settingsWindow, "relative", "Night")) as { key: string };
     expect(added).toEqual({ ok: true, key: expect.any(String) });
@@ -222,6 +277,8 @@ describe("profile operations", () => {
     [C.addProfile, "DEFAULT", { code: "PROFILE_NAME_RESERVED" }],
     [C.addProfile, "pitwall", { code: "PROFILE_NAME_DUPLICATE" }],
     [C.addProfile, "  ", { code: "PROFILE_NAME_EMPTY", error: "El nombre del perfil no puede estar vacío" }],
+    [C.addProfile, "n".repeat(2_000_000), { code: "PROFILE_NAME_TOO_LONG" }],
+    [C.addProfile, "n".repeat(NAME_MAX_LENGTH + 1), { code: "PROFILE_NAME_TOO_LONG" }],
     [C.setActiveProfile, "nope", { error: "Perfil no encontrado: nope" }],
     [C.deleteProfile, "default", { error: "No se puede eliminar un perfil builtin" }],
   ])("%s with %j answers its failure", async (channel, arg, failure) => {

@@ -101,6 +101,9 @@ describe("save-track-data", () => {
   it.each([
     ["a track id held as text", { trackId: "434" }],
     ["a fractional track id", { trackId: 434.5 }],
+    ["a track id past the safe integers", { trackId: 1e300 }],
+    ["a negative track id", { trackId: -7 }],
+    ["a track id of 0", { trackId: 0 }],
     ["a fraction of 1", { startFinishPercentage: 1 }],
     ["a negative fraction", { startFinishPercentage: -0.01 }],
     ["a fraction that is not a number", { startFinishPercentage: Number.NaN }],

@@ -280,6 +280,38 @@ describe("windows in Chromium", () => {
     broken.destroy();
   });
 
+  it("asks before a frame inside the page navigates; a cancelled frame never reaches the address", async () => {
+    const foreign = http.createServer((_req, res) => res.end("<p>foreign</p>"));
+    const hits: string[] = [];
+    foreign.on("request", (req) => hits.push(req.url ?? ""));
+    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+    const foreignUrl = `http://127.0.0.1:${(foreign.address() as { port: number }).port}/page`;
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    const asked: string[] = [];
+    win.page.on("will-frame-navigate", (event, url) => {
+      asked.push(url);
+      if (!url.startsWith("vaq://app/")) event.preventDefault();
+    });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(win, `document.body.append(Object.assign(document.createElement("iframe"), { id: "f" }))`);
+    const frameAt = () => evaluateInPage(win, `document.getElementById("f").contentWindow.location.href`);
+    await evaluateInPage(win, `document.getElementById("f").src = ${JSON.stringify(foreignUrl)}`);
+    await expect.poll(() => asked).toEqual([foreignUrl]);
+    expect(await frameAt()).toBe("about:blank");
+    // the same frame still goes where it may, and by then the refused navigation is long over
+    await evaluateInPage(
+      win,
+      `new Promise((resolve) => { const f = document.getElementById("f"); f.onload = resolve; f.src = "/html/sub.html"; })`,
+    );
+    expect(await frameAt()).toBe("http://app.localhost/html/sub.html");
+    expect(asked).toEqual([foreignUrl, "vaq://app/html/sub.html"]);
+    expect(hits).toEqual([]);
+    win.destroy();
+    // the browser may hold a connection it opened ahead of a request
+    foreign.closeAllConnections();
+    await new Promise((resolve) => foreign.close(resolve));
+  });
+
   it("sizes the page to the window, reports console lines and asks the open handler about new windows", async () => {
     const win = windows.create({ show: false, width: 500, height: 400, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");

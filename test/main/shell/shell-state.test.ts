@@ -24,10 +24,12 @@ import {
   failOpenExternal,
   focusedWindow,
   holdShortcutElsewhere,
+  messageBoxCalls,
   openDialogCalls,
   openedExternally,
   parseDisplays,
   pressShortcut,
+  queueMessageBoxAnswer,
   queueOpenDialogAnswer,
   removeDisplay,
   schemeListenerPort,
@@ -235,6 +237,17 @@ describe("dialogs and external addresses", () => {
     expect(openDialogCalls().map((c) => c.parent)).toEqual([parent, parent, null]);
     expect(openDialogCalls()[0].options).toEqual(options);
     parent.destroy();
+  });
+
+  it("records message boxes, parentless too, answering from the queue and else with the default button", async () => {
+    const options = { type: "warning" as const, title: "T", message: "M", buttons: ["OK", "Later"], defaultId: 1 };
+    queueMessageBoxAnswer(0);
+    expect(await dialog.showMessageBox(null, options)).toEqual({ response: 0 });
+    expect(await dialog.showMessageBox(null, options)).toEqual({ response: 1 });
+    expect(messageBoxCalls()).toEqual([
+      { parent: null, options },
+      { parent: null, options },
+    ]);
   });
 
   it("hands only http and https addresses to the browser", async () => {

@@ -3,6 +3,34 @@ import { decodeArgs, encodeArgs } from "../../../src/main/shell/wire.js";
 
 const roundTrip = (args: unknown[]) => decodeArgs(encodeArgs(args));
 
+/** A telemetry frame of `cars` cars, with what live telemetry holds before the simulator fills it in. */
+function carFrame(cars: number) {
+  const list = (f: (i: number) => unknown) => Array.from({ length: cars }, (_, i) => f(i));
+  return {
+    connected: true,
+    telemetryData: {
+      values: {
+        SessionTick: 120,
+        Speed: -0,
+        FuelUsePerHour: undefined,
+        CarIdxLapDistPct: list((i) => (i % 7 === 0 ? Number.NaN : i / cars)),
+        CarIdxEstTime: list((i) => (i % 11 === 0 ? Number.POSITIVE_INFINITY : i * 1.5)),
+        CarIdxF2Time: list((i) => (i === cars - 1 ? Number.NEGATIVE_INFINITY : -0)),
+        CarIdxOnPitRoad: list((i) => i % 2 === 0),
+        CarIdxLap: list((i) => (i === 3 ? undefined : i)),
+      },
+    },
+    sessionInfo: {
+      timestamp: "2027-01-01T00:00:00.000Z",
+      data: {
+        DriverInfo: {
+          Drivers: list((i) => ({ CarIdx: i, UserName: `Driver ${i}`, IRating: i === 0 ? Number.NaN : 1500 })),
+        },
+      },
+    },
+  };
+}
+
 describe("wire copies", () => {
   it.each([
     ["a real array that starts like a tag", [["\u0000", "u"], ["\u0000"]]],
@@ -24,6 +52,33 @@ describe("wire copies", () => {
     ["text with the tag character inside", ["\u0000", "a\u0000b", { "\u0000": "x" }]],
   ])("%s", (_name, args) => {
     expect(roundTrip(args)).toStrictEqual(args);
+  });
+
+  it.each([
+    ["NaN and ±Infinity", [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]],
+    ["-0 beside 0", [-0, 0, [-0], { zero: -0 }]],
+    ["undefined in a record and in a list", [{ a: undefined, b: 1 }, [undefined, 2]]],
+    ["nested lists", [[[Number.NaN, [undefined, [-0, "x"]]], []]]],
+    ["a tagged value after plain ones in a list", [[1, 2, 3, Number.NaN], { x: 1, y: 2, z: undefined }]],
+    [
+      "a key named __proto__ beside a tagged value",
+      [JSON.parse('{"__proto__":{"v":1},"x":0}'), { ...JSON.parse('{"__proto__":1}'), y: Number.NaN }],
+    ],
+    [
+      "the tag's text in a list beside a tagged value",
+      [["\u0000", "NaN"], [Number.NaN, "\u0000"], { "\u0000": Number.NaN }],
+    ],
+    ["a 64-car frame", [carFrame(64)]],
+  ])("frames: %s", (_name, args) => {
+    expect(roundTrip(args)).toStrictEqual(args);
+  });
+
+  it("leaves what it was given as it was", () => {
+    const frame = carFrame(8);
+    const lapDist = frame.telemetryData.values.CarIdxLapDistPct;
+    encodeArgs([frame]);
+    expect(frame.telemetryData.values.CarIdxLapDistPct).toBe(lapDist);
+    expect(frame).toStrictEqual(carFrame(8));
   });
 
   it("copies an error as one of its name and message", () => {

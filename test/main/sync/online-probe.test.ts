@@ -3,9 +3,6 @@ import { createOnlineProbe, probePeriodFromEnv } from "../../../src/main/sync/on
 import { fakePlatformAsApi } from "../../support/fake-platform/as-api.js";
 import type { FakePlatform } from "../../support/fake-platform/index.js";
 
-/** Machines are shared: a wait may take long, and only a fault never ends it. */
-const WAIT = { timeout: 10000 };
-
 const fake = fakePlatformAsApi();
 let platform: FakePlatform;
 
@@ -23,47 +20,54 @@ afterEach(() => {
 });
 
 const PERIOD = 1000;
+/** A period no test waits for: checks run when the test runs them. */
+const NEVER = 3_600_000;
 
-/** Runs one check and waits until the platform has seen its request and the probe has judged it. */
-async function tick(settled: () => boolean): Promise<void> {
-  const before = platform.requests.length;
-  vi.advanceTimersByTime(PERIOD);
-  await vi.waitFor(() => expect(platform.requests.length).toBeGreaterThan(before), WAIT);
-  await vi.waitFor(() => expect(settled()).toBe(true), WAIT);
+/** Polls with the real clock (the faked interval stays still), up to 10 s. */
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 describe("online probe against /health", () => {
   it("reports each turn once: a 503 and a hang past the check's limit are offline, a 2xx online", async () => {
     const turns: string[] = [];
-    const probe = createOnlineProbe({ checkTimeoutMs: 200 });
+    // long enough for a healthy answer on a loaded machine, short enough for the test
+    const probe = createOnlineProbe({ checkTimeoutMs: 3000 });
     probe.start(
       () => turns.push("online"),
       () => turns.push("offline"),
-      PERIOD,
+      NEVER,
     );
-    await tick(() => true);
-    expect(turns).toEqual([]);
-    platform.setHealth("down");
-    await tick(() => turns.length === 1);
-    await tick(() => true);
-    platform.setHealth("up");
-    await tick(() => turns.length === 2);
-    platform.setHealth("hang");
-    await tick(() => turns.length === 3);
-    platform.setHealth("up");
-    await tick(() => turns.length === 4);
-    await tick(() => true);
-    expect(turns).toEqual(["offline", "online", "offline", "online"]);
+    const seen: string[][] = [];
+    for (const health of ["up", "down", "down", "up", "up", "hang", "up"] as const) {
+      platform.setHealth(health);
+      await probe.runCheck();
+      seen.push([...turns]);
+    }
+    expect(seen).toEqual([
+      [],
+      ["offline"],
+      ["offline"],
+      ["offline", "online"],
+      ["offline", "online"],
+      ["offline", "online", "offline"],
+      ["offline", "online", "offline", "online"],
+    ]);
     probe.stop();
   });
 
   it("after setKnownState(false) a 2xx check reports online; nothing is reported at start", async () => {
     const onOnline = vi.fn();
     const probe = createOnlineProbe();
-    probe.start(onOnline, "not a function", PERIOD);
+    probe.start(onOnline, "not a function", NEVER);
     probe.setKnownState(false);
     expect(onOnline).not.toHaveBeenCalled();
-    await tick(() => onOnline.mock.calls.length === 1);
+    await probe.runCheck();
+    expect(onOnline).toHaveBeenCalledTimes(1);
     probe.stop();
   });
 
@@ -77,7 +81,7 @@ describe("online probe against /health", () => {
     platform.setHealth("down");
     const before = platform.requests.length;
     vi.advanceTimersByTime(PERIOD);
-    await vi.waitFor(() => expect(onOffline).toHaveBeenCalledTimes(1), WAIT);
+    await until(() => onOffline.mock.calls.length === 1);
     expect(platform.requests.length).toBe(before + 1);
     probe.stop();
   });

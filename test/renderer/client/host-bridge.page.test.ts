@@ -70,7 +70,7 @@ interface TestWindow extends Window {
   hostTest: HostTest;
   VAQHostBridge: VAQHostBridge;
   raw: RawMessage[];
-  frames_: { sessionInfo: unknown }[];
+  frames_: { sessionInfo: unknown; telemetryData: { values: Record<string, unknown> } }[];
   configs: unknown[];
   registered: boolean[];
   hidden(): boolean;
@@ -278,6 +278,38 @@ describe("host bridge between a host page and its widget frames", () => {
     expect(
       consoleLines.filter((l) => l.startsWith("[VAQHostBridge] handler de telemetría falló:")).length,
     ).toBeGreaterThan(59);
+  });
+
+  it("hands a widget's handlers the values the host was given, NaN, -0, infinities and undefined included", async () => {
+    const { a } = await openHost();
+    // made in the page: what crosses into it here is JSON
+    await inFrame(
+      page,
+      (w, frame) =>
+        w.hostTest.feed({
+          ...frame,
+          telemetryData: {
+            values: {
+              Speed: Number.NaN,
+              Gap: -0,
+              Est: [1, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY],
+              Fuel: undefined,
+            },
+          },
+        }),
+      FRAME,
+    );
+    await expect.poll(async () => inFrame(a, (w) => w.frames_.length)).toBe(1);
+    const got = await inFrame(a, (w) => {
+      const values = w.frames_[0].telemetryData.values;
+      return [
+        Number.isNaN(values.Speed),
+        Object.is(values.Gap, -0),
+        (values.Est as number[]).join(","),
+        Object.hasOwn(values, "Fuel") && values.Fuel === undefined,
+      ];
+    });
+    expect(got).toEqual([true, true, "1,Infinity,-Infinity", true]);
   });
 
   it("posts every frame to every widget while a new one waits for its session information", async () => {

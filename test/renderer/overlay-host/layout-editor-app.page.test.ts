@@ -1,7 +1,7 @@
 // Edit mode end to end: the whole main process in this one, its host window in Chromium; the shortcut
 // switches edit mode on, a widget is dragged with the pointer, and the layout in config.json follows.
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type MainApp, startMainApp } from "../../support/main-app.js";
 
 let main: MainApp;
@@ -59,5 +59,21 @@ describe("edit mode with the main process", () => {
     expect(await ready()).toEqual([true, ["standings:default:0"]]);
     testing.pressShortcut("Alt+J");
     await expect.poll(() => testing.evaluateInPage(win, `document.querySelector(".editor-panel").hidden`)).toBe(true);
+  });
+
+  // last in this file: it quits the app
+  it("a widget moved just before the app quits is in config.json after the quit", async () => {
+    const { app } = await import("../../../src/main/shell/index.js");
+    testing.pressShortcut("Alt+J");
+    const win = host.getOverlayHost();
+    if (!win) throw new Error("no host window");
+    await expect.poll(() => testing.evaluateInPage(win, `document.querySelector(".editor-panel").hidden`)).toBe(false);
+    await testing.pointer.press(win, 300, 270);
+    await testing.pointer.move(win, 340, 290);
+    await testing.pointer.release(win);
+    // well within the editor's save delay
+    app.quit();
+    await vi.waitFor(() => expect(testing.appRecord().exited).toBe(true), { timeout: 10000 });
+    expect(savedWidgets()).toEqual([{ overlayId: "standings", profileKey: "default", x: 300, y: 200, w: 400, h: 300 }]);
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 // What each widget page really reads of a frame, measured by running the page script inside a host
 // frame and handing it a frame whose parts record every name asked of them.
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OVERLAY_DATA_REQUIREMENTS } from "../../../src/common/overlay-data-requirements.js";
 import { createServices } from "../../../src/renderer/javascript/services/index.js";
@@ -20,10 +22,12 @@ const CAR_SUMMARY_UNSHOWN = [
   "SteeringWheelAngleMax",
 ];
 const CAR_SUMMARY_UNSHOWN_KEYS = ["DriverInfo"];
-/** The graph draws no ABS lamp and no brake bias either. */
+/** Names the pages read for summary fields they never show. */
 const UNSHOWN_BY_PAGE: Record<string, string[]> = {
   inputs: CAR_SUMMARY_UNSHOWN,
   inputsGraphs: [...CAR_SUMMARY_UNSHOWN, "BrakeABSactive", "dcBrakeBias"],
+  // the session summary's race-start cool-down flag, which the strip does not show
+  sessionInfo: ["CarIdxTrackSurface"],
 };
 
 function recording<T extends object>(target: T, names: Set<string>): T {
@@ -46,12 +50,15 @@ function recording<T extends object>(target: T, names: Set<string>): T {
   });
 }
 
-/** Loads a page script as a host widget with `config` and runs `frames` through it; the names it read. */
-async function measure(script: string, config: Record<string, unknown>, count = 3) {
+const pageBody = (file: string) =>
+  readFileSync(path.resolve(`src/renderer/html/${file}.html`), "utf8").match(/<body>([\s\S]*)<\/body>/)?.[1] ?? "";
+
+/** Loads a page as a host widget with `config` and runs demo frames through it; the names it read. */
+async function measure(file: string, config: Record<string, unknown> | null, count = 3) {
   vi.resetModules();
-  document.body.innerHTML =
-    '<div id="content"><div id="inputs-container"></div><div id="inputs-graphs-container"></div></div>';
+  document.body.innerHTML = pageBody(file);
   let onTelemetry: (frame: unknown) => void = () => {};
+  let configAsked = false;
   Object.assign(globalThis, {
     Services: createServices(),
     VAQHostBridge: {
@@ -61,13 +68,16 @@ async function measure(script: string, config: Record<string, unknown>, count = 
         return true;
       },
       onConfigUpdate: () => true,
-      requestConfig: async () => config,
+      requestConfig: async () => {
+        configAsked = true;
+        return config;
+      },
       requestTranslation: async () => null,
       onLanguageUpdate: () => true,
     },
   });
-  await import(script);
-  await vi.waitFor(() => expect(document.querySelector(".gear-value, .graph-value")).not.toBeNull());
+  await import(`../../../src/renderer/javascript/${file}.ts`);
+  await vi.waitFor(() => expect(configAsked).toBe(true));
   await new Promise((resolve) => setTimeout(resolve, 0));
   const telemetry = new Set<string>();
   const sessionInfo = new Set<string>();
@@ -83,27 +93,39 @@ async function measure(script: string, config: Record<string, unknown>, count = 
   return { telemetry: [...telemetry].sort(), sessionInfo: [...sessionInfo].sort() };
 }
 
-describe("data needs of the inputs pages", () => {
+describe("data needs of the widget pages", () => {
   afterEach(() => {
     vi.restoreAllMocks();
     for (const name of ["Services", "VAQHostBridge"]) delete (globalThis as Record<string, unknown>)[name];
   });
 
   it.each([
-    ["inputs", "../../../src/renderer/javascript/inputs.ts"],
-    ["inputsGraphs", "../../../src/renderer/javascript/inputs-graphs.ts"],
-  ] as const)("%s reads nothing that its entry lacks, beyond the car summary's unshown fields", async (id, script) => {
-    const read = await measure(script, { enabled: true, showOutOfCar: false });
-    const entry = OVERLAY_DATA_REQUIREMENTS[id];
-    expect(
-      read.telemetry.filter((name) => !entry.telemetry.includes(name) && !UNSHOWN_BY_PAGE[id].includes(name)),
-    ).toEqual([]);
-    expect(
-      read.sessionInfo.filter((key) => !entry.sessionInfo.includes(key) && !CAR_SUMMARY_UNSHOWN_KEYS.includes(key)),
-    ).toEqual([]);
-    // what the drawing depends on was read, so the measure saw the page's pipeline run
-    expect(read.telemetry).toEqual(
-      expect.arrayContaining(["CamCameraState", "Throttle", "Brake", "Clutch", "SteeringWheelAngle"]),
-    );
+    ["inputs", "inputs", ["Throttle", "Brake", "Clutch", "SteeringWheelAngle", "Speed", "Gear", "BrakeABSactive"]],
+    ["inputsGraphs", "inputs-graphs", ["Throttle", "Brake", "Clutch", "SteeringWheelAngle"]],
+    ["laptimeLog", "laptime-log", ["SessionNum", "PlayerCarIdx", "CarIdxClass"]],
+    ["sessionInfo", "session-info", ["SessionTimeRemain", "CarIdxLap", "CarIdxBestLapTime", "AirTemp", "TrackWetness"]],
+    ["weather", "weather", ["WindDir", "WindVel", "YawNorth", "RelativeHumidity", "Precipitation", "TrackWetness"]],
+  ] as const)(
+    "%s reads nothing that its entry lacks, beyond the car summary's unshown fields",
+    async (id, file, drawn) => {
+      const read = await measure(file, { enabled: true, showOutOfCar: false });
+      const entry = OVERLAY_DATA_REQUIREMENTS[id];
+      const unshown = UNSHOWN_BY_PAGE[id] ?? [];
+      expect(read.telemetry.filter((name) => !entry.telemetry.includes(name) && !unshown.includes(name))).toEqual([]);
+      const unshownKeys = id.startsWith("inputs") ? CAR_SUMMARY_UNSHOWN_KEYS : [];
+      expect(read.sessionInfo.filter((key) => !entry.sessionInfo.includes(key) && !unshownKeys.includes(key))).toEqual(
+        [],
+      );
+      // what the drawing depends on was read, so the measure saw the page's pipeline run
+      expect(read.telemetry).toEqual(expect.arrayContaining(["CamCameraState", ...drawn]));
+    },
+  );
+
+  it("the weather panel keeps its defaults when its first configuration is none", async () => {
+    await measure("weather", null);
+    const panel = document.getElementById("weather-container") as HTMLElement;
+    expect(panel.style.getPropertyValue("--arrow-color")).toBe("rgba(120, 220, 255, 0.95)");
+    expect(document.querySelector(".is-last-visible")?.id).toBe("row-rain");
+    expect(document.getElementById("weather-stats")?.style.display).toBe("");
   });
 });

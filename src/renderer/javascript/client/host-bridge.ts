@@ -2,6 +2,7 @@
 // gets its frames, settings and host services over page messages from its parent, and from no one else.
 import {
   asBridgeMessage,
+  decodeTelemetryPayload,
   emptySectorMapSnapshot,
   type FuelStateSnapshot,
   HOST_NOTIFICATIONS,
@@ -131,7 +132,13 @@ export function createHostBridge(win: Window = window): VAQHostBridge {
     const message = asBridgeMessage(event.data);
     if (!message) return;
     if (message.type === HOST_NOTIFICATIONS.telemetry) {
-      onTelemetryMessage(message.payload as WidgetTelemetryFrame | undefined);
+      let frame: WidgetTelemetryFrame | undefined;
+      try {
+        frame = decodeTelemetryPayload(message.payload);
+      } catch {
+        return; // text no host wrote
+      }
+      onTelemetryMessage(frame);
       return;
     }
     if (NOTIFICATION_TYPES.has(message.type)) {

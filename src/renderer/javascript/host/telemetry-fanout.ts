@@ -1,6 +1,12 @@
 // Host fan-out of telemetry to widget frames: at most 60 a second, the heavy session information only
 // when its timestamp changed or to a widget still waiting for it, and every frame while one waits.
-import { HOST_NOTIFICATIONS, type WidgetTelemetryFrame } from "../../../common/host-bridge-messages.js";
+// Each frame is encoded once for all widgets: a post of the frame itself would copy it once per widget.
+import {
+  encodeTelemetryPayload,
+  HOST_NOTIFICATIONS,
+  type WidgetTelemetryFrame,
+  type WidgetTelemetryPayload,
+} from "../../../common/host-bridge-messages.js";
 import { createSchedule, takeFrame } from "../../../main/telemetry/rate-cap.js";
 import { type HostedWidget, postToWidget } from "./widget-messaging.js";
 
@@ -14,6 +20,15 @@ export interface TelemetryFanout {
   fanOut(frame: WidgetTelemetryFrame, widgets: Iterable<HostedWidget>, waiting: Set<string>): boolean;
   /** The timestamp of the session information last sent, if any. */
   lastSessionInfoTimestamp(): string | undefined;
+}
+
+/** What goes to every widget that gets `frame`: its text, or the frame itself when it cannot be encoded. */
+function payloadOf(frame: WidgetTelemetryFrame): WidgetTelemetryPayload {
+  try {
+    return encodeTelemetryPayload(frame);
+  } catch {
+    return frame;
+  }
 }
 
 export function createTelemetryFanout(now: () => number = () => performance.now()): TelemetryFanout {
@@ -31,9 +46,14 @@ export function createTelemetryFanout(now: () => number = () => performance.now(
       const light: WidgetTelemetryFrame =
         changed || typeof frame !== "object" || frame === null ? frame : { ...frame, sessionInfo: null };
       const carriesSessionInfo = typeof frame?.sessionInfo === "object" && frame.sessionInfo !== null;
+      // encoded when the first widget needs it: no widget, no encoding
+      let whole: WidgetTelemetryPayload | undefined;
+      let lightPayload: WidgetTelemetryPayload | undefined;
       for (const widget of widgets) {
         const isWaiting = waiting.has(widget.key);
-        const payload = isWaiting ? frame : light;
+        let payload: WidgetTelemetryPayload;
+        if (isWaiting || light === frame) payload = whole ??= payloadOf(frame);
+        else payload = lightPayload ??= payloadOf(light);
         if (!postToWidget(widget, { type: HOST_NOTIFICATIONS.telemetry, payload })) continue;
         if (isWaiting && carriesSessionInfo) waiting.delete(widget.key);
       }

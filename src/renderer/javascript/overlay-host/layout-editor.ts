@@ -77,17 +77,31 @@ export function createLayoutEditor(options: LayoutEditorOptions) {
     }));
   }
 
+  /** The save under way, if any; it never rejects. */
+  let saving: Promise<unknown> = Promise.resolve();
+
+  function saveNow(): void {
+    persistTimer = undefined;
+    const layout = hostState.currentActiveLayout;
+    if (!layout) return;
+    const widgets = collectWidgets();
+    saving = settle(() => options.api()?.updateLayout?.(layout.key, { widgets }), "[OverlayHost] updateLayout falló:");
+  }
+
   function persistLayout(): void {
     if (!hostState.currentActiveLayout || typeof options.api()?.updateLayout !== "function") return;
     clearTimeout(persistTimer);
     // the list is taken when the timer runs out, so a burst of edits gives one save of the last state
-    persistTimer = setTimeout(() => {
-      persistTimer = undefined;
-      const layout = hostState.currentActiveLayout;
-      if (!layout) return;
-      const widgets = collectWidgets();
-      void settle(() => options.api()?.updateLayout?.(layout.key, { widgets }), "[OverlayHost] updateLayout falló:");
-    }, PERSIST_DELAY_MS);
+    persistTimer = setTimeout(saveNow, PERSIST_DELAY_MS);
+  }
+
+  /** Saves an edit still waiting for its timer at once; settles when every save begun has been answered. */
+  function persistPendingNow(): Promise<unknown> {
+    if (persistTimer !== undefined) {
+      clearTimeout(persistTimer);
+      saveNow();
+    }
+    return saving;
   }
 
   function onDragMove(event: MouseEvent): void {
@@ -272,5 +286,13 @@ export function createLayoutEditor(options: LayoutEditorOptions) {
     onResizeEnd();
   }
 
-  return { setEditMode, addWidget, removeWidget, changeWidgetProfile, collectWidgets, persistLayout };
+  return {
+    setEditMode,
+    addWidget,
+    removeWidget,
+    changeWidgetProfile,
+    collectWidgets,
+    persistLayout,
+    persistPendingNow,
+  };
 }

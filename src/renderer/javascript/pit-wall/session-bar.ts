@@ -1,5 +1,8 @@
 // The session bar's chips: which items exist, which are shown, and drawing them 60 times a second
 // without replacing a node unless the set of shown items changed.
+import { type SessionSummaryLike, SUMMARY_TEXTS } from "../services/summary-texts.js";
+
+export type { SessionSummaryLike } from "../services/summary-texts.js";
 
 export interface HeaderItem {
   readonly id: string;
@@ -10,60 +13,48 @@ export interface HeaderItem {
   readonly value: (summary: SessionSummaryLike) => unknown;
 }
 
-/** The parts of the session summary the chips read. */
-export interface SessionSummaryLike {
-  trackInfo?: { trackName?: unknown; trackTemp?: unknown; airTemp?: unknown };
-  timeInfo?: { formatted?: { display?: unknown } };
-  lapsInfo?: { formatted?: { display?: unknown } };
-  incidentInfo?: { count?: unknown; limit?: unknown };
-  sofInfo?: { formatted?: unknown };
-}
-
-const joined = (separator: string, ...parts: unknown[]) =>
-  parts.some((part) => part === undefined || part === null) ? undefined : parts.join(separator);
-
 export const HEADER_ITEMS: readonly HeaderItem[] = Object.freeze([
   {
     id: "trackName",
     labelKey: "pitWallHeaderTrackName",
     label: "Track name",
     icon: null,
-    value: (s) => s.trackInfo?.trackName,
+    value: SUMMARY_TEXTS.trackName,
   },
   {
     id: "temps",
     labelKey: "pitWallHeaderTemps",
     label: "Temperatures",
     icon: "assets/info/trackTemp.png",
-    value: (s) => joined(" / ", s.trackInfo?.trackTemp, s.trackInfo?.airTemp),
+    value: SUMMARY_TEXTS.temperatures,
   },
   {
     id: "time",
     labelKey: "pitWallHeaderTime",
     label: "Time",
     icon: "assets/info/timeInfo.png",
-    value: (s) => s.timeInfo?.formatted?.display,
+    value: SUMMARY_TEXTS.time,
   },
   {
     id: "laps",
     labelKey: "pitWallHeaderLaps",
     label: "Laps",
     icon: "assets/info/lapsInfo.png",
-    value: (s) => s.lapsInfo?.formatted?.display,
+    value: SUMMARY_TEXTS.laps,
   },
   {
     id: "incidents",
     labelKey: "pitWallHeaderIncidents",
     label: "Incidents",
     icon: "assets/info/incidentCount.png",
-    value: (s) => joined("/", s.incidentInfo?.count, s.incidentInfo?.limit),
+    value: SUMMARY_TEXTS.incidents,
   },
   {
     id: "sof",
     labelKey: "pitWallHeaderSof",
     label: "SoF",
     icon: "assets/info/formattedSof.png",
-    value: (s) => s.sofInfo?.formatted,
+    value: SUMMARY_TEXTS.sof,
   },
 ]);
 

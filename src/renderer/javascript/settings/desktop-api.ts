@@ -38,6 +38,26 @@ export interface SettingsDesktopApi {
   factoryReset(): Promise<unknown>;
   selectGarageCoverImage(): Promise<{ success: boolean; fileName?: string }>;
   removeGarageCoverImage(): Promise<{ success: boolean }>;
+  // overlay profiles, auto-enable and the pit wall window
+  enableOverlay(overlayId: string, profileKey: string, enabled: boolean): void;
+  setActiveProfile(overlayId: string, profileKey: string): Promise<ProfileCallAnswer>;
+  addProfile(overlayId: string, displayName: string): Promise<ProfileCallAnswer>;
+  deleteProfile(overlayId: string, profileKey: string): Promise<ProfileCallAnswer>;
+  resetProfile(overlayId: string, profileKey: string): Promise<ProfileCallAnswer>;
+  hasOpenOverlays(): Promise<boolean>;
+  isPitWallWindowOpen(): Promise<boolean>;
+  openPitWallWindow(): Promise<unknown>;
+  closePitWallWindow(): Promise<unknown>;
+  // desktop layouts
+  getLayouts(): Promise<Record<string, unknown>>;
+  getActiveLayout(): Promise<Record<string, unknown>>;
+  setActiveLayout(key: string): Promise<ProfileCallAnswer>;
+  addLayout(name: string): Promise<ProfileCallAnswer>;
+  updateLayout(key: string, updates: Record<string, unknown>): Promise<ProfileCallAnswer>;
+  deleteLayout(key: string): Promise<ProfileCallAnswer>;
+  /** Missing from a bridge that cannot list displays: the cards then show no display boxes. */
+  listAvailableDisplays?(): Promise<unknown[]>;
+  onLayoutUpdate?(callback: (layout: unknown) => void): unknown;
 }
 
 /** The page's desktopAPI; undefined on a page opened without the bridge. */

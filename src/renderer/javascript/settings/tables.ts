@@ -11,9 +11,10 @@ export type EngineOverlayId = (typeof ENGINE_OVERLAYS)[number];
 /** Every section but the Twitch chat's hides its auto-enable row: only that overlay opens on its own. */
 export const NO_AUTOENABLE_OVERLAYS: ReadonlySet<string> = new Set(ENGINE_OVERLAYS.filter((id) => id !== "twitchChat"));
 
-/** What the shell needs of a mounted form: a re-mount destroys the one it replaces. */
+/** What the page needs of a mounted form: a re-mount destroys the one it replaces; a profile change flushes it first. */
 export interface MountedEngine {
   destroy(): void;
+  flushPending(): void;
 }
 
 /** The form engine that currently renders each overlay's section, by overlay id. */

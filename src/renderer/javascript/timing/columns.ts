@@ -169,7 +169,7 @@ function decimalsOf(value: unknown): number {
  * Minutes and seconds of a non-negative time, rounded to `decimals` first so that the seconds never
  * read 60 ("1:00.0", not "60.0" or "0:60.0").
  */
-function splitRounded(seconds: number, decimals: number): { minutes: number; seconds: string } {
+export function splitRounded(seconds: number, decimals: number): { minutes: number; seconds: string } {
   const scale = 10 ** decimals;
   const units = Math.round(Number(seconds.toFixed(decimals)) * scale);
   const minutes = Math.floor(units / (60 * scale));

@@ -1,0 +1,313 @@
+// How values cross between the main process and pages: copies of plain data, as a structured
+// copy makes them. The text is JSON in which what JSON cannot hold (undefined, NaN, ±Infinity,
+// -0, dates, big integers, maps, sets, lists with holes, errors) travels as a tagged array
+// `["\u0000", kind, ...]`; a real array that starts with that string is tagged too, so nothing
+// reads two ways. Functions and symbols cannot be copied; neither can a structure that contains
+// itself, nor binary data, regular expressions or boxed primitives, which JSON would quietly
+// turn into something else.
+//
+// Most values sent 60 times a second (telemetry frames) are plain data with at most a few of
+// those numbers, in per-car lists; they are written by one native stringify of the value itself,
+// or of a copy of just the records and lists that hold a tagged form. A JSON replacer would call
+// back into script for every number of the frame. Anything else goes through the replacer.
+//
+// The codec is one self-contained function: the page side of the transport runs its source
+// (page-transport-script.ts), where it takes the built-ins it calls before any page script runs.
+
+export interface WireCodec {
+  /** The argument list as text; throws "An object could not be cloned" for what cannot be copied. */
+  encode(args: readonly unknown[]): string;
+  /** The argument list back; throws on text that no encode produced. */
+  decode(text: string): unknown[];
+}
+
+export function createWireCodec(): WireCodec {
+  const MARK = "\u0000";
+  const NAN = Number.NaN;
+  const isNotANumber = Number.isNaN;
+  const INFINITY = Number.POSITIVE_INFINITY;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const isArray = Array.isArray;
+  const keys = Object.keys;
+  const apply = Reflect.apply;
+  const DateC = Date;
+  const MapC = Map;
+  const SetC = Set;
+  const BigIntC = BigInt;
+  const ErrorC = Error;
+  const RegExpC = RegExp;
+  const ArrayBufferC = ArrayBuffer;
+  const isView = ArrayBuffer.isView;
+  const NumberC = Number;
+  const StringC = String;
+  const BooleanC = Boolean;
+  const hasOwn = Object.hasOwn;
+  const getPrototypeOf = Object.getPrototypeOf;
+  const create = Object.create;
+  const OBJECT_PROTOTYPE = Object.prototype;
+  const ARRAY_PROTOTYPE = Array.prototype;
+  const includes = String.prototype.includes;
+  const getTime = Date.prototype.getTime;
+  const mapForEach = Map.prototype.forEach;
+  const setForEach = Set.prototype.forEach;
+  const mapSet = Map.prototype.set;
+  const setAdd = Set.prototype.add;
+
+  // What JSON would change before the replacer sees it (a buffer's toJSON) or write as a bare record.
+  function refused(raw: object): boolean {
+    return (
+      isView(raw) ||
+      raw instanceof ArrayBufferC ||
+      raw instanceof RegExpC ||
+      raw instanceof NumberC ||
+      raw instanceof StringC ||
+      raw instanceof BooleanC
+    );
+  }
+
+  function hasHoles(list: unknown[]): boolean {
+    for (let i = 0; i < list.length; i++) if (!hasOwn(list, i)) return true;
+    return false;
+  }
+
+  function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+    // most of a frame is numbers, which need nothing of the holder
+    if (typeof value === "number") {
+      if (isNotANumber(value)) return [MARK, "NaN"];
+      if (value === INFINITY) return [MARK, "Infinity"];
+      if (value === -INFINITY) return [MARK, "-Infinity"];
+      if (value === 0 && 1 / value < 0) return [MARK, "-0"];
+      return value;
+    }
+    // What toJSON made of a value is seen here; the holder still has the value itself (a date is
+    // its text, or null when invalid, by now).
+    const raw = this[key];
+    if (typeof raw === "object" && raw !== null) {
+      if (raw instanceof DateC) return [MARK, "d", apply(getTime, raw, [])];
+      if (refused(raw)) throw new ErrorC(`${(raw as object).constructor?.name ?? "this"} values cannot be copied`);
+    }
+    switch (typeof value) {
+      case "string":
+        return value;
+      case "boolean":
+        return value;
+      case "undefined":
+        return [MARK, "u"];
+      case "bigint":
+        return [MARK, "b", `${value}`];
+      case "object": {
+        if (value === null) return null;
+        if (isArray(value)) {
+          if (hasHoles(value)) {
+            // the length, then the index and value of each element there is
+            const out: unknown[] = [MARK, "h", value.length];
+            for (let i = 0; i < value.length; i++) {
+              if (hasOwn(value, i)) {
+                out[out.length] = i;
+                out[out.length] = value[i];
+              }
+            }
+            return out;
+          }
+          if (value.length === 0 || value[0] !== MARK) return value;
+          const out: unknown[] = [MARK, "a"];
+          for (let i = 0; i < value.length; i++) out[i + 2] = value[i];
+          return out;
+        }
+        if (value instanceof ErrorC) return [MARK, "e", `${value.name}`, `${value.message}`];
+        if (value instanceof MapC) {
+          const out: unknown[] = [MARK, "m"];
+          apply(mapForEach, value, [
+            (v: unknown, k: unknown) => {
+              out[out.length] = [k, v];
+            },
+          ]);
+          return out;
+        }
+        if (value instanceof SetC) {
+          const out: unknown[] = [MARK, "s"];
+          apply(setForEach, value, [
+            (v: unknown) => {
+              out[out.length] = v;
+            },
+          ]);
+          return out;
+        }
+        return value;
+      }
+      default:
+        throw new ErrorC(`${typeof value} values cannot be copied`);
+    }
+  }
+
+  /** Where only the replacer can tell what a value becomes (or that it cannot be copied). */
+  const REPLACER = {};
+  /** Deeper than any frame; a structure that holds itself gets there and is refused by the replacer. */
+  const MAX_DEPTH = 64;
+
+  /**
+   * `value` itself when JSON writes it as the replacer would, else a copy in which the members
+   * that need a tagged form have it (unchanged members shared), or REPLACER.
+   */
+  function prepare(value: unknown, depth: number): unknown {
+    switch (typeof value) {
+      case "number":
+        // NaN and ±Infinity give NaN here; the rest is -0
+        if (value - value !== 0)
+          return isNotANumber(value) ? [MARK, "NaN"] : [MARK, value > 0 ? "Infinity" : "-Infinity"];
+        return value === 0 && 1 / value < 0 ? [MARK, "-0"] : value;
+      case "string":
+      case "boolean":
+        return value;
+      case "undefined":
+        return [MARK, "u"];
+      case "object":
+        break;
+      default:
+        return REPLACER;
+    }
+    if (value === null) return null;
+    if (depth > MAX_DEPTH) return REPLACER;
+    if (isArray(value)) {
+      const list = value as unknown[];
+      // another realm's or a subclass's list may have a toJSON of its own
+      if (getPrototypeOf(list) !== ARRAY_PROTOTYPE || (list.length > 0 && list[0] === MARK)) return REPLACER;
+      let out: unknown[] | null = null;
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i];
+        // numbers, the bulk of a frame, are settled here without a call
+        if (typeof item === "number" && item - item === 0 && (item !== 0 || 1 / item > 0)) {
+          if (out) out[i] = item;
+          continue;
+        }
+        if (item === undefined && !hasOwn(list, i)) return REPLACER;
+        const ready = prepare(item, depth + 1);
+        if (ready === REPLACER) return REPLACER;
+        if (ready !== item && !out) {
+          out = [];
+          for (let j = 0; j < i; j++) out[j] = list[j];
+        }
+        if (out) out[i] = ready;
+      }
+      return out ?? list;
+    }
+    // dates, maps, sets, errors and the refused kinds all have prototypes of their own. A for-in
+    // loop walks a record without making a list of its names.
+    const proto = getPrototypeOf(value);
+    if (proto !== OBJECT_PROTOTYPE && proto !== null) return REPLACER;
+    const record = value as Record<string, unknown>;
+    let out: Record<string, unknown> | null = null;
+    for (const name in record) {
+      const item = record[name];
+      let ready: unknown = item;
+      if (
+        typeof item === "number"
+          ? item - item !== 0 || (item === 0 && 1 / item < 0)
+          : typeof item !== "string" && typeof item !== "boolean"
+      ) {
+        if (!hasOwn(record, name)) return REPLACER;
+        ready = prepare(item, depth + 1);
+        if (ready === REPLACER) return REPLACER;
+      }
+      if (ready !== item && !out) {
+        // without a prototype, a key named "__proto__" stays a plain key of the copy
+        out = create(null) as Record<string, unknown>;
+        const names = keys(record);
+        for (let j = 0; j < names.length && names[j] !== name; j++) out[names[j]] = record[names[j]];
+      }
+      // what JSON leaves out (an inherited name) the copy leaves out too
+      if (out && hasOwn(record, name)) out[name] = ready;
+    }
+    return out ?? record;
+  }
+
+  function tagged(value: unknown[]): unknown {
+    switch (value[1]) {
+      case "u":
+        return undefined;
+      case "NaN":
+        return NAN;
+      case "Infinity":
+        return INFINITY;
+      case "-Infinity":
+        return -INFINITY;
+      case "-0":
+        return -0;
+      case "d":
+        return new DateC(revive(value[2]) as number);
+      case "b":
+        return BigIntC(value[2] as string);
+      case "a": {
+        const out: unknown[] = [];
+        for (let i = 2; i < value.length; i++) out[i - 2] = revive(value[i]);
+        return out;
+      }
+      case "h": {
+        const out: unknown[] = [];
+        out.length = value[2] as number;
+        for (let i = 3; i + 1 < value.length; i += 2) out[value[i] as number] = revive(value[i + 1]);
+        return out;
+      }
+      case "e": {
+        const out = new ErrorC(value[3] as string);
+        out.name = value[2] as string;
+        return out;
+      }
+      case "m": {
+        const out = new MapC();
+        for (let i = 2; i < value.length; i++) {
+          const entry = revive(value[i]) as unknown[];
+          apply(mapSet, out, [entry[0], entry[1]]);
+        }
+        return out;
+      }
+      case "s": {
+        const out = new SetC();
+        for (let i = 2; i < value.length; i++) apply(setAdd, out, [revive(value[i])]);
+        return out;
+      }
+      default:
+        throw new ErrorC("Malformed message");
+    }
+  }
+
+  // In place: the parsed text is ours alone. An own "__proto__" key of the parsed text is a
+  // plain property, and assigning to it stays one.
+  function revive(value: unknown): unknown {
+    if (typeof value !== "object" || value === null) return value;
+    if (isArray(value)) {
+      if (value.length > 0 && value[0] === MARK) return tagged(value);
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        if (typeof item === "object" && item !== null) value[i] = revive(item);
+      }
+      return value;
+    }
+    const record = value as Record<string, unknown>;
+    const names = keys(record);
+    for (let i = 0; i < names.length; i++) {
+      const item = record[names[i]];
+      if (typeof item === "object" && item !== null) record[names[i]] = revive(item);
+    }
+    return record;
+  }
+
+  return {
+    encode(args) {
+      try {
+        const ready = prepare(args, 0);
+        return ready === REPLACER ? stringify(args, replacer) : stringify(ready);
+      } catch (err) {
+        throw new ErrorC(`An object could not be cloned: ${(err as Error)?.message}`);
+      }
+    },
+    decode(text) {
+      // JSON writes the tag character only escaped: text without that escape holds no tagged form
+      const parsed = parse(text);
+      const list = apply(includes, text, ["\\u0000"]) ? revive(parsed) : parsed;
+      if (!isArray(list)) throw new ErrorC("Malformed message");
+      return list;
+    },
+  };
+}
