@@ -82,6 +82,11 @@ describe("team share through the app", () => {
     expect(await inSettings(`vaq.auth.verifyEmailCode(${JSON.stringify(EMAIL)}, ${JSON.stringify(code)})`)).toEqual({
       ok: true,
     });
+    // the restore that follows a login finds nothing yet; once it is done, it cannot rejoin what is stopped below
+    await vi.waitFor(
+      () => expect(spy.seen.some((l) => l.includes("tryRestoreSession: nada para restaurar"))).toBe(true),
+      WAIT,
+    );
 
     await inSettings("window.__states = []; vaqTeamShare.onStateChange((s) => __states.push(s.state));");
     const joined = await inSettings(

@@ -89,6 +89,11 @@ describe("the driver's fuel state through the app", () => {
     expect(await inSettings(`vaq.auth.verifyEmailCode(${JSON.stringify(EMAIL)}, ${JSON.stringify(code)})`)).toEqual({
       ok: true,
     });
+    // the restore that follows a login finds nothing yet; once it is done, it cannot rejoin what is stopped below
+    await vi.waitFor(
+      () => expect(spy.seen.some((l) => l.includes("tryRestoreSession: nada para restaurar"))).toBe(true),
+      WAIT,
+    );
     const { switchDemoMode } = await import("../../src/main/demo-mode.js");
     switchDemoMode(true);
     expect(

@@ -3,10 +3,10 @@
 // a stop, by the server or by a lost channel, and restored after a restart or a login.
 import type { FuelStateSnapshot } from "../../common/host-bridge-messages.js";
 import { TEAM_SHARE_EVENTS } from "../../common/ipc-channels.js";
-import { logText, outsideText } from "../../common/log-text.js";
+import { logText } from "../../common/log-text.js";
 import { logger as mainLogger } from "../logger.js";
 import { getOverlayHost } from "../overlay-host.js";
-import { ApiError, apiFetch, apiPost, isNetworkError } from "../platform/api-client.js";
+import { ApiError, apiFetch, apiPost, readBodyText } from "../platform/api-client.js";
 import { API_URL } from "../platform/constants.js";
 import { ServiceEvents } from "../service-events.js";
 import {
@@ -16,11 +16,27 @@ import {
   type LiveChannel,
   mapWsCloseReasonToErrorCode,
 } from "./live-channel.js";
+import { createFrameDispatch } from "./live-frames.js";
 import { createSessionLists, LIST_ENDPOINTS } from "./session-lists.js";
+import {
+  broadcasterOf,
+  type Fields,
+  FUEL_LOG_PERIOD_MS,
+  type FuelStateListener,
+  idText,
+  isRecord,
+  messageOf,
+  normalizeError,
+  num,
+  own,
+  passedOn,
+  text,
+  toNumberOrNull,
+} from "./team-share-fields.js";
 import type {
-  ActiveBroadcaster,
   CloseResult,
   RestoreResult,
+  SessionRecord,
   StartResult,
   TeamShareError,
   TeamShareStatus,
@@ -68,8 +84,6 @@ export interface TeamShareInit {
   getMainWindow: WindowGetter;
 }
 
-type SessionRecord = Omit<TeamShareStatus, "myIracingCustomerId" | "error"> & { lastError: TeamShareError | null };
-
 const initialRecord = (): Omit<SessionRecord, "state"> => ({
   sessionId: null,
   shareCode: null,
@@ -87,83 +101,12 @@ const initialRecord = (): Omit<SessionRecord, "state"> => ({
   lastError: null,
 });
 
-type Fields = Record<string, unknown>;
-export type FuelStateListener = (snapshot: FuelStateSnapshot) => void;
-
-/** A snapshot from the fuel calculator or a team mate, passed on unchanged and unchecked. */
-const passedOn = (record: Fields): FuelStateSnapshot => record as unknown as FuelStateSnapshot;
-
-function isRecord(value: unknown): value is Fields {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** An own field of outside data, so `__proto__` and friends read as missing. */
-function own(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-/** An own field that is a text other than empty, else null. */
-function text(record: unknown, key: string): string | null {
-  const value = own(record, key);
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-/** An own field as a text: a text other than empty, or a number, made text; else null. */
-function idText(record: unknown, key: string): string | null {
-  const value = own(record, key);
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-function toNumberOrNull(value: unknown): number | null {
-  if (value === undefined || value === null || value === "") return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : outsideText(err);
-}
-
-function broadcasterOf(value: unknown): ActiveBroadcaster | null {
-  const userId = idText(value, "userId");
-  if (!isRecord(value) || userId === null) return null;
-  return {
-    userId,
-    iracingCustomerId: toNumberOrNull(own(value, "iracingCustomerId")),
-    displayName: text(value, "displayName"),
-  };
-}
-
-/** The failure of a platform call as a team-share error. */
-export function normalizeError(err: unknown): TeamShareError {
-  if (isNetworkError(err)) {
-    const message = err instanceof Error && err.message !== "" ? err.message : "Network error";
-    return { code: "TEAM_SHARE_NETWORK_ERROR", message };
-  }
-  const status = err instanceof ApiError ? err.status : undefined;
-  const envelope = errorEnvelope(err instanceof ApiError ? err.body : null);
-  const code = typeof envelope.code === "string" && envelope.code !== "" ? envelope.code : `HTTP_${status ?? 0}`;
-  const ownMessage = err instanceof Error ? err.message : "";
-  const message =
-    typeof envelope.message === "string" && envelope.message !== ""
-      ? envelope.message
-      : ownMessage !== ""
-        ? ownMessage
-        : `HTTP ${status ?? 0}`;
-  const error: TeamShareError = { code, message, meta: envelope.meta ?? null };
-  if (status !== undefined) error.status = status;
-  return error;
-}
-
 export const WS_RECONNECT_DELAY_MIN = 1000;
 export const WS_RECONNECT_DELAY_MAX = 30_000;
 export const WS_RECONNECT_MAX_ATTEMPTS = 10;
 export const PUSH_THROTTLE_MS = 200;
 /** A pushed fuel state above this is no fuel state; the platform would refuse the frame anyway. */
 export const MAX_PUSHED_SNAPSHOT_BYTES = 32 * 1024;
-const RECEIVED_LOG_PERIOD_MS = 2000;
-
 const SESSION_CLOSED: TeamShareError = Object.freeze({ code: "TEAM_SHARE_SESSION_CLOSED", message: "Session closed" });
 
 export function createTeamShareService(deps: TeamShareDeps = {}) {
@@ -188,7 +131,6 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   let reconnectTimer: NodeJS.Timeout | undefined;
   let reconnectAttempts = 0;
   let reconnecting = false;
-  let lastReceivedLogAt = Number.NEGATIVE_INFINITY;
   let lastPushLogAt = Number.NEGATIVE_INFINITY;
 
   const token = (): string | null => {
@@ -282,41 +224,6 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     setState({ state: "IDLE", lastError: error });
   }
 
-  const num = (value: unknown, digits: number): string =>
-    typeof value === "number" && Number.isFinite(value) ? value.toFixed(digits) : "?";
-
-  function onSocketMessage(frameText: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(frameText);
-    } catch (err) {
-      log.warn("[team-share] WS recibió mensaje no-JSON:", logText(messageOf(err)));
-      return;
-    }
-    dispatchWsMessage(frame);
-  }
-
-  function dispatchWsMessage(frame: unknown): void {
-    if (!isRecord(frame)) return;
-    const event = own(frame, "event");
-    if (typeof event !== "string") {
-      let sample: string;
-      try {
-        sample = JSON.stringify(frame).slice(0, 200);
-      } catch {
-        sample = "(unserializable)";
-      }
-      log.warn(`[team-share] WS message sin \`event\` field — descartando. sample=${logText(sample)}`);
-      return;
-    }
-    const rawPayload = own(frame, "payload");
-    const payload: Fields = isRecord(rawPayload) ? rawPayload : {};
-    if (event === "pong") return;
-    const handler = Object.hasOwn(frameHandlers, event) ? frameHandlers[event] : undefined;
-    if (handler) handler(payload);
-    else log.info(`[team-share] WS event desconocido: ${logText(event)}`);
-  }
-
   function handToListener(snapshot: FuelStateSnapshot, path: string): void {
     if (!fuelStateListener) return;
     try {
@@ -326,112 +233,26 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     }
   }
 
-  function onWsFuelState(payload: Fields): void {
-    const now = Date.now();
-    if (now - lastReceivedLogAt >= RECEIVED_LOG_PERIOD_MS) {
-      lastReceivedLogAt = now;
-      const driver = own(payload, "currentDriverIracingCustomerId");
-      const laps = own(payload, "lapsToComplete");
-      const lapData = own(payload, "lapData");
-      log.info(
-        `[team-share] ⬇ WS fuel:state from=${driver === undefined ? "?" : logText(driver)} fuel=${num(own(payload, "currentFuel"), 2)} laps2finish=${laps === undefined ? "?" : logText(laps)} lapData=${Array.isArray(lapData) ? lapData.length : 0} usage.last=${num(own(own(payload, "usage"), "last"), 2)}`,
-      );
-    }
-    // a team mate's snapshot is passed on as it came: the fuel page checks what it reads
-    lastSpectatorFuelState = passedOn(payload);
-    sendToRenderer(TEAM_SHARE_EVENTS.fuelState, payload);
-    handToListener(passedOn(payload), "spectator");
-  }
-
-  function sendPeerUpdate(change: "added" | "removed", payload: Fields): void {
-    const members = record.members.map((m) => ({ ...m }));
-    sendToRenderer(TEAM_SHARE_EVENTS.peerUpdate, { [change]: [payload], memberCount: record.memberCount, members });
-    sendToRenderer(TEAM_SHARE_EVENTS.stateChange, snapshot());
-  }
-
-  function onWsPeerJoined(payload: Fields): void {
-    const count = toNumberOrNull(own(payload, "memberCount"));
-    const userId = idText(payload, "userId");
-    const members =
-      userId !== null && !record.members.some((m) => m.userId === userId)
-        ? [...record.members, { userId, displayName: text(payload, "displayName") }]
-        : record.members;
-    record = { ...record, memberCount: count !== null && count !== 0 ? count : record.memberCount + 1, members };
-    sendPeerUpdate("added", payload);
-    log.info(
-      `[team-share] peer:joined ${logText(text(payload, "displayName") ?? userId)} (memberCount=${record.memberCount})`,
-    );
-  }
-
-  function onWsPeerLeft(payload: Fields): void {
-    const count = toNumberOrNull(own(payload, "memberCount"));
-    const userId = idText(payload, "userId");
-    record = {
-      ...record,
-      memberCount: count ?? Math.max(1, record.memberCount - 1),
-      members: userId === null ? record.members : record.members.filter((m) => m.userId !== userId),
-    };
-    sendPeerUpdate("removed", payload);
-    log.info(`[team-share] peer:left ${logText(userId)} (memberCount=${record.memberCount})`);
-  }
-
-  function onWsBroadcasterChanged(payload: Fields): void {
-    const broadcaster = broadcasterOf(payload);
-    if (!broadcaster) return;
-    const mine = broadcaster.userId === myUserId();
-    record = { ...record, activeBroadcaster: broadcaster, iAmBroadcasting: mine };
-    // another member drives now: our next frame is not held back by the last one
-    if (!mine) lastPushAt = 0;
-    setState({});
-    sendToRenderer(TEAM_SHARE_EVENTS.broadcasterChanged, {
-      userId: broadcaster.userId,
-      iracingCustomerId: broadcaster.iracingCustomerId,
-      displayName: broadcaster.displayName,
-      timestamp: own(payload, "timestamp") ?? null,
-      iAmBroadcasting: mine,
-    });
-    log.info(
-      `[team-share] broadcaster:changed → ${logText(broadcaster.displayName ?? broadcaster.userId)}${mine ? " (yo)" : ""}`,
-    );
-  }
-
-  function onWsBroadcasterIdle(payload: Fields): void {
-    record = { ...record, activeBroadcaster: null, iAmBroadcasting: false };
-    lastPushAt = 0;
-    setState({});
-    sendToRenderer(TEAM_SHARE_EVENTS.broadcasterIdle, payload);
-    const since = own(payload, "sinceMs");
-    log.info(`[team-share] broadcaster:idle (sinceMs=${since === undefined ? "?" : logText(since)})`);
-  }
-
-  function onWsError(payload: Fields): void {
-    const code = own(payload, "code");
-    if (code === undefined || code === null || code === "") {
-      log.warn("[team-share] WS error event sin code:", logText(JSON.stringify(payload)));
-      return;
-    }
-    const bound = own(payload, "bound");
-    const sent = own(payload, "sent");
-    log.warn(
-      `[team-share] WS error: code=${logText(code)}${bound !== undefined ? ` bound=${logText(bound)}` : ""}${sent !== undefined ? ` sent=${logText(sent)}` : ""}`,
-    );
-    sendToRenderer(TEAM_SHARE_EVENTS.error, payload);
-  }
-
-  const onWsSessionClosed = (payload: Fields): void => {
-    log.info(`[team-share] session:closed received. reason=${logText(text(payload, "reason") ?? "unknown")}`);
-    handleSessionClosed(text(payload, "reason"));
-  };
-
-  const frameHandlers: Readonly<Record<string, (payload: Fields) => void>> = {
-    "fuel:state": onWsFuelState,
-    "peer:joined": onWsPeerJoined,
-    "peer:left": onWsPeerLeft,
-    "session:closed": onWsSessionClosed,
-    "broadcaster:changed": onWsBroadcasterChanged,
-    "broadcaster:idle": onWsBroadcasterIdle,
-    error: onWsError,
-  };
+  const frames = createFrameDispatch({
+    log,
+    record: () => record,
+    patch(fields) {
+      record = { ...record, ...fields };
+    },
+    snapshot,
+    setState,
+    sendToRenderer,
+    endSession: handleSessionClosed,
+    myUserId,
+    receivedFuelState(fuelState) {
+      lastSpectatorFuelState = fuelState;
+      sendToRenderer(TEAM_SHARE_EVENTS.fuelState, fuelState);
+      handToListener(fuelState, "spectator");
+    },
+    liftThrottle() {
+      lastPushAt = 0;
+    },
+  });
 
   function onSocketClose(code: number, reason: string): void {
     if (record.state === "IDLE") return;
@@ -571,7 +392,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
       log.warn("[team-share] send fuel:state failed:", messageOf(err));
       return { ok: false, reason: "send-failed", error: messageOf(err) };
     }
-    if (now - lastPushLogAt >= RECEIVED_LOG_PERIOD_MS) {
+    if (now - lastPushLogAt >= FUEL_LOG_PERIOD_MS) {
       lastPushLogAt = now;
       log.info(
         `[team-share] ⬆ WS fuel:state cid=${driver} sub=${logText(sub)} bound=${logText(bound ?? "unbound")} fuel=${num(own(payload, "currentFuel"), 2)}`,
@@ -583,7 +404,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
 
   /** Opens the live channel at the base address for the current wsToken. */
   const connectSocket = (base: string | null) =>
-    live.connect(base, wsToken ?? "", { onMessage: onSocketMessage, onClose: onSocketClose });
+    live.connect(base, wsToken ?? "", { onMessage: frames.onMessage, onClose: onSocketClose });
 
   /** The grant's id, token and base address, or null when the id or the token is missing. */
   function readGrant(grant: unknown): { id: string; token: string; base: string } | null {
@@ -762,7 +583,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
       if (!res.ok) {
         let body: unknown = null;
         try {
-          body = JSON.parse(await res.text());
+          body = JSON.parse(await readBodyText(res));
         } catch {
           // no JSON: the status speaks
         }
@@ -803,7 +624,10 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     if (record.state !== "IDLE") return { restored: false, reason: "already-active" };
     if (token() === null) return { restored: false, reason: "unauthenticated" };
     log.info("[team-share] tryRestoreSession: chequeando sessions activas...");
+    const gen = generation;
     const mine = await lists.listMine();
+    // a start, join or stop of the user's own while the list was on its way has the last word
+    if (record.state !== "IDLE" || generation !== gen) return { restored: false, reason: "already-active" };
     const owned = Array.isArray(own(mine, "owned")) ? (own(mine, "owned") as unknown[]) : [];
     const joined = Array.isArray(own(mine, "joined")) ? (own(mine, "joined") as unknown[]) : [];
     log.info(`[team-share] tryRestoreSession: owned=${owned.length} joined=${joined.length}`);

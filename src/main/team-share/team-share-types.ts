@@ -44,3 +44,8 @@ export interface TeamShareStatus {
 export type StartResult = { ok: true; snapshot: TeamShareStatus } | { ok: false; error: TeamShareError };
 export type CloseResult = { ok: true } | { ok: false; error: TeamShareError };
 export type RestoreResult = { restored: true; sessionId: string | null } | { restored: false; reason: string };
+
+/** The session's private record: the status without the account's linked id, the error as `lastError`. */
+export type SessionRecord = Omit<TeamShareStatus, "myIracingCustomerId" | "error"> & {
+  lastError: TeamShareError | null;
+};

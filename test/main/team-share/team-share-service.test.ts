@@ -342,6 +342,19 @@ describe("restoring", () => {
     expect(fake.platform.requests.find((r) => r.method === "POST")?.body).toEqual(firstBody());
   });
 
+  it("leaves alone what the user did while the list was on its way: a join then a stop is not undone", async () => {
+    const session = fake.platform.seedSession(team.id, owner.id);
+    const b = member(mate);
+    fake.platform.fault("/team-sessions/mine", { delayMs: 150 }, { times: 1 });
+    const restoring = b.service.tryRestoreSession();
+    await vi.waitFor(() => expect(fake.platform.requests.some((r) => r.path === "/team-sessions/mine")).toBe(true));
+    expect((await b.service.joinByTeamSessionId({ teamSessionId: session.id })).ok).toBe(true);
+    await b.service.stop();
+    expect(await restoring).toEqual({ restored: false, reason: "already-active" });
+    expect(b.service.getStatus().state).toBe("IDLE");
+    expect(fake.platform.requests.filter((r) => r.path === "/team-sessions/join-by-id")).toHaveLength(1);
+  });
+
   it("answers already-active while connecting and unauthenticated without a token, asking nothing", async () => {
     fake.platform.fault("/team-sessions", { delayMs: 100 }, { method: "POST", times: 1 });
     const a = member(owner);
