@@ -169,6 +169,32 @@ export const AUTH_CHANNELS = {
   logout: "auth:logout",
 } as const;
 
+/** Requests of the settings window and the overlay host to team share. */
+export const TEAM_SHARE_CHANNELS = {
+  startSharing: "vaq:team-share:start-sharing",
+  joinById: "vaq:team-share:join-by-id",
+  stop: "vaq:team-share:stop",
+  closeRemote: "vaq:team-share:close-remote",
+  getStatus: "vaq:team-share:get-status",
+  getLastFuelState: "vaq:team-share:get-last-fuel-state",
+  listMine: "vaq:team-share:list-mine",
+  listAvailable: "vaq:team-share:list-available",
+  pushFuelState: "vaq:team-share:push-fuel-state",
+  /** Also the main module's event with team mates' sessions of a new race. */
+  autoDetect: MAIN_EVENT_CHANNELS.teamShareAutoDetect,
+  reportLocalDriver: "vaq:team-share:report-local-driver",
+} as const;
+
+/** Events team share sends to the settings window; status and fuel states to the overlay host too. */
+export const TEAM_SHARE_EVENTS = {
+  stateChange: "vaq:team-share:state-change",
+  fuelState: "vaq:team-share:fuel-state",
+  peerUpdate: "vaq:team-share:peer-update",
+  broadcasterChanged: "vaq:team-share:broadcaster-changed",
+  broadcasterIdle: "vaq:team-share:broadcaster-idle",
+  error: "vaq:team-share:error",
+} as const;
+
 // ---- overlay host window
 
 /** One covered display of the host's rectangle, placed relative to the rectangle's corner. */

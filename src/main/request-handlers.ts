@@ -19,6 +19,7 @@ import { registerLayoutHandlers } from "./handlers/layout-handlers.js";
 import { registerLocaleHandlers } from "./handlers/locale.js";
 import { registerOverlayConfigHandlers } from "./handlers/overlay-config-handlers.js";
 import { registerResetHandlers } from "./handlers/reset-handlers.js";
+import { registerTeamShareHandlers } from "./handlers/team-share-handlers.js";
 import { registerTeamsHandlers } from "./handlers/teams-handlers.js";
 import { registerTelemetryHandlers } from "./handlers/telemetry-handlers.js";
 import { registerTrackDataHandlers } from "./handlers/track-data-handlers.js";
@@ -29,12 +30,12 @@ import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMe
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
-import { updater } from "./service-stand-ins.js";
+import { driverSwapWatcher, teamShareService, updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
 import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
-import { handleSettingsRequest } from "./window-guard.js";
+import { handleSettingsOrHostRequest, handleSettingsRequest } from "./window-guard.js";
 import { parseWindowKey, windowKey } from "./windows/window-keys.js";
 import {
   createWindow,
@@ -128,4 +129,10 @@ export function registerPageRequestHandlers(): void {
   });
   registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
   registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService });
+  registerTeamShareHandlers({
+    handleSettings: handleSettingsRequest,
+    handleSettingsOrHost: handleSettingsOrHostRequest,
+    teamShare: teamShareService,
+    driverSwapWatcher,
+  });
 }

@@ -1,14 +1,11 @@
-// Stand-ins for the services of the account, sync, sub-session report and team-share subsystems
-// and for the auto-update client, which are built later: the operations start-up uses, each
-// answering as those services do when nobody is logged in and nothing is shared. They log
-// nothing but their own start; their listeners are real, so their events can be raised.
+// Stand-ins for the sync and teams services and the link watcher (team share's own service is
+// real and re-exported here) and for the auto-update client, which are built later: the
+// operations start-up uses, each answering as those services do when nobody is logged in.
 import type { AuthService } from "./auth/auth-service.js";
-import { logger } from "./logger.js";
-import { ServiceEvents } from "./service-events.js";
 import type { ShellWindow } from "./shell/index.js";
 import type { TeamsService } from "./team-share/teams-service.js";
 
-export type TeamShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
+export type { TeamShareState } from "./team-share/team-share-types.js";
 export type MainWindowGetter = () => ShellWindow | null;
 
 export const syncService = {
@@ -25,31 +22,13 @@ export const syncQueue = {
   clear(): void {},
 };
 
-const teamShareEvents = new ServiceEvents();
-
-export const teamShareService = {
-  events: teamShareEvents,
-  init(_options: { apiUrl: string; authService: AuthService; getMainWindow: MainWindowGetter }): void {
-    logger.info("[team-share] inicializado");
-  },
-  async tryRestoreSession(): Promise<{ restored: boolean; sessionId?: string; reason?: string }> {
-    return { restored: false, reason: "unauthenticated" };
-  },
-  getStatus(): { state: TeamShareState } {
-    return { state: "IDLE" };
-  },
-  on(event: string, callback: (payload: unknown) => void): () => void {
-    return teamShareEvents.on(event, callback);
-  },
-  async autoDetect(_options: { iracingSubSessionId: string }): Promise<{ suggestions: unknown[] }> {
-    return { suggestions: [] };
-  },
-  async teardown(): Promise<void> {},
-};
+export { teamShareService } from "./team-share/team-share-service.js";
 
 export const driverSwapWatcher = {
   init(_options: { teamsService: TeamsService; authService: AuthService; getMainWindow: MainWindowGetter }): void {},
   onAuthSessionChanged(): void {},
+  /** The fuel calculator's report of the driver at the wheel; the link watcher acts on it. */
+  reportLocalDriver(_payload: unknown): void {},
 };
 
 /** The auto-update client: set up, then one check. */

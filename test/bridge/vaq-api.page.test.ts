@@ -1,15 +1,7 @@
 // `vaq.auth` in a real page: each method reaches its channel with its arguments, the e-mail and
 // code go as one object, and listeners answer an unsubscribe that removes only their own.
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { handleAppRequest } from "../../src/main/ipc-guard.js";
-import { app, protocol, type ShellWindow, windows } from "../../src/main/shell/index.js";
-import { evaluateInPage, pagesRunInChromium, setExitHandler } from "../../src/main/shell/shell-testing.js";
-import { createSchemeHandler, defaultSchemeRoots } from "../../src/main/vaq-scheme.js";
-import { LOOPBACK_ONLY_RESOLVER } from "../support/browser.js";
-
-const BRIDGE = path.resolve("dist/bridge/bridge.js");
-const PAGE = "vaq://app/html/page.html";
+import { describe, expect, it } from "vitest";
+import { bridgePage } from "../support/bridge-page.js";
 
 // [expression in the page, channel, arguments the main process receives]
 const CALLS: [string, string, unknown[]][] = [
@@ -26,34 +18,9 @@ const LISTENERS: [string, string][] = [
   ["onStateChange", "auth:state-change"],
 ];
 
-const received: { channel: string; args: unknown[] }[] = [];
-let win: ShellWindow;
-const inPage = <T>(expression: string) => evaluateInPage(win, expression) as Promise<T>;
-
-beforeAll(async () => {
-  process.env.VAQ_HEADLESS = "1";
-  setExitHandler(() => {});
-  app.on("window-all-closed", () => {});
-  app.appendSwitch("host-resolver-rules", LOOPBACK_ONLY_RESOLVER);
-  protocol.handle(
-    "vaq",
-    createSchemeHandler({ ...defaultSchemeRoots(), renderer: path.resolve("test/fixtures/bridge") }, () => {}),
-  );
-  for (const [, channel] of CALLS) {
-    handleAppRequest(channel, (_sender, ...args) => {
-      received.push({ channel, args });
-      return { answered: channel };
-    });
-  }
-  await app.start();
-  if (!pagesRunInChromium()) throw new Error("Chromium did not start: install it with 'apt-get install chromium'");
-  win = windows.create({ width: 400, height: 300, show: false, bridgeScript: BRIDGE });
-  await win.page.loadURL(PAGE);
-});
-
-afterAll(() => {
-  for (const w of windows.all()) w.destroy();
-});
+const bridge = bridgePage(CALLS.map(([, channel]) => channel));
+const { received } = bridge;
+const inPage = <T>(expression: string) => bridge.inPage<T>(expression);
 
 describe("vaq.auth in a page of the app", () => {
   it("has exactly the account methods, frozen", async () => {
@@ -79,12 +46,12 @@ describe("vaq.auth in a page of the app", () => {
         vaq.auth[m]((...v) => got.push([m + " again", ...v]));
       }
     })()`);
-    win.page.send("auth:logged-in", { user: { id: "u" } });
-    win.page.send("auth:logged-out");
+    bridge.win.page.send("auth:logged-in", { user: { id: "u" } });
+    bridge.win.page.send("auth:logged-out");
     await expect.poll(() => inPage<unknown[]>("got.length")).toBe(4);
     await inPage(`offs.onError(); offs.onError()`);
-    win.page.send("auth:error", { code: "X", message: "m" });
-    win.page.send("auth:state-change", { state: "LOGGED_IN" });
+    bridge.win.page.send("auth:error", { code: "X", message: "m" });
+    bridge.win.page.send("auth:state-change", { state: "LOGGED_IN" });
     await expect.poll(() => inPage<unknown[]>("got.length")).toBe(7);
     expect(await inPage("got")).toEqual([
       ["onLoggedIn", { user: { id: "u" } }],

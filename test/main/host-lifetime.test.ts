@@ -208,7 +208,8 @@ describe("the main process's triggers", () => {
     const { teamShareService } = await import("../../src/main/service-stand-ins.js");
     const { telemetryService } = await import("../../src/main/telemetry/telemetry-service.js");
     vi.spyOn(telemetryService, "setDemoMode").mockImplementation(() => {});
-    vi.spyOn(teamShareService, "getStatus").mockImplementation(() => ({ state: teamState as "IDLE" }));
+    const idle = teamShareService.getStatus();
+    vi.spyOn(teamShareService, "getStatus").mockImplementation(() => ({ ...idle, state: teamState as "IDLE" }));
     Object.assign(mainState, { isDemoMode: false, isIRacingConnected: false, hostEditMode: false });
     const run = (step: Step) => {
       if (step === "connect" || step === "disconnect") onConnectionChange(step === "connect");

@@ -7,6 +7,7 @@ import { addLogSink } from "../../src/main/logger.js";
 import { mainState } from "../../src/main/main-state.js";
 import { syncService, teamShareService } from "../../src/main/service-stand-ins.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
+import type { RestoreResult } from "../../src/main/team-share/team-share-types.js";
 
 let journal: string[] = [];
 addLogSink((level, line) => journal.push(`${level} ${line}`));
@@ -47,7 +48,7 @@ describe("team-share auto-detect on a sub-session join", () => {
     ["while in a team session", "token", "JOINED"],
   ] as const)("asks nothing %s", async (_name, token, state) => {
     vi.spyOn(authService, "getAccessToken").mockReturnValue(token);
-    vi.spyOn(teamShareService, "getStatus").mockReturnValue({ state });
+    vi.spyOn(teamShareService, "getStatus").mockReturnValue({ ...teamShareService.getStatus(), state });
     const detect = vi.spyOn(teamShareService, "autoDetect");
     await autoDetectTeamShare(joined({ SubSessionID: 5 }));
     expect(detect).not.toHaveBeenCalled();
@@ -74,7 +75,7 @@ describe("team-share restore", () => {
     [{ restored: false, reason: "no-active-sessions" }, []],
     [{ restored: false, reason: "already-active" }, []],
   ])("%j logs %j", async (result, lines) => {
-    vi.spyOn(teamShareService, "tryRestoreSession").mockResolvedValue(result);
+    vi.spyOn(teamShareService, "tryRestoreSession").mockResolvedValue(result as RestoreResult);
     await restoreTeamShare();
     expect(journal).toEqual(lines);
   });

@@ -4,36 +4,12 @@
 import { describe, expect, it } from "vitest";
 import { vaqAuthKinds } from "../../src/bridge/api/vaq-api.js";
 import { vaqTeamsKinds } from "../../src/bridge/api/vaq-teams-api.js";
-import type { Answer, KindsTable } from "../support/host-harness.js";
+import type { Answer } from "../support/host-harness.js";
 import { screenshot } from "../support/page-harness.js";
 import { openSettingsPage, type SettingsPage, type SettingsPageOptions } from "../support/settings-page.js";
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
-
-/** `vaqTeamShare` as the settings window's bridge gives it. */
-const SHARE_KINDS: KindsTable = {
-  startSharing: "request",
-  stop: "request",
-  closeRemote: "request",
-  getStatus: "request",
-  getLastFuelState: "request",
-  listMine: "request",
-  listAvailable: "request",
-  pushFuelState: "request",
-  reportLocalDriver: "request",
-  joinByTeamSessionId: "request",
-  autoDetect: "request",
-  onStateChange: "listener",
-  onPeerUpdate: "listener",
-  onFuelState: "listener",
-  onBroadcasterChanged: "listener",
-  onBroadcasterIdle: "listener",
-  onTeamShareError: "listener",
-  onAutoDetect: "listener",
-  onDeepLinkBlocked: "listener",
-  onDeepLinkJoinRequest: "listener",
-};
 
 const SESSION = { user: { id: "u1", displayName: "Me", iracingCustomerId: 4242 }, sub: "u1" };
 const SHARE = "vaqTeamShare";
@@ -50,8 +26,7 @@ async function openShare(options: ShareOptions = {}): Promise<SettingsPage> {
   const { status = null, session = SESSION, share = {}, teams = {}, ...rest } = options;
   const page = await openSettingsPage(browser(), {
     fakeClock: true,
-    withoutTeamShare: true,
-    bridges: { [SHARE]: SHARE_KINDS, vaqTeams: vaqTeamsKinds(), "vaq.auth": vaqAuthKinds() },
+    bridges: { vaqTeams: vaqTeamsKinds(), "vaq.auth": vaqAuthKinds() },
     bridgeAnswers: {
       [SHARE]: {
         getStatus: () => status,
@@ -757,10 +732,10 @@ describe("names from the platform", () => {
 
 describe("without its bridges", () => {
   it.each([
-    ["vaqTeamShare", { "vaq.auth": vaqAuthKinds() }],
-    ["vaq.auth", { [SHARE]: SHARE_KINDS }],
-  ])("without %s it warns and sets nothing up", async (_name, bridges) => {
-    const s = await openSettingsPage(browser(), { withoutTeamShare: true, bridges });
+    ["vaqTeamShare", { withoutTeamShare: true, bridges: { "vaq.auth": vaqAuthKinds() } }],
+    ["vaq.auth", {}],
+  ] as const)("without %s it warns and sets nothing up", async (_name, options) => {
+    const s = await openSettingsPage(browser(), options);
     try {
       await expect
         .poll(() =>

@@ -12,6 +12,7 @@ import {
   desktopApiKinds,
   type Kind,
 } from "../../src/bridge/api/desktop-api.js";
+import { type TeamShareMethodName, vaqTeamShareKinds } from "../../src/bridge/api/team-share-api.js";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
 import { resolveProfile } from "../../src/common/config-resolve.js";
 import { filterSessionInfo, filterTelemetry } from "../../src/common/filter-payload.js";
@@ -29,17 +30,19 @@ const BUILT_RENDERER = path.resolve(import.meta.dirname, "../../dist/renderer");
 export const APP_ORIGIN = "http://app.localhost";
 
 /** `vaqTeamShare` as the team-share bridge gives it. */
-const TEAM_SHARE_KINDS: Readonly<Record<keyof Required<HostTeamShareCalls> | "onStateChange" | "onFuelState", Kind>> =
-  Object.freeze({
-    getStatus: "request",
-    getLastFuelState: "request",
-    pushFuelState: "request",
-    reportLocalDriver: "request",
-    onStateChange: "listener",
-    onFuelState: "listener",
-  });
+const TEAM_SHARE_KINDS: Readonly<Record<TeamShareMethodName, Kind>> = Object.freeze(vaqTeamShareKinds());
 
-export type TeamShareMethodName = keyof typeof TEAM_SHARE_KINDS;
+// the host's calls of the bridge are all among the bridge's methods
+const HOST_CALLS_COVERED: Exclude<
+  keyof HostTeamShareCalls | "onStateChange" | "onFuelState",
+  TeamShareMethodName
+> extends never
+  ? true
+  : never = true;
+void HOST_CALLS_COVERED;
+
+export type { TeamShareMethodName };
+
 type ListenerOf<T> = T extends readonly [infer N, "listener", string, number] ? N : never;
 export type DesktopListenerName =
   | ListenerOf<(typeof DESKTOP_API_TABLE)[number]>
