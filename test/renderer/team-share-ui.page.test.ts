@@ -677,6 +677,29 @@ describe("events", () => {
     );
   });
 
+  it("a language change rewrites the trigger and the cards in the new language", async () => {
+    await withShare(
+      {
+        status: { state: "IDLE" },
+        share: { listAvailable: () => ({ available: [{ teamSessionId: "s1", driverName: "Bo" }] }) },
+      },
+      async (s) => {
+        await openModal(s);
+        await expect.poll(() => cards(s).then((c) => c.map((x) => x.button))).toEqual(["Join"]);
+        await s.page.evaluate(() =>
+          (window as unknown as { desktopAPI: { setLanguage(c: string): void } }).desktopAPI.setLanguage("es"),
+        );
+        await expect.poll(() => s.language()).toBe("es");
+        await emit(s, "onStateChange", joined());
+        await expect.poll(() => view(s).then((v) => v.label)).toBe("Conectado · 2");
+        await emit(s, "onStateChange", { state: "IDLE" });
+        await s.emit("onLanguageUpdate", "es");
+        await expect.poll(() => cards(s).then((c) => c.map((x) => x.button))).toEqual(["Unirme"]);
+        expect((await view(s)).label).toBe("Team Share");
+      },
+    );
+  });
+
   it("Escape closes only an open modal, and only then is its default action suppressed", async () => {
     await withShare({}, async (s) => {
       const pressEscape = () =>
