@@ -12,6 +12,8 @@ export const WS_CONNECT_TIMEOUT_MS = 10_000;
 export const WS_DISPOSE_GRACE_MS = 250;
 /** Frames above this close the socket; fuel states are a few kilobytes. */
 export const WS_MAX_PAYLOAD_BYTES = 256 * 1024;
+/** The most of a refused upgrade's body that is read as its error. */
+const MAX_REFUSAL_BODY_BYTES = 64 * 1024;
 
 export type OpenResult = { ok: true } | { ok: false; error: TeamShareError };
 
@@ -225,7 +227,12 @@ export function createLiveChannel(deps: { logger: LiveLogger; apiUrl: () => stri
       socket.on("unexpected-response", (_req, res) => {
         const status = res.statusCode ?? 0;
         const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on("data", (chunk: Buffer) => {
+          // an error answer is a few hundred bytes; past the limit the rest is not kept
+          size += chunk.length;
+          if (size <= MAX_REFUSAL_BODY_BYTES) chunks.push(chunk);
+        });
         res.on("error", (err) => {
           logger.warn("[team-share] error leyendo body de unexpected-response:", errorText(err));
           settle({ ok: false, error: { code: "TEAM_SHARE_WS_UPGRADE_FAILED", message: "Read error", status } });

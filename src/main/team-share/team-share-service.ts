@@ -6,7 +6,7 @@ import { TEAM_SHARE_EVENTS } from "../../common/ipc-channels.js";
 import { logText, outsideText } from "../../common/log-text.js";
 import { logger as mainLogger } from "../logger.js";
 import { getOverlayHost } from "../overlay-host.js";
-import { ApiError, apiFetch, apiPost, isNetworkError } from "../platform/api-client.js";
+import { ApiError, apiFetch, apiPost, isNetworkError, readBodyText } from "../platform/api-client.js";
 import { API_URL } from "../platform/constants.js";
 import { ServiceEvents } from "../service-events.js";
 import {
@@ -762,7 +762,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
       if (!res.ok) {
         let body: unknown = null;
         try {
-          body = JSON.parse(await res.text());
+          body = JSON.parse(await readBodyText(res));
         } catch {
           // no JSON: the status speaks
         }

@@ -106,6 +106,15 @@ describe("opening the live channel", () => {
       { status: 410, body: JSON.stringify({ error: "gone" }), type: "application/json" },
       { code: "TEAM_SHARE_CODE_EXPIRED", message: "Upgrade failed: HTTP 410", status: 410 },
     ],
+    [
+      "403 with an error body past 64 KB, which is not read as an error",
+      {
+        status: 403,
+        body: JSON.stringify({ error: { code: "HUGE", message: "y".repeat(70 * 1024) } }),
+        type: "application/json",
+      },
+      { code: "TEAM_SHARE_WS_AUTH_MISMATCH", message: "Upgrade failed: HTTP 403", status: 403 },
+    ],
   ])("a refused upgrade, %s, answers its code", async (_name, answer, error) => {
     const peer = await startPeer(answer);
     peers.push(peer);

@@ -182,6 +182,29 @@ describe("reconnecting", () => {
       { method: "POST", times },
     );
 
+  it("an abnormal end of the socket (1006) reconnects; a session gone from the platform then ends closed", async () => {
+    const peer = await startPeer("accept");
+    peers.push(peer);
+    fake.platform.fault(
+      "/team-sessions/join-by-id",
+      { status: 200, body: { teamSessionId: "ts_gone", wsToken: "ws_gone", wsUrl: peer.url } },
+      { method: "POST", times: 1 },
+    );
+    const m = await joined(mate, "ts_gone");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    peer.accepted[0].ws.terminate();
+    await until(() => expect(m.service.getStatus().state).toBe("CONNECTING"));
+    expect(m.service.getStatus().error).toEqual({
+      code: "TEAM_SHARE_RECONNECTING",
+      message: "Reconectando (intento 1)",
+    });
+    expect(m.lines).toContain("warn [team-share] WS abnormal close (1006) — intentando reconnect");
+    expect(attempts(m)).toEqual([[1, 1000]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => expect(m.service.getStatus().state).toBe("IDLE"));
+    expect(m.service.getStatus().error).toEqual({ code: "TEAM_SHARE_SESSION_CLOSED", message: "closed" });
+  });
+
   it("backs off 1, 2, 4, 8, 16 and then 30 s, and after ten failed attempts ends with connection-lost", async () => {
     const m = await joined(mate);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
