@@ -242,13 +242,22 @@ export const TEAMS_CHANNELS = {
   updateMemberRole: "vaq:teams:update-member-role",
   linkIracing: "vaq:teams:link-iracing",
   unlinkIracing: "vaq:teams:unlink-iracing",
+  /** The user's yes or no to the watcher's question: {`iracingCustomerId`, `accept`}. */
+  answerLinkProposal: "vaq:teams:answer-link-proposal",
 } as const;
 
 /** Main process to the settings window. */
 export const TEAMS_EVENT_CHANNELS = {
   /** An automatic link made or finally refused: an `IracingLinkNotice`. */
   iracingLinkUpdated: "vaq:teams:iracing-link-updated",
+  /** The watcher asks before it links the driver at the wheel: an `IracingLinkProposal`. */
+  iracingLinkProposal: "vaq:teams:iracing-link-proposal",
 } as const;
+
+export interface IracingLinkProposal {
+  iracingCustomerId: number;
+  userName: string | null;
+}
 
 /** The watcher's notice of an automatic link, or of its final refusal. */
 export type IracingLinkNotice =

@@ -30,8 +30,9 @@ import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMe
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays } from "./overlay-host.js";
-import { driverSwapWatcher, teamShareService, updater } from "./service-stand-ins.js";
+import { teamShareService, updater } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
+import { driverSwapWatcher } from "./team-share/driver-swap-watcher.js";
 import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";
@@ -128,7 +129,7 @@ export function registerPageRequestHandlers(): void {
     rebuildTrayMenu: updateTrayMenu,
   });
   registerAuthHandlers({ handle: handleSettingsRequest, auth: authService, refreshTimer });
-  registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService });
+  registerTeamsHandlers({ handle: handleSettingsRequest, teams: teamsService, watcher: driverSwapWatcher });
   registerTeamShareHandlers({
     handleSettings: handleSettingsRequest,
     handleSettingsOrHost: handleSettingsOrHostRequest,

@@ -44,7 +44,8 @@ teamShareBannerSubsessionMismatch teamShareOpenFuelCalcBrowser teamShareToastBro
 teamShareToastBroadcasterIdle teamShareToastAutoDetect teamShareAutoDetectJoin teamShareAutoDetectDismiss teamShareDeepLinkJoinPrompt
 teamsTitle teamsListEmpty
 teamsCreateBtn teamsJoinBtn teamsLinkIracingHint teamsLinkIracingBtn teamsDetailBack teamsDetailMembers teamsDetailInvites
-teamsCreateInviteBtn teamsLeaveBtn teamsDeleteBtn teamsInvitesEmpty teamsLinkedAs teamsUnlinkBtn
+teamsCreateInviteBtn teamsLeaveBtn teamsDeleteBtn teamsInvitesEmpty teamsLinkedAs teamsUnlinkBtn teamsLinkProposal
+teamsLinkProposalNoName
 pitWallWaitingIRacing pitWallPresetRace pitWallPresetQualify pitWallPresetPractice pitWallPresetEndurance pitWallPresetCustom
 pitWallAddWidget pitWallAddPreset pitWallDeletePreset pitWallResetPreset pitWallHeaderSettings pitWallHeaderItemsLabel
 pitWallHeaderTrackName pitWallHeaderTemps pitWallHeaderTime pitWallHeaderLaps pitWallHeaderIncidents pitWallHeaderSof
@@ -130,17 +131,17 @@ function schemaKeys(): Set<string> {
 }
 
 describe("the locale tables", () => {
-  it("are flat tables of text with the same 596 keys in the same order", () => {
+  it("are flat tables of text with the same 598 keys in the same order", () => {
     for (const table of [en, es]) {
       for (const value of Object.values(table)) expect(typeof value).toBe("string");
     }
     expect(Object.keys(es)).toEqual(Object.keys(en));
-    expect(Object.keys(en).length).toBe(597);
+    expect(Object.keys(en).length).toBe(599);
   });
 
   it("hold exactly the plain keys in their order and the dotted keys of the families", () => {
     const keys = Object.keys(en);
-    expect(PLAIN_KEYS.length).toBe(386);
+    expect(PLAIN_KEYS.length).toBe(388);
     expect(keys.filter((k) => !k.includes("."))).toEqual(PLAIN_KEYS);
     const dotted = keys.filter((k) => k.includes("."));
     expect(dotted.length).toBe(211);
@@ -148,7 +149,7 @@ describe("the locale tables", () => {
   });
 
   it("use the same placeholders per key in both languages, and only the known ones", () => {
-    const known = new Set(["count", "name", "owner", "team", "driver", "bound", "sent"]);
+    const known = new Set(["count", "name", "owner", "team", "driver", "bound", "sent", "id"]);
     for (const key of Object.keys(en)) {
       expect(placeholders(es[key]), key).toEqual(placeholders(en[key]));
       for (const name of placeholders(en[key])) expect(known.has(name), `${key}: {${name}}`).toBe(true);

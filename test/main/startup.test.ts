@@ -29,6 +29,7 @@ async function loadServices() {
   const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
   const { sessionTelemetryService } = await import("../../src/main/sync/session-telemetry-service.js");
   const { teamsService } = await import("../../src/main/team-share/teams-service.js");
+  const { driverSwapWatcher } = await import("../../src/main/team-share/driver-swap-watcher.js");
   const { authService } = await import("../../src/main/auth/auth-service.js");
   const { deepLink } = await import("../../src/main/auth/deep-link.js");
   return {
@@ -37,6 +38,7 @@ async function loadServices() {
     onlineProbe,
     sessionTelemetryService,
     teamsService,
+    driverSwapWatcher,
     authService,
     deepLink,
   };

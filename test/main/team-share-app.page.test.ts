@@ -10,7 +10,7 @@ import {
   type MemberClient,
   startFakePlatform,
 } from "../support/fake-platform/index.js";
-import { type MainApp, startMainApp } from "../support/main-app.js";
+import { closePitWall, type MainApp, openPitWall, startMainApp } from "../support/main-app.js";
 import { type SecretSpy, startSecretSpy } from "../support/secret-spy.js";
 
 const EMAIL = "driver@example.test";
@@ -134,23 +134,8 @@ describe("team share through the app", () => {
   });
 
   it("refuses running a session, and even the status, from the pit wall", async () => {
-    const { switchDemoMode } = await import("../../src/main/demo-mode.js");
-    const { liveWindow } = await import("../../src/main/windows/window-registry.js");
-    switchDemoMode(true);
+    const pitWall = await openPitWall(main, settings, "vaqTeamShare.startSharing");
     try {
-      expect(await inSettings("desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
-      const pitWall = await vi.waitFor(() => {
-        const win = liveWindow("pitWall");
-        if (!win) throw new Error("no pit-wall window yet");
-        return win;
-      }, WAIT);
-      await vi.waitFor(
-        () =>
-          main.testing
-            .evaluateInPage(pitWall, "typeof vaqTeamShare.startSharing")
-            .then((t) => expect(t).toBe("function")),
-        WAIT,
-      );
       const refusal = (call: string) =>
         main.testing.evaluateInPage(pitWall, `vaqTeamShare.${call}.then(() => "answered", (e) => e.message)`);
       expect(await refusal(`joinByTeamSessionId({ teamSessionId: ${JSON.stringify(session.id)} })`)).toContain(
@@ -158,9 +143,8 @@ describe("team share through the app", () => {
       );
       expect(await refusal("getStatus()")).toContain("Refused");
       expect(await inSettings("vaqTeamShare.getStatus().then((s) => s.state)")).toBe("IDLE");
-      await inSettings("desktopAPI.closePitWallWindow()");
     } finally {
-      switchDemoMode(false);
+      await closePitWall(main, settings);
     }
   });
 

@@ -65,7 +65,9 @@ const CALLS: [string, keyof TeamsService, unknown[]][] = [
 
 describe("vaqTeams through the app", () => {
   it("has the teams methods and the link listener, frozen", async () => {
-    const names = [...new Set(CALLS.map(([, op]) => op)), "onIracingLinkUpdated"].sort();
+    const names: string[] = [...new Set(CALLS.map(([, op]) => op))];
+    names.push("answerLinkProposal", "onIracingLinkUpdated", "onIracingLinkProposal");
+    names.sort();
     expect(await inSettings("Object.keys(vaqTeams).sort()")).toEqual(names);
     expect(await inSettings("Object.isFrozen(vaqTeams)")).toBe(true);
   });

@@ -19,7 +19,9 @@ export const VAQ_TEAMS_TABLE = [
   ["updateMemberRole", "request", C.updateMemberRole, 3],
   ["linkIracing", "request", C.linkIracing, 1, 0],
   ["unlinkIracing", "request", C.unlinkIracing, 0],
+  ["answerLinkProposal", "request", C.answerLinkProposal, 1, 0],
   ["onIracingLinkUpdated", "listener", EVENTS.iracingLinkUpdated, 1],
+  ["onIracingLinkProposal", "listener", EVENTS.iracingLinkProposal, 1],
 ] as const satisfies readonly NamespaceRow[];
 
 export function vaqTeamsKinds(): Record<string, NamespaceKind> {

@@ -1,26 +1,37 @@
 // The teams channels in the main process: an omitted object argument goes to the client as {},
-// whatever the page's bridge did, and the client's answer comes back as it was.
+// whatever the page's bridge did, and the client's answer comes back as it was; a manual unlink
+// names the id it removed to the watcher, a refused one does not.
 import { describe, expect, it } from "vitest";
 import { TEAMS_CHANNELS } from "../../../src/common/ipc-channels.js";
 import type { RequestHandler } from "../../../src/main/handlers/handler-types.js";
 import { registerTeamsHandlers, type TeamsHandlerDeps } from "../../../src/main/handlers/teams-handlers.js";
 import type { Sender } from "../../../src/main/shell/index.js";
 
-function registered() {
-  const handlers = new Map<string, RequestHandler>();
-  const answers = new Map<string, unknown>();
-  const calls: [string, unknown[]][] = [];
-  const teams = new Proxy({} as TeamsHandlerDeps["teams"], {
+/** An object whose every method records its call and answers `answer(name)`. */
+function recorder<T extends object>(calls: [string, unknown[]][], answer: (name: string) => unknown): T {
+  return new Proxy({} as T, {
     get:
       (_t, name: string) =>
       (...args: unknown[]) => {
         calls.push([name, args]);
-        const answer = { answeredBy: name, list: [1] };
-        answers.set(name, answer);
-        return answer;
+        return answer(name);
       },
   });
-  registerTeamsHandlers({ handle: (channel, handler) => void handlers.set(channel, handler), teams });
+}
+
+function registered(unlinkAnswer: unknown = { ok: true }) {
+  const handlers = new Map<string, RequestHandler>();
+  const calls: [string, unknown[]][] = [];
+  const answers = new Map<string, unknown>();
+  const teams = recorder<TeamsHandlerDeps["teams"]>(calls, (name) => {
+    const answer = name === "unlinkIracing" ? unlinkAnswer : { answeredBy: name, list: [1] };
+    answers.set(name, answer);
+    return answer;
+  });
+  const watcher = recorder<TeamsHandlerDeps["watcher"]>(calls, (name) =>
+    name === "currentLinkId" ? 4242 : name === "answerLinkProposal" ? { ok: true } : undefined,
+  );
+  registerTeamsHandlers({ handle: (channel, handler) => void handlers.set(channel, handler), teams, watcher });
   const run = (channel: string, ...args: unknown[]) => handlers.get(channel)?.({} as Sender, ...args);
   return { handlers, answers, calls, run };
 }
@@ -44,5 +55,21 @@ describe("teams channels", () => {
     const answer = run(channel, ...args);
     expect(calls).toEqual([[operation, expected]]);
     expect(answer).toBe(answers.get(operation));
+  });
+
+  it.each([
+    ["a done unlink bars the id it removed", { ok: true }, [["onManualUnlink", [4242]]]],
+    ["a refused unlink bars nothing", { ok: false, error: { code: "HTTP_0", message: "m" } }, []],
+    ["an answer without ok bars nothing", {}, []],
+  ])("%s", async (_name, unlinkAnswer, after) => {
+    const { calls, run } = registered(unlinkAnswer);
+    expect(await run(TEAMS_CHANNELS.unlinkIracing)).toEqual(unlinkAnswer);
+    expect(calls).toEqual([["currentLinkId", []], ["unlinkIracing", []], ...after]);
+  });
+
+  it("passes the answer to the watcher's question on as it came", () => {
+    const { calls, run } = registered();
+    expect(run(TEAMS_CHANNELS.answerLinkProposal, { iracingCustomerId: 7, accept: true })).toEqual({ ok: true });
+    expect(calls).toEqual([["answerLinkProposal", [{ iracingCustomerId: 7, accept: true }]]]);
   });
 });
