@@ -407,7 +407,6 @@ describe("the lists", () => {
   it("team roles show for admin and owner only; share starts with the chosen team; Manage my teams opens the teams modal", async () => {
     await withShare(
       {
-        initScript: "window.__teamsOpened = 0; window.openTeamsModal = () => { window.__teamsOpened++; };",
         teams: {
           listMine: () => ({
             teams: [
@@ -442,7 +441,9 @@ describe("the lists", () => {
           .toEqual([[{ overlayKey: "fuelCalculator", teamId: "t2" }]]);
         await s.page.click("#team-share-btn-goto-teams");
         await expect.poll(() => isOpen(s)).toBe(false);
-        expect(await s.page.evaluate(() => (window as unknown as { __teamsOpened: number }).__teamsOpened)).toBe(1);
+        await expect
+          .poll(() => s.page.evaluate(() => !(document.getElementById("teams-modal-backdrop") as HTMLElement).hidden))
+          .toBe(true);
       },
     );
   });
@@ -455,18 +456,21 @@ describe("the lists", () => {
         throw new Error("down");
       },
     ],
-  ])("%s shows the hint and Manage my teams, which closes the modal without a teams modal", async (_name, listMine) => {
-    await withShare({ teams: { listMine } }, async (s) => {
-      await openModal(s);
-      await expect
-        .poll(() => textOf(s, "team-share-create-no-teams"))
-        .toBe("You need a team to share. Create one or join with an invite.");
-      expect(await textOf(s, "team-share-create-with-teams")).toBeNull();
-      expect(await textOf(s, "team-share-btn-goto-teams")).toBe("Manage my teams");
-      await s.page.click("#team-share-btn-goto-teams");
-      await expect.poll(() => isOpen(s)).toBe(false);
-    });
-  });
+  ])(
+    "%s shows the hint and Manage my teams, which closes the modal even without a teams modal",
+    async (_name, listMine) => {
+      await withShare({ teams: { listMine }, emptyScripts: ["/javascript/teams-ui.js"] }, async (s) => {
+        await openModal(s);
+        await expect
+          .poll(() => textOf(s, "team-share-create-no-teams"))
+          .toBe("You need a team to share. Create one or join with an invite.");
+        expect(await textOf(s, "team-share-create-with-teams")).toBeNull();
+        expect(await textOf(s, "team-share-btn-goto-teams")).toBe("Manage my teams");
+        await s.page.click("#team-share-btn-goto-teams");
+        await expect.poll(() => isOpen(s)).toBe(false);
+      });
+    },
+  );
 });
 
 describe("actions", () => {
