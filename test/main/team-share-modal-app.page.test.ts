@@ -1,6 +1,8 @@
 // The team-share modal of the real settings window, with the whole main process pointed at the fake
 // platform and a team mate on its socket: share with a team, the mate comes in and broadcasts, the
 // shared fuel calculator opens in the browser, and a join link asks before it joins.
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import {
@@ -10,6 +12,7 @@ import {
   startFakePlatform,
 } from "../support/fake-platform/index.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
+import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 
 const EMAIL = "driver@example.test";
 /** Machines are shared: a wait may take long, and only a fault never ends it. */
@@ -102,6 +105,8 @@ describe("the team-share modal in the app", () => {
     mates[0].send("fuel:state", { currentDriverIracingCustomerId: 555, iracingSubSessionId: "9001", currentFuel: 40 });
     await waitShown("team-share-toast-text", "Broadcasting: Mate Uno");
     await waitShown("team-share-broadcaster", "Broadcasting: Mate Uno");
+    mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+    writeFileSync(path.join(TEST_OUTPUT_DIR, "team-share-app.png"), await main.testing.screenshot(settings));
   });
 
   it("opens the shared fuel calculator in the browser on the port rule's 3000 (the stored port is 0)", async () => {
