@@ -1,6 +1,6 @@
 // The bridge every window of the app runs before its page: it takes the shell's transport and
-// publishes `desktopAPI`, `vaq`, `vaqTeamShare`, `vaqTeams` and the app origin, read-only, and
-// nothing else. Frames outside the app get no transport, and so no bridge.
+// publishes `desktopAPI`, `vaq`, `vaqTeamShare`, `vaqTeams` and the app origin, read-only, and nothing
+// else. Frames outside the app get no transport, and so no bridge.
 import { PAGE_TRANSPORT_GLOBAL, type PageTransport } from "../main/shell/shell-types.js";
 import { createDesktopAPI } from "./api/desktop-api.js";
 import { createTeamShareAPI } from "./api/team-share-api.js";

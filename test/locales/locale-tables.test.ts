@@ -41,7 +41,8 @@ teamShareErrorNotInSession teamShareErrorJoinByIdForbidden teamShareErrorWsUpgra
 teamShareErrorWsAuthMismatch teamShareAvailableTitle teamShareAvailableJoinBtn teamShareManageTeamsLink teamShareInTeamLabel
 teamShareCreatedByLabel teamShareBroadcasterLabel teamShareBroadcasterIdleLabel teamShareBroadcastingMine teamShareBannerIracingLink
 teamShareBannerSubsessionMismatch teamShareOpenFuelCalcBrowser teamShareToastBroadcastingNow teamShareToastBroadcasterChanged
-teamShareToastBroadcasterIdle teamShareToastAutoDetect teamShareAutoDetectJoin teamShareAutoDetectDismiss teamsTitle teamsListEmpty
+teamShareToastBroadcasterIdle teamShareToastAutoDetect teamShareAutoDetectJoin teamShareAutoDetectDismiss teamShareDeepLinkJoinPrompt
+teamsTitle teamsListEmpty
 teamsCreateBtn teamsJoinBtn teamsLinkIracingHint teamsLinkIracingBtn teamsDetailBack teamsDetailMembers teamsDetailInvites
 teamsCreateInviteBtn teamsLeaveBtn teamsDeleteBtn teamsInvitesEmpty teamsLinkedAs teamsUnlinkBtn teamsLinkProposal
 teamsLinkProposalNoName
@@ -135,12 +136,12 @@ describe("the locale tables", () => {
       for (const value of Object.values(table)) expect(typeof value).toBe("string");
     }
     expect(Object.keys(es)).toEqual(Object.keys(en));
-    expect(Object.keys(en).length).toBe(598);
+    expect(Object.keys(en).length).toBe(599);
   });
 
   it("hold exactly the plain keys in their order and the dotted keys of the families", () => {
     const keys = Object.keys(en);
-    expect(PLAIN_KEYS.length).toBe(387);
+    expect(PLAIN_KEYS.length).toBe(388);
     expect(keys.filter((k) => !k.includes("."))).toEqual(PLAIN_KEYS);
     const dotted = keys.filter((k) => k.includes("."));
     expect(dotted.length).toBe(211);

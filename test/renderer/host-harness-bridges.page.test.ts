@@ -15,6 +15,8 @@ describe("host-page harness", () => {
       page: "index",
       bridges: { "vaq.auth": AUTH_KINDS, "vaq.sync": SYNC_KINDS, vaqTeams: TEAMS_KINDS },
       bridgeAnswers: { "vaq.auth": { getSession: () => ({ user: { id: "u1" } }) } },
+      // the page's team-share view reads the session too: left out, only this test's calls are counted
+      emptyScripts: ["/javascript/team-share-ui.js"],
     });
     try {
       h.answerBridge("vaqTeams", "listMine", () => [{ id: "t1" }]);

@@ -34,6 +34,8 @@ async function withModal(
   session: unknown = { user: { id: "u1" } },
 ): Promise<void> {
   const s = await openSettingsPage(browser(), {
+    // the page's team-share view follows the link notices too: left out, each notice has this modal's listener only
+    emptyScripts: ["/javascript/team-share-ui.js"],
     bridges: { vaqTeams: vaqTeamsKinds(), "vaq.auth": vaqAuthKinds() },
     bridgeAnswers: {
       vaqTeams: {
