@@ -1,6 +1,5 @@
 // Stand-ins for the auto-update client, which is built later (team share's own service is real
 // and re-exported here): the operations start-up uses.
-import type { AuthService } from "./auth/auth-service.js";
 import type { ShellWindow } from "./shell/index.js";
 
 export type { TeamShareState } from "./team-share/team-share-types.js";

@@ -24,7 +24,7 @@ layoutsMenu layoutsTitle layoutsDescription layoutsEditorHint layoutsAdd layouts
 layoutsRenamePrompt layoutsDelete layoutsDeleteTitle layoutsDeleteConfirm layoutsActiveBadge layoutsBuiltinBadge layoutsWidgetCount
 layoutsEmpty layoutsLoadError layoutsNameEmpty layoutsNameDuplicate
 authBadgeLoggedOut authBadgeRefreshing authBadgeOffline authBadgeError authLoginTitle authLoginIntro authLoginSteam authLoginGoogle
-authLoginEmail authLoginOr authLoginHint authLogout authBack authEmailRequestTitle authEmailRequestIntro authEmailRequestSubmit
+authLoginEmail authLoginOr authLoginHint authLogout authAccountTitle authBack authEmailRequestTitle authEmailRequestIntro authEmailRequestSubmit
 authEmailRequestSending authEmailVerifyTitle authEmailVerifyIntro authEmailVerifySubmit authEmailVerifyVerifying
 authErrorInvalidCallback authErrorTokenVerify authErrorRefreshReplay authErrorRefreshRevoked authErrorLoginFailed
 authErrorEmailInvalid authErrorEmailCodeEmpty authErrorEmailRequestFailed authErrorEmailVerifyFailed authErrorNetwork
@@ -130,17 +130,17 @@ function schemaKeys(): Set<string> {
 }
 
 describe("the locale tables", () => {
-  it("are flat tables of text with the same 598 keys in the same order", () => {
+  it("are flat tables of text with the same 599 keys in the same order", () => {
     for (const table of [en, es]) {
       for (const value of Object.values(table)) expect(typeof value).toBe("string");
     }
     expect(Object.keys(es)).toEqual(Object.keys(en));
-    expect(Object.keys(en).length).toBe(598);
+    expect(Object.keys(en).length).toBe(599);
   });
 
   it("hold exactly the plain keys in their order and the dotted keys of the families", () => {
     const keys = Object.keys(en);
-    expect(PLAIN_KEYS.length).toBe(387);
+    expect(PLAIN_KEYS.length).toBe(388);
     expect(keys.filter((k) => !k.includes("."))).toEqual(PLAIN_KEYS);
     const dotted = keys.filter((k) => k.includes("."));
     expect(dotted.length).toBe(211);
