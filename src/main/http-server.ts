@@ -15,11 +15,6 @@ const TAG = "[Main]";
 
 type FuelStateSnapshot = Parameters<OverlayServer["broadcastTeamShareFuelState"]>[0];
 
-/** What the wiring uses of team share: its one fuel-state listener, once the service offers it. */
-interface FuelStateSource {
-  setFuelStateUpdateListener?: (listener: ((snapshot: FuelStateSnapshot) => void) | null) => void;
-}
-
 /** The chat client factory of the next server started; tests point it at a loopback fake, production never sets it. */
 let twitchClientFactory: ChatClientFactory | undefined;
 
@@ -46,10 +41,7 @@ export async function startHttpServer(): Promise<OverlayServer> {
   server.setConfigProvider(createConfigProvider(configManager));
   server.setSaveConfigCallback(createSaveConfigCallback(configManager, (id) => notifyOverlayConfigUpdate(id)));
   server.connectToTelemetryService(telemetryService);
-  const fuelStates = teamShareService as FuelStateSource;
-  if (typeof fuelStates.setFuelStateUpdateListener === "function") {
-    fuelStates.setFuelStateUpdateListener(relayTeamShareFuelState);
-  }
+  teamShareService.setFuelStateUpdateListener(relayTeamShareFuelState);
   mainState.overlayServer = server;
   const port = configuredPort();
   const listening = await server.start(port);

@@ -409,6 +409,15 @@ describe("auto-enable and the pit wall button", () => {
       true,
       "pitWallCloseWindow",
     ]);
+    // a language change translates the label the button shows now, not the markup's first one
+    await s.page.selectOption("#language-selector", "es");
+    await s.emit("onLanguageUpdate", "es");
+    await expect.poll(() => s.page.locator(".menu-header").first().textContent()).toBe("Configuración");
+    await expect.poll(() => s.page.innerText(button)).toBe("Cerrar PitWall");
+    await s.page.selectOption("#language-selector", "en");
+    await s.emit("onLanguageUpdate", "en");
+    await expect.poll(() => s.page.locator(".menu-header").first().textContent()).toBe("Setup");
+    expect(await s.page.innerText(button)).toBe("Close PitWall");
     await s.page.click(button);
     await expect.poll(() => s.page.innerText(button)).toBe("Open PitWall");
     expect(s.callsOf("closePitWallWindow")).toHaveLength(1);

@@ -1,6 +1,7 @@
 // The one team session of this installation: created or joined through the platform, kept in a
 // private record, announced to the settings window and the overlay host at every change, ended by
 // a stop, by the server or by a lost channel, and restored after a restart or a login.
+import type { FuelStateSnapshot } from "../../common/host-bridge-messages.js";
 import { TEAM_SHARE_EVENTS } from "../../common/ipc-channels.js";
 import { logText, outsideText } from "../../common/log-text.js";
 import { logger as mainLogger } from "../logger.js";
@@ -87,6 +88,10 @@ const initialRecord = (): Omit<SessionRecord, "state"> => ({
 });
 
 type Fields = Record<string, unknown>;
+export type FuelStateListener = (snapshot: FuelStateSnapshot) => void;
+
+/** A snapshot from the fuel calculator or a team mate, passed on unchanged and unchecked. */
+const passedOn = (record: Fields): FuelStateSnapshot => record as unknown as FuelStateSnapshot;
 
 function isRecord(value: unknown): value is Fields {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -175,9 +180,9 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   let lastSharingArgs: { overlayKey: string; teamId: string } | null = null;
   let lastJoinTeamSessionId: string | null = null;
   let generation = 0;
-  let lastSpectatorFuelState: unknown = null;
+  let lastSpectatorFuelState: FuelStateSnapshot | null = null;
   let lastPushAt = 0;
-  let fuelStateListener: ((snapshot: unknown) => void) | null = null;
+  let fuelStateListener: FuelStateListener | null = null;
 
   const live: LiveChannel = createLiveChannel({ logger: log, apiUrl: () => apiUrl });
   let reconnectTimer: NodeJS.Timeout | undefined;
@@ -312,7 +317,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     else log.info(`[team-share] WS event desconocido: ${logText(event)}`);
   }
 
-  function handToListener(snapshot: unknown, path: string): void {
+  function handToListener(snapshot: FuelStateSnapshot, path: string): void {
     if (!fuelStateListener) return;
     try {
       fuelStateListener(snapshot);
@@ -332,9 +337,10 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
         `[team-share] ⬇ WS fuel:state from=${driver === undefined ? "?" : logText(driver)} fuel=${num(own(payload, "currentFuel"), 2)} laps2finish=${laps === undefined ? "?" : logText(laps)} lapData=${Array.isArray(lapData) ? lapData.length : 0} usage.last=${num(own(own(payload, "usage"), "last"), 2)}`,
       );
     }
-    lastSpectatorFuelState = payload;
+    // a team mate's snapshot is passed on as it came: the fuel page checks what it reads
+    lastSpectatorFuelState = passedOn(payload);
     sendToRenderer(TEAM_SHARE_EVENTS.fuelState, payload);
-    handToListener(payload, "spectator");
+    handToListener(passedOn(payload), "spectator");
   }
 
   function sendPeerUpdate(change: "added" | "removed", payload: Fields): void {
@@ -571,7 +577,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
         `[team-share] ⬆ WS fuel:state cid=${driver} sub=${logText(sub)} bound=${logText(bound ?? "unbound")} fuel=${num(own(payload, "currentFuel"), 2)}`,
       );
     }
-    handToListener(stamped, "broadcaster");
+    handToListener(passedOn(stamped), "broadcaster");
     return { ok: true };
   }
 
@@ -863,9 +869,10 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     autoDetect: lists.autoDetect,
     pushFuelState,
     getStatus: snapshot,
-    getLastSpectatorFuelState: (): unknown => lastSpectatorFuelState,
-    setFuelStateUpdateListener(callback: unknown): void {
-      fuelStateListener = typeof callback === "function" ? (callback as (snapshot: unknown) => void) : null;
+    getLastSpectatorFuelState: (): FuelStateSnapshot | null => lastSpectatorFuelState,
+    /** Every fuel state sent or received goes to this one listener; anything but a function clears it. */
+    setFuelStateUpdateListener(callback: FuelStateListener | null | undefined): void {
+      fuelStateListener = typeof callback === "function" ? callback : null;
     },
     on(event: string, callback: (payload: unknown) => void): () => void {
       return events.on(event, callback);

@@ -38,7 +38,7 @@ function recorder(into: Sent[]): TeamSharePageWindow {
 export function memberOf(
   platform: FakePlatform,
   user: FakeUser,
-  options: { apiUrl?: string; onSend?: (sent: Sent) => void } = {},
+  options: { apiUrl?: string; onSend?: (sent: Sent) => void; linkedId?: unknown } = {},
 ): Member {
   let accessToken: string | null = platform.login(user.id).accessToken;
   const sent: Sent[] = [];
@@ -62,7 +62,11 @@ export function memberOf(
           ? null
           : {
               sub: user.id,
-              user: { id: user.id, displayName: user.displayName, iracingCustomerId: user.iracingCustomerId },
+              user: {
+                id: user.id,
+                displayName: user.displayName,
+                iracingCustomerId: "linkedId" in options ? options.linkedId : user.iracingCustomerId,
+              },
             },
     },
     apiUrl: options.apiUrl ?? platform.url,

@@ -54,6 +54,10 @@ describe("the port field", () => {
     ["-1", -1, false],
     ["", Number.NaN, false],
     ["abc", Number.NaN, false],
+    // a number field takes exponent notation as a valid number
+    ["1e3", 1000, true],
+    ["3.0015e3", 3001, true],
+    ["1e6", 1000000, false],
   ])("%j reads as %d, saved: %s", (text, port, saved) => {
     expect(parsePortField(text)).toBe(port);
     expect(isValidPort(parsePortField(text))).toBe(saved);

@@ -199,6 +199,21 @@ describe("inputs pages as browser sources", () => {
     expect((await inputsState(page.mainFrame())).unit).toBe("km/h");
   });
 
+  it("scales the whole panel up to a source twice its size, its lower half included", async () => {
+    config = { inputs: fresh("inputs") };
+    stop = streamFrames(ctx.server.source, () => inputsFrame({ Speed: 20, Gear: 3 }), 60);
+    const page = await open("/inputs", { width: 700, height: 176 });
+    await expect.poll(async () => (await inputsState(page.mainFrame())).visibility).toBe("visible");
+    // points in the scaled strip below its unscaled 88 px height: speed on the left, the wheel on the right
+    const hits = await page.evaluate(() =>
+      [
+        [60, 150],
+        [650, 160],
+      ].map(([x, y]) => document.elementFromPoint(x, y)?.closest(".inputs-section")?.classList[1] ?? null),
+    );
+    expect(hits).toEqual(["speed-section", "wheel-section"]);
+  });
+
   it("draws a full throttle along the top row in the throttle colour, and nothing while hidden", async () => {
     config = {
       inputsGraphs: {

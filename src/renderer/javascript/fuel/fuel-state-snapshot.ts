@@ -15,7 +15,8 @@ import {
 export const VALID_BROADCAST_SESSION_STATES: ReadonlySet<number> = new Set([2, 3, 4]);
 const DEFAULT_MAX_FUEL = 120;
 
-export interface FuelStateSnapshot {
+// a type, not an interface, so a snapshot also reads as the plain record the server relays
+export type FuelStateSnapshot = {
   v: 1;
   ts: string;
   currentFuel: number;
@@ -30,7 +31,7 @@ export interface FuelStateSnapshot {
   lapData: FuelLapEntry[];
   currentDriverIracingCustomerId: number;
   iracingSubSessionId: string;
-}
+};
 
 export type PushSkipReason =
   | "no-state"

@@ -41,6 +41,8 @@ export async function initPitWallOpenButton(): Promise<void> {
   }
   const key = open ? "pitWallCloseWindow" : "pitWallOpenWindow";
   button.textContent = await textFor(key, LABELS[key]);
+  // the language pass reads data-translate first, so the markup's key must follow the label too
+  button.setAttribute("data-translate", key);
   button.setAttribute("data-i18n", key);
   button.classList.toggle("is-open", open);
 }

@@ -18,9 +18,12 @@ export function betaChecked(
   return isPrereleaseVersion(version) || general.updateChannel === "beta";
 }
 
+/** A decimal number as a number field holds it, exponent included ("1e3" is 1000). */
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
 /** The field's text as a whole decimal number, a fraction dropped; NaN for anything else. */
 export function parsePortField(text: string): number {
-  return /^\s*[+-]?\d/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
+  return DECIMAL_TEXT.test(text) ? Math.trunc(Number(text)) : Number.NaN;
 }
 
 export interface ScenarioSelection {
