@@ -24,7 +24,7 @@ layoutsMenu layoutsTitle layoutsDescription layoutsEditorHint layoutsAdd layouts
 layoutsRenamePrompt layoutsDelete layoutsDeleteTitle layoutsDeleteConfirm layoutsActiveBadge layoutsBuiltinBadge layoutsWidgetCount
 layoutsEmpty layoutsLoadError layoutsNameEmpty layoutsNameDuplicate
 authBadgeLoggedOut authBadgeRefreshing authBadgeOffline authBadgeError authLoginTitle authLoginIntro authLoginSteam authLoginGoogle
-authLoginEmail authLoginOr authLoginHint authLogout authBack authEmailRequestTitle authEmailRequestIntro authEmailRequestSubmit
+authLoginEmail authLoginOr authLoginHint authLogout authAccountTitle authBack authEmailRequestTitle authEmailRequestIntro authEmailRequestSubmit
 authEmailRequestSending authEmailVerifyTitle authEmailVerifyIntro authEmailVerifySubmit authEmailVerifyVerifying
 authErrorInvalidCallback authErrorTokenVerify authErrorRefreshReplay authErrorRefreshRevoked authErrorLoginFailed
 authErrorEmailInvalid authErrorEmailCodeEmpty authErrorEmailRequestFailed authErrorEmailVerifyFailed authErrorNetwork
@@ -131,7 +131,7 @@ function schemaKeys(): Set<string> {
 }
 
 describe("the locale tables", () => {
-  it("are flat tables of text with the same 598 keys in the same order", () => {
+  it("are flat tables of text with the same 599 keys in the same order", () => {
     for (const table of [en, es]) {
       for (const value of Object.values(table)) expect(typeof value).toBe("string");
     }
