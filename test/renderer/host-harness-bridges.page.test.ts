@@ -13,12 +13,10 @@ describe("host-page harness", () => {
   it("publishes nested and plain namespaces read-only, records and answers their calls, and emits their events", async () => {
     const h = await openHostPage(browser(), {
       page: "index",
-      // the page's account badge asks for the session too; only this test's own calls are counted
-      emptyScripts: ["/javascript/auth-ui.js"],
+      // the page's account badge and team-share view ask for the session too; only this test's own calls are counted
+      emptyScripts: ["/javascript/auth-ui.js", "/javascript/team-share-ui.js"],
       bridges: { "vaq.auth": AUTH_KINDS, "vaq.sync": SYNC_KINDS, vaqTeams: TEAMS_KINDS },
       bridgeAnswers: { "vaq.auth": { getSession: () => ({ user: { id: "u1" } }) } },
-      // the page's team-share view reads the session too: left out, only this test's calls are counted
-      emptyScripts: ["/javascript/team-share-ui.js"],
     });
     try {
       h.answerBridge("vaqTeams", "listMine", () => [{ id: "t1" }]);
