@@ -102,10 +102,12 @@ describe("relative page colours in Chromium", () => {
     const host = await openTableHost(page, ctx.server.baseUrl, "/relative", null);
     // a hex font colour greys a car not in the world at alpha 1 inline; the pit grey has 0.9
     await host.push(HOST_NOTIFICATIONS.config, { ...SETTINGS, fontColor: "#ffffff" });
+    // a first frame on track: the page may still be taking its settings when it arrives
     await host.schedule([
-      { at: 0, frame: step(true) },
-      { at: 150, frame: step(false) },
-      { at: 150, frame: step(false) },
+      { at: 0, frame: step(false) },
+      { at: 150, frame: step(true) },
+      { at: 300, frame: step(false) },
+      { at: 300, frame: step(false) },
     ]);
     const cells = await host.widget().evaluate(
       ([lapUpNumber, goneNumber]) => {
