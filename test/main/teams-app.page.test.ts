@@ -93,7 +93,9 @@ describe("vaqTeams through the app", () => {
       teams: [expect.objectContaining({ id: created.team.id, name: "Night Crew" })],
     });
     expect(await inSettings(`vaqTeams.linkIracing({ iracingCustomerId: "31337" })`)).toMatchObject({ ok: true });
-    expect(platform.requests.at(-1)?.body).toEqual({ iracingCustomerId: 31337, source: "manual" });
+    // the app's own probe and refreshes reach the platform meanwhile: look at the link's request itself
+    const link = platform.requests.filter((r) => r.method === "POST" && r.path === "/me/iracing-link").at(-1);
+    expect(link?.body).toEqual({ iracingCustomerId: 31337, source: "manual" });
     expect(await inSettings("vaqTeams.unlinkIracing()")).toEqual({ ok: true });
   });
 

@@ -517,19 +517,25 @@ describe("layouts", () => {
       await s.page.waitForSelector(card("race"));
       expect(await boxes(s, "race")).toEqual(displays.map(() => true));
       const last = displays.length - 1;
-      await s.page
-        .locator(`${card("race")} .layout-monitor-checkbox input`)
-        .nth(last)
-        .uncheck({ force: true });
+      // a click as the user's, on the box as it is now: the list may be drawn anew meanwhile
+      const toggle = (index: number) =>
+        s.page
+          .locator(`${card("race")} .layout-monitor-checkbox input`)
+          .nth(index)
+          .evaluate((box) => (box as HTMLInputElement).click());
+      await toggle(last);
       const expected = displays.length === 2 ? [11] : null;
       await expect.poll(() => storedIds(sections, "race")).toEqual(expected);
       await expect.poll(() => boxes(s, "race")).toEqual(displays.length === 2 ? [true, false] : [true]);
       if (displays.length === 2) {
-        await s.page
-          .locator(`${card("race")} .layout-monitor-checkbox input`)
-          .nth(1)
-          .check({ force: true });
-        await expect.poll(() => storedIds(sections, "race")).toBeNull();
+        // the list is drawn anew after each stored change: a click on a box about to be replaced is
+        // clicked again on its successor until the choice is stored
+        await expect
+          .poll(async () => {
+            if (!(await boxes(s, "race"))[1]) await toggle(1);
+            return storedIds(sections, "race");
+          })
+          .toBeNull();
         await expect.poll(() => boxes(s, "race")).toEqual([true, true]);
       }
     },
