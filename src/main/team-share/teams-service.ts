@@ -4,13 +4,17 @@
 import { logText, outsideText } from "../../common/log-text.js";
 import { TEAMS_CODES as CODES, iracingIdOf, type TeamsError, type TeamsResult } from "../../common/teams-types.js";
 import { logger } from "../logger.js";
-import { ApiError, apiFetch, apiGet, apiPost, readBodyText } from "../platform/api-client.js";
+import {
+  ApiError,
+  apiFetch,
+  apiGet,
+  apiPost,
+  heldToken,
+  readBodyText,
+  type TokenSource,
+} from "../platform/api-client.js";
 
 const TAG = "[teams-service]";
-
-export interface TokenSource {
-  getAccessToken(): string | null;
-}
 
 export interface TeamsServiceDeps {
   authService?: TokenSource;
@@ -77,14 +81,7 @@ function messageOf(err: unknown): string {
 export function createTeamsService(deps: TeamsServiceDeps = {}) {
   let auth: TokenSource | null = deps.authService ?? null;
 
-  const token = (): string | null => {
-    try {
-      const value = auth?.getAccessToken() ?? null;
-      return typeof value === "string" && value !== "" ? value : null;
-    } catch {
-      return null;
-    }
-  };
+  const token = (): string | null => heldToken(auth);
 
   /**
    * The token and the request's path from the ids as encoded segments, or the failure that stops
