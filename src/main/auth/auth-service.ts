@@ -2,8 +2,10 @@
 // code or in the system browser, keeps the access token and session in memory only and the refresh
 // token and device id in the credential store, renews the tokens with rotation, and logs out.
 // Operations answer results and never throw, except `startLogin` as its callers expect.
+
 import { randomBytes } from "node:crypto";
 import os from "node:os";
+import { isRecord } from "../../common/config-merge.js";
 import { logger } from "../logger.js";
 import { readBodyText } from "../platform/api-client.js";
 import { DEFAULT_API_URL, DEFAULT_TIMEOUT_MS } from "../platform/constants.js";
@@ -43,10 +45,6 @@ interface PlatformAnswer {
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function field(value: unknown, key: string): unknown {
   return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;

@@ -1,5 +1,6 @@
 // How the simulator's session information becomes the values the platform accepts in a
 // sub-session report. Every mapping answers undefined where it has no value, so the field is left out.
+import { isRecord } from "../../common/config-merge.js";
 
 export const VALID_SESSION_TYPES = [
   "practice",
@@ -23,9 +24,7 @@ export function own(record: unknown, key: string): unknown {
     : undefined;
 }
 
-export function isRecord(value: unknown): value is Record_ {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+export { isRecord };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== "";
 

@@ -1,6 +1,7 @@
 // The main process's client for teams, invites, members and the account's iRacing link. Every
 // operation is one request to the platform, which decides every right; the client checks only a few
 // inputs, passes answers on unchanged and raises nothing: failures come back as results.
+import { isRecord } from "../../common/config-merge.js";
 import { logText, outsideText } from "../../common/log-text.js";
 import { TEAMS_CODES as CODES, iracingIdOf, type TeamsError, type TeamsResult } from "../../common/teams-types.js";
 import { logger } from "../logger.js";
@@ -38,10 +39,6 @@ const INVALID_IRACING_ID: TeamsError = Object.freeze({
 const trimmedText = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 const fail = (error: TeamsError): Fail => ({ ok: false, error: { ...error } });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function own(value: unknown, key: string): unknown {
   return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
