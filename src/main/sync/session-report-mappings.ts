@@ -13,7 +13,6 @@ export const VALID_SESSION_TYPES = [
   "test",
 ] as const;
 export const VALID_CATEGORIES = ["road", "oval", "dirt_road", "dirt_oval", "sports_car", "formula_car"] as const;
-export const VALID_LICENSES = ["R", "D", "C", "B", "A", "Pro"] as const;
 
 export type Record_ = Record<string, unknown>;
 
