@@ -1,6 +1,6 @@
 // How the simulator's session information becomes the values the platform accepts in a
 // sub-session report. Every mapping answers undefined where it has no value, so the field is left out.
-import { isRecord } from "../../common/config-merge.js";
+import { isRecord, ownMember as own } from "../../common/config-merge.js";
 
 export const VALID_SESSION_TYPES = [
   "practice",
@@ -16,14 +16,7 @@ export const VALID_CATEGORIES = ["road", "oval", "dirt_road", "dirt_oval", "spor
 
 export type Record_ = Record<string, unknown>;
 
-/** An own field of a record from outside, so inherited names read as missing. */
-export function own(record: unknown, key: string): unknown {
-  return record !== null && typeof record === "object" && Object.hasOwn(record, key)
-    ? (record as Record_)[key]
-    : undefined;
-}
-
-export { isRecord };
+export { isRecord, own };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== "";
 
