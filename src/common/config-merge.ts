@@ -39,6 +39,13 @@ export function getOwn<T>(record: Record<string, T> | null | undefined, key: unk
   return record[key];
 }
 
+/** An own member of any value from outside; inherited names read as absent. */
+export function ownMember(value: unknown, key: string): unknown {
+  return typeof value === "object" && value !== null && Object.hasOwn(value, key)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
 export function hasOwnKey(record: Record<string, unknown> | null | undefined, key: unknown): key is string {
   return !!record && isSafeKey(key) && Object.hasOwn(record, key);
 }

@@ -1,38 +1,5 @@
-// The platform's team records as the main process and the settings window read them. The client
-// passes them through unchanged; these name only the fields something reads.
-
-export type TeamRole = "owner" | "admin" | "member";
-
-export interface TeamSummary {
-  id: string;
-  name: string;
-  slug?: string;
-  /** The calling user's role in the team. */
-  role?: string;
-  memberCount?: number;
-  ownerUserId?: string;
-}
-
-export interface TeamMember {
-  /** Membership id: the path segment of kick and change of role. */
-  id: string;
-  userId: string;
-  displayName?: string;
-  role?: string;
-  iracingCustomerId?: number;
-}
-
-export interface TeamDetail extends TeamSummary {
-  myRole?: string;
-  members?: TeamMember[];
-}
-
-export interface TeamInvite {
-  id: string;
-  code: string;
-  useCount?: number;
-  maxUses?: number | null;
-}
+// What the main process's teams client and the settings window agree on: the failures and answers
+// of the team actions. The platform's records pass through unchanged.
 
 export interface TeamsError {
   code: string;

@@ -5,8 +5,8 @@ import { getOwn, isRecord } from "../common/config-merge.js";
 import { logger } from "./logger.js";
 import { type MainState, mainState } from "./main-state.js";
 import * as overlayHost from "./overlay-host.js";
-import { teamShareService } from "./service-stand-ins.js";
 import type { ShellWindow } from "./shell/index.js";
+import { teamShareService } from "./team-share/team-share-service.js";
 
 export interface HostLifetimeDeps {
   state: Pick<MainState, "isDemoMode" | "isIRacingConnected" | "hostEditMode">;

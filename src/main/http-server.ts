@@ -8,7 +8,7 @@ import { appOrigin } from "./app-origin.js";
 import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import { mainState } from "./main-state.js";
 import { createConfigProvider, createSaveConfigCallback } from "./overlay-server-wiring.js";
-import { teamShareService } from "./service-stand-ins.js";
+import { teamShareService } from "./team-share/team-share-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 
 const TAG = "[Main]";

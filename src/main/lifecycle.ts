@@ -12,9 +12,9 @@ import { logger } from "./logger.js";
 import { liveMainWindow, liveRegistryWindows, mainState, sendToMainWindow } from "./main-state.js";
 import { createMainWindow } from "./main-window.js";
 import { getOverlayHost, persistHostEdits } from "./overlay-host.js";
-import { teamShareService } from "./service-stand-ins.js";
 import { app, globalShortcut, type PreventableEvent, windows } from "./shell/index.js";
 import { syncQueue, syncService } from "./sync/sync-service.js";
+import { teamShareService } from "./team-share/team-share-service.js";
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

@@ -33,10 +33,10 @@ import { handleAppRequest as handle, handleAppSyncRequest as handleSync, onAppMe
 import { liveMainWindow, liveRegistryWindows, mainState } from "./main-state.js";
 import { setMinimizeToTray } from "./main-window.js";
 import { computeBoundingRect, getOverlayHost, listAvailableDisplays, onHostEditsPersisted } from "./overlay-host.js";
-import { teamShareService } from "./service-stand-ins.js";
 import { app, dialog, external, windows } from "./shell/index.js";
 import { syncService } from "./sync/sync-service.js";
 import { driverSwapWatcher } from "./team-share/driver-swap-watcher.js";
+import { teamShareService } from "./team-share/team-share-service.js";
 import { teamsService } from "./team-share/teams-service.js";
 import { telemetryService } from "./telemetry/telemetry-service.js";
 import { updateTrayMenu } from "./tray.js";

@@ -6,8 +6,8 @@ import { CLIENT_EVENTS, SERVER_EVENTS } from "../../src/common/socket-events.js"
 import { notifyOverlayConfigUpdate, PIT_WALL_REOPEN_MS } from "../../src/main/config-fan-out.js";
 import { restartHttpServer, startHttpServer } from "../../src/main/http-server.js";
 import { mainState } from "../../src/main/main-state.js";
-import { teamShareService } from "../../src/main/service-stand-ins.js";
 import { protocol, type ShellWindow, windows as shellWindows } from "../../src/main/shell/index.js";
+import { teamShareService } from "../../src/main/team-share/team-share-service.js";
 import { createWindow, windows } from "../../src/main/windows/window-registry.js";
 import type { OverlayServer } from "../../src/server/server.js";
 import { connected, openClient, type TestClient } from "../support/socket-client.js";

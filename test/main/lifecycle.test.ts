@@ -1,4 +1,4 @@
-// The running app's callbacks on the team-share and online-probe services, with the stand-ins spied.
+// The running app's callbacks on the team-share and online-probe services, with the services spied.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
 import { configManager } from "../../src/common/config-manager.js";
@@ -14,9 +14,9 @@ import {
 } from "../../src/main/lifecycle.js";
 import { addLogSink } from "../../src/main/logger.js";
 import { mainState } from "../../src/main/main-state.js";
-import { teamShareService } from "../../src/main/service-stand-ins.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { syncService } from "../../src/main/sync/sync-service.js";
+import { teamShareService } from "../../src/main/team-share/team-share-service.js";
 import type { RestoreResult } from "../../src/main/team-share/team-share-types.js";
 
 let journal: string[] = [];

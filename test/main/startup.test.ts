@@ -23,7 +23,7 @@ interface Booted {
   dir: string;
 }
 
-/** The services start-up calls: the stand-ins and the built ones, as this start loaded them. */
+/** The services start-up calls, as this start loaded them. */
 async function loadServices() {
   const { refreshTimer } = await import("../../src/main/auth/refresh-timer.js");
   const { onlineProbe } = await import("../../src/main/sync/online-probe.js");
@@ -34,10 +34,11 @@ async function loadServices() {
   const { deepLink } = await import("../../src/main/auth/deep-link.js");
   const { syncQueue, syncService } = await import("../../src/main/sync/sync-service.js");
   const { autoUpdates } = await import("../../src/main/auto-updater.js");
+  const { teamShareService } = await import("../../src/main/team-share/team-share-service.js");
   return {
     syncQueue,
     syncService,
-    ...(await import("../../src/main/service-stand-ins.js")),
+    teamShareService,
     refreshTimer,
     onlineProbe,
     sessionTelemetryService,

@@ -2,8 +2,10 @@
 // code or in the system browser, keeps the access token and session in memory only and the refresh
 // token and device id in the credential store, renews the tokens with rotation, and logs out.
 // Operations answer results and never throw, except `startLogin` as its callers expect.
+
 import { randomBytes } from "node:crypto";
 import os from "node:os";
+import { isNonEmptyText, isRecord } from "../../common/config-merge.js";
 import { logger } from "../logger.js";
 import { readBodyText } from "../platform/api-client.js";
 import { DEFAULT_API_URL, DEFAULT_TIMEOUT_MS } from "../platform/constants.js";
@@ -44,10 +46,6 @@ interface PlatformAnswer {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function field(value: unknown, key: string): unknown {
   return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
 }
@@ -65,8 +63,6 @@ function errorCode(text: string): string | null {
   const code = field(field(parseOrNull(text), "error"), "code");
   return typeof code === "string" && code !== "" ? code : null;
 }
-
-const nonEmpty = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 export function createAuthService(deps: AuthServiceDeps = {}) {
   const store = deps.store ?? credentialStore;
@@ -191,12 +187,12 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
       return false;
     }
     const nextAccess = field(body, "accessToken");
-    if (!nonEmpty(nextAccess)) {
+    if (!isNonEmptyText(nextAccess)) {
       setState("OFFLINE_DEGRADED");
       return false;
     }
     const rotated = field(body, "refreshToken");
-    if (nonEmpty(rotated)) {
+    if (isNonEmptyText(rotated)) {
       await store.setRefreshToken(rotated);
       if (stale()) return false;
     }
@@ -232,7 +228,7 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
     events,
 
     async init(options: { apiUrl?: string } = {}): Promise<boolean> {
-      baseUrl = nonEmpty(options.apiUrl) ? options.apiUrl : DEFAULT_API_URL;
+      baseUrl = isNonEmptyText(options.apiUrl) ? options.apiUrl : DEFAULT_API_URL;
       if (!(await store.getRefreshToken())) return false;
       return refresh();
     },
@@ -271,10 +267,15 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
         return { ok: false, error: "AUTH_INVALID_CALLBACK" };
       }
       pendingLogin = null;
-      if (!nonEmpty(args.token) || !nonEmpty(args.refresh)) {
+      if (!isNonEmptyText(args.token) || !isNonEmptyText(args.refresh)) {
         return { ok: false, error: "AUTH_INVALID_CALLBACK" };
       }
-      return establish(args.token, args.refresh, nonEmpty(args.deviceId) ? args.deviceId : null, "oauth-callback");
+      return establish(
+        args.token,
+        args.refresh,
+        isNonEmptyText(args.deviceId) ? args.deviceId : null,
+        "oauth-callback",
+      );
     },
 
     async requestEmailCode(email: unknown): Promise<AuthResult> {
@@ -318,9 +319,10 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
       if (!isRecord(body)) return { ok: false, error: "EMAIL_VERIFY_BAD_RESPONSE" };
       const token = field(body, "accessToken");
       const refreshToken = field(body, "refreshToken");
-      if (!nonEmpty(token) || !nonEmpty(refreshToken)) return { ok: false, error: "EMAIL_VERIFY_MISSING_TOKENS" };
+      if (!isNonEmptyText(token) || !isNonEmptyText(refreshToken))
+        return { ok: false, error: "EMAIL_VERIFY_MISSING_TOKENS" };
       const answeredDevice = field(body, "deviceId");
-      return establish(token, refreshToken, nonEmpty(answeredDevice) ? answeredDevice : deviceId, "email-otp");
+      return establish(token, refreshToken, isNonEmptyText(answeredDevice) ? answeredDevice : deviceId, "email-otp");
     },
 
     refresh,
@@ -355,7 +357,7 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
     },
 
     emitError(code: unknown, message?: unknown): void {
-      emitError(nonEmpty(code) ? code : "AUTH_ERROR", message === undefined ? String(code) : String(message));
+      emitError(isNonEmptyText(code) ? code : "AUTH_ERROR", message === undefined ? String(code) : String(message));
     },
 
     on(event: AuthEvent | string, callback: (payload: unknown) => void): () => void {

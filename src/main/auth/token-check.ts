@@ -1,5 +1,6 @@
 // Whether an access token is good is the platform's answer to `GET /me`, never a local check: the
 // token's payload is decoded only to fill `exp`, `sub` and `role` of the session.
+import { isRecord } from "../../common/config-merge.js";
 import { logger } from "../logger.js";
 import { readBodyText } from "../platform/api-client.js";
 
@@ -18,10 +19,6 @@ export interface AuthSession {
 }
 
 const TAG = "[auth-service]";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 const own = (record: Record<string, unknown>, key: string): unknown =>
   Object.hasOwn(record, key) ? record[key] : undefined;

@@ -12,6 +12,21 @@ export interface ApiFetchOptions {
   headers?: Record<string, string>;
 }
 
+/** What a caller of the platform needs of the account session. */
+export interface TokenSource {
+  getAccessToken(): string | null;
+}
+
+/** The token for one call, or null when none is held or the session fails to give one. */
+export function heldToken(source: TokenSource | null | undefined): string | null {
+  try {
+    const value = source?.getAccessToken() ?? null;
+    return typeof value === "string" && value !== "" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** An HTTP answer the client does not accept. */
 export class ApiError extends Error {
   readonly status: number;

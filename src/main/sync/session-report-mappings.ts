@@ -1,5 +1,6 @@
 // How the simulator's session information becomes the values the platform accepts in a
 // sub-session report. Every mapping answers undefined where it has no value, so the field is left out.
+import { isRecord, ownMember as own } from "../../common/config-merge.js";
 
 export const VALID_SESSION_TYPES = [
   "practice",
@@ -12,20 +13,10 @@ export const VALID_SESSION_TYPES = [
   "test",
 ] as const;
 export const VALID_CATEGORIES = ["road", "oval", "dirt_road", "dirt_oval", "sports_car", "formula_car"] as const;
-export const VALID_LICENSES = ["R", "D", "C", "B", "A", "Pro"] as const;
 
 export type Record_ = Record<string, unknown>;
 
-/** An own field of a record from outside, so inherited names read as missing. */
-export function own(record: unknown, key: string): unknown {
-  return record !== null && typeof record === "object" && Object.hasOwn(record, key)
-    ? (record as Record_)[key]
-    : undefined;
-}
-
-export function isRecord(value: unknown): value is Record_ {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+export { isRecord, own };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== "";
 

@@ -5,7 +5,7 @@
 import { logText } from "../../common/log-text.js";
 import type { SessionInfoSnapshot, TelemetrySnapshot } from "../../common/telemetry-types.js";
 import { logger } from "../logger.js";
-import { apiPost } from "../platform/api-client.js";
+import { apiPost, type TokenSource } from "../platform/api-client.js";
 import { app } from "../shell/index.js";
 import {
   countHumanDrivers,
@@ -29,10 +29,6 @@ export * from "./session-report-mappings.js";
 export const SESSIONS_PATH = "/telemetry/sessions";
 export const RESULTS_PATH = "/telemetry/sessions/result";
 const TAG = "[session-telemetry]";
-
-export interface TokenSource {
-  getAccessToken(): string | null;
-}
 
 export interface JoinArgs {
   sessionInfo: SessionInfoSnapshot | null;

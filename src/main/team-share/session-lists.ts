@@ -1,8 +1,9 @@
 // The platform's lists of team sessions (this user's, the teams' others) and the sessions of team
 // mates in one race. They never fail: any trouble gives the empty list and a warning.
 
-import { outsideText } from "../../common/log-text.js";
+import { isRecord } from "../../common/config-merge.js";
 import { apiGet } from "../platform/api-client.js";
+import { messageOf } from "./team-share-fields.js";
 
 export const LIST_ENDPOINTS = Object.freeze({
   MINE: "/team-sessions/mine",
@@ -15,11 +16,8 @@ export type MineList = { owned: unknown[]; joined: unknown[] } & Fields;
 export type AvailableList = { available: unknown[] } & Fields;
 export type Suggestions = { suggestions: unknown[] } & Fields;
 
-const isRecord = (value: unknown): value is Fields =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 const ownList = (record: unknown, key: string): boolean =>
   isRecord(record) && Object.hasOwn(record, key) && Array.isArray(record[key]);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : outsideText(err));
 
 /** A SubSession id as the query takes it: a text other than empty, or a finite number. */
 function subSessionId(args: unknown): string | null {

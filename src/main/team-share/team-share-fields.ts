@@ -1,5 +1,6 @@
 // Readers of what the platform and pages send team share: own fields only, texts other than empty,
 // ids as text, and the platform's refusals as team-share errors.
+import { isRecord } from "../../common/config-merge.js";
 import type { FuelStateSnapshot } from "../../common/host-bridge-messages.js";
 import { outsideText } from "../../common/log-text.js";
 import { ApiError, isNetworkError } from "../platform/api-client.js";
@@ -12,9 +13,7 @@ export type FuelStateListener = (snapshot: FuelStateSnapshot) => void;
 /** A snapshot from the fuel calculator or a team mate, passed on unchanged and unchecked. */
 export const passedOn = (record: Fields): FuelStateSnapshot => record as unknown as FuelStateSnapshot;
 
-export function isRecord(value: unknown): value is Fields {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+export { isRecord };
 
 /** An own field of outside data, so `__proto__` and friends read as missing. */
 export function own(record: unknown, key: string): unknown {

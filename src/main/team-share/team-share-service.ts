@@ -6,7 +6,7 @@ import { TEAM_SHARE_EVENTS } from "../../common/ipc-channels.js";
 import { logText } from "../../common/log-text.js";
 import { logger as mainLogger } from "../logger.js";
 import { getOverlayHost } from "../overlay-host.js";
-import { ApiError, apiFetch, apiPost, readBodyText } from "../platform/api-client.js";
+import { ApiError, apiFetch, apiPost, heldToken, readBodyText, type TokenSource } from "../platform/api-client.js";
 import { API_URL } from "../platform/constants.js";
 import { ServiceEvents } from "../service-events.js";
 import {
@@ -52,8 +52,7 @@ export const ENDPOINTS = Object.freeze({
 });
 
 /** What team share needs of the account session: the token of each call and the signed-in user. */
-export interface TeamShareAuth {
-  getAccessToken(): string | null;
+export interface TeamShareAuth extends TokenSource {
   getSession(): unknown;
 }
 
@@ -133,14 +132,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   let reconnecting = false;
   let lastPushLogAt = Number.NEGATIVE_INFINITY;
 
-  const token = (): string | null => {
-    try {
-      const value = auth?.getAccessToken() ?? null;
-      return typeof value === "string" && value !== "" ? value : null;
-    } catch {
-      return null;
-    }
-  };
+  const token = (): string | null => heldToken(auth);
   const lists = createSessionLists({ token: () => token(), logger: log });
   const session = (): unknown => {
     try {

@@ -1,16 +1,21 @@
 // The main process's client for teams, invites, members and the account's iRacing link. Every
 // operation is one request to the platform, which decides every right; the client checks only a few
 // inputs, passes answers on unchanged and raises nothing: failures come back as results.
+import { isRecord } from "../../common/config-merge.js";
 import { logText, outsideText } from "../../common/log-text.js";
 import { TEAMS_CODES as CODES, iracingIdOf, type TeamsError, type TeamsResult } from "../../common/teams-types.js";
 import { logger } from "../logger.js";
-import { ApiError, apiFetch, apiGet, apiPost, readBodyText } from "../platform/api-client.js";
+import {
+  ApiError,
+  apiFetch,
+  apiGet,
+  apiPost,
+  heldToken,
+  readBodyText,
+  type TokenSource,
+} from "../platform/api-client.js";
 
 const TAG = "[teams-service]";
-
-export interface TokenSource {
-  getAccessToken(): string | null;
-}
 
 export interface TeamsServiceDeps {
   authService?: TokenSource;
@@ -34,10 +39,6 @@ const INVALID_IRACING_ID: TeamsError = Object.freeze({
 const trimmedText = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 const fail = (error: TeamsError): Fail => ({ ok: false, error: { ...error } });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function own(value: unknown, key: string): unknown {
   return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
@@ -77,14 +78,7 @@ function messageOf(err: unknown): string {
 export function createTeamsService(deps: TeamsServiceDeps = {}) {
   let auth: TokenSource | null = deps.authService ?? null;
 
-  const token = (): string | null => {
-    try {
-      const value = auth?.getAccessToken() ?? null;
-      return typeof value === "string" && value !== "" ? value : null;
-    } catch {
-      return null;
-    }
-  };
+  const token = (): string | null => heldToken(auth);
 
   /**
    * The token and the request's path from the ids as encoded segments, or the failure that stops

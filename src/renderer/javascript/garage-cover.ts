@@ -1,6 +1,6 @@
 // Page script of the garage cover: a full-page image that a stream shows while the car sits in the
 // garage. It follows the garage flag the overlay server sends after every frame; runs in a browser only.
-import { isRecord } from "../../common/config-merge.js";
+import { isNonEmptyText, isRecord } from "../../common/config-merge.js";
 import { CLIENT_EVENTS, SERVER_EVENTS } from "../../common/socket-events.js";
 import { connectToServer } from "../../server/public/lib/page-socket.js";
 import { whenDocumentReady } from "./client/document-ready.js";
@@ -15,11 +15,10 @@ const PAGE_DEFAULT: Record<string, unknown> = { enabled: false };
 let settings: Record<string, unknown> = { ...PAGE_DEFAULT };
 
 const byId = (id: string) => document.getElementById(id);
-const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** The image address of the settings: the custom file, encoded as one path segment, or the logo. */
 function coverImageUrl(customImage: unknown): string {
-  return nonEmptyText(customImage) ? CUSTOM_IMAGE_PATH + encodeURIComponent(customImage) : DEFAULT_IMAGE;
+  return isNonEmptyText(customImage) ? CUSTOM_IMAGE_PATH + encodeURIComponent(customImage) : DEFAULT_IMAGE;
 }
 
 function applyConfig(): void {
@@ -29,7 +28,7 @@ function applyConfig(): void {
   const container = byId("garage-cover-container");
   if (container) {
     const background = settings.backgroundColor;
-    container.style.background = nonEmptyText(background) ? background : "transparent";
+    container.style.background = isNonEmptyText(background) ? background : "transparent";
   }
   const image = document.querySelector<HTMLImageElement>("#garage-cover-container .vaq-logo");
   if (image) {

@@ -45,7 +45,6 @@ const frame = createWidgetFrame<InputsConfig>({
       services.UnitConverter,
     );
     redraw.drawn(current);
-    updateStyles(config);
   },
   translate: (env) => applyI18n(document, env),
 });

@@ -3,6 +3,7 @@
 // or with an e-mailed code, the profile, sign-out. Everything goes through `vaq.auth`, `vaq.sync`
 // and `desktopAPI`'s texts; no token ever reaches this page, and the e-mail address stays in the
 // flow's own state.
+import { ownMember as own } from "../../../common/config-merge.js";
 import {
   badgeStateOf,
   nameOf,
@@ -79,12 +80,6 @@ interface PageBridges {
 }
 
 type View = "logged-out" | "email-request" | "email-verify" | "logged-in";
-
-function own(value: unknown, key: string): unknown {
-  return typeof value === "object" && value !== null && Object.hasOwn(value, key)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
 
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 

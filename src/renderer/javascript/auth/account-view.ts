@@ -1,6 +1,7 @@
 // What the account badge and the profile show, computed from the session and the sync state, and
 // the avatar drawn into an element. Names, ids and providers come from the platform: they are only
 // ever set as text, and an avatar is loaded only from an https or data address, without a referrer.
+import { ownMember as own } from "../../../common/config-merge.js";
 
 export type SyncState = "idle" | "syncing" | "synced" | "queued" | "error" | "unauthorized";
 export type BadgeState = "logged-out" | "offline" | "logged-in";
@@ -18,12 +19,6 @@ export interface PageSession {
 }
 
 const SYNC_STATES = new Set<SyncState>(["idle", "syncing", "synced", "queued", "error", "unauthorized"]);
-
-function own(value: unknown, key: string): unknown {
-  return typeof value === "object" && value !== null && Object.hasOwn(value, key)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
 
 const nonEmpty = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 

@@ -1,8 +1,6 @@
 // The sidebar's connection dot: its state and its tooltip in the current language.
 import { requireApi } from "./desktop-api.js";
 
-export type DotState = "waiting" | "connected";
-
 /** Sets the dot's state, then its tooltip; a failed lookup keeps the previous tooltip. */
 export async function setConnectionDotState(state: string): Promise<void> {
   const dot = document.getElementById("connection-dot");

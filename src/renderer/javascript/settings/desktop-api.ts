@@ -1,8 +1,6 @@
 // What the settings page calls of the bridge's desktopAPI. The sections add the calls they make
 // here, so the whole page reads one typed object.
 
-export type Unsubscribe = () => void;
-
 export interface ProfileCallAnswer {
   ok: boolean;
   error?: string;

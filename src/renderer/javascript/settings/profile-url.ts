@@ -1,12 +1,11 @@
 // The browser-source address of an overlay profile on the local overlay server.
 import { overlayIdToFile } from "../../../common/overlay-paths.js";
-
-export const DEFAULT_SERVER_PORT = 3000;
+import { DEFAULT_OVERLAY_SERVER_PORT, isValidPort } from "../../../common/server-port.js";
 
 /** The stored port, or 3000 when none is set (0 asks the server for any free port, which no address can name). */
 export function serverPort(general: unknown): number {
   const port = (general as { overlayServerPort?: unknown } | null | undefined)?.overlayServerPort;
-  return typeof port === "number" && Number.isInteger(port) && port > 0 && port <= 65535 ? port : DEFAULT_SERVER_PORT;
+  return isValidPort(port) ? port : DEFAULT_OVERLAY_SERVER_PORT;
 }
 
 /** "http://localhost:<port>/<overlay path>" and "/<profile key>" unless the key is `default` or empty. */

@@ -6,8 +6,6 @@ import { OVERLAY_IDS } from "../../../common/overlay-paths.js";
 /** Overlay ids whose sections the form engine builds, in building order. */
 export const ENGINE_OVERLAYS = OVERLAY_IDS;
 
-export type EngineOverlayId = (typeof ENGINE_OVERLAYS)[number];
-
 /** Every section but the Twitch chat's hides its auto-enable row: only that overlay opens on its own. */
 export const NO_AUTOENABLE_OVERLAYS: ReadonlySet<string> = new Set(ENGINE_OVERLAYS.filter((id) => id !== "twitchChat"));
 

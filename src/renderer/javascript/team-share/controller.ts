@@ -2,6 +2,7 @@
 // what the main process's team share holds and acts through the bridge; each write of a render,
 // a list or the error line applies only when no newer one has started, so a slow lookup never
 // puts back an old state.
+import { DEFAULT_OVERLAY_SERVER_PORT, isValidPort } from "../../../common/server-port.js";
 import { isRecord } from "../services/frame-read.js";
 import { findBridges, listen, readAnswer, type ShareBridges } from "./bridge.js";
 import { formatExpiresAt } from "./expiry.js";
@@ -24,12 +25,11 @@ const TAG = "[team-share-ui]";
 const LIST_REFRESH_MS = 30_000;
 const EXPIRY_REFRESH_MS = 30_000;
 const TEAMMATE = "tu compañero";
-const DEFAULT_PORT = 3000;
 
 /** The port of the local overlay server's address: a whole number from 1 to 65535, else 3000. */
 export function browserPort(general: unknown): number {
   const port = ownField(general, "overlayServerPort");
-  return typeof port === "number" && Number.isInteger(port) && port >= 1 && port <= 65535 ? port : DEFAULT_PORT;
+  return isValidPort(port) ? port : DEFAULT_OVERLAY_SERVER_PORT;
 }
 
 /** An iRacing customer id as a number; null when absent, 0 or not a number. */

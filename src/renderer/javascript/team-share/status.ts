@@ -3,8 +3,6 @@
 import { isRecord } from "../services/frame-read.js";
 import { textField } from "./session-items.js";
 
-export type ShareState = "IDLE" | "CONNECTING" | "JOINED" | "CLOSING" | "ERROR";
-
 export interface PageStatus {
   state: string;
   sessionId: string | null;

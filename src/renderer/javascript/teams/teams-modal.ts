@@ -2,6 +2,7 @@
 // link) and one team's detail (members, invites, leave, delete). Every action is one `vaqTeams`
 // call; the platform decides the rights, the buttons only mirror them. Names, roles, codes and ids
 // come from the platform and are always set as text.
+import { ownMember as own } from "../../../common/config-merge.js";
 
 const TAG = "[teams-ui]";
 
@@ -35,12 +36,6 @@ interface PageBridges {
 interface ShownError {
   code?: unknown;
   message?: unknown;
-}
-
-function own(value: unknown, key: string): unknown {
-  return typeof value === "object" && value !== null && Object.hasOwn(value, key)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");

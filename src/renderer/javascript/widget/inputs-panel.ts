@@ -1,6 +1,7 @@
 // The inputs panel's own rules, apart from the page: its defaults, when the strip is redrawn, the
 // pit-limiter blink and the texts of one drawing.
 import type { CarSummary } from "../services/index.js";
+import { createSettingsChange } from "./settings-change.js";
 
 const BASE_CONFIG = {
   enabled: false,
@@ -55,15 +56,11 @@ export function drawnCopy(data: DrawnValues): DrawnValues {
  * tolerance from the one last drawn (not the previous frame's, so slow drifts still show).
  */
 export function createRedrawTest() {
-  let previousConfig: string | null = null;
+  const settingsChanged = createSettingsChange();
   let previousData: DrawnValues | null = null;
   return {
     shouldUpdateOverlay(current: DrawnValues, config: Readonly<Record<string, unknown>>): boolean {
-      const settings = JSON.stringify(config);
-      if (!previousData || previousConfig !== settings) {
-        previousConfig = settings;
-        return true;
-      }
+      if (settingsChanged(config) || !previousData) return true;
       const p = previousData;
       return (
         moved(current.throttle, p.throttle, 0.01) ||

@@ -1,6 +1,7 @@
 // The session strip apart from the page: its defaults, its columns, the record it draws from the
 // session summary and the test that decides a redraw.
 import { type SessionSummaryLike, SUMMARY_TEXTS } from "../services/summary-texts.js";
+import { createSettingsChange } from "./settings-change.js";
 
 const DEFAULT_COLUMNS = ["trackName", "tempInfo", "timeInfo", "lapsInfo", "incidentInfo", "sofInfo"];
 
@@ -130,15 +131,11 @@ export function valueText(value: unknown): string {
 
 /** The change test: true at the first drawing, after a settings change, or when the record changed. */
 export function createChangeTest() {
-  let previousConfig: string | null = null;
+  const settingsChanged = createSettingsChange();
   let previousData: string | null = null;
   return {
     shouldUpdateOverlay(record: DisplayRecord, config: Readonly<Record<string, unknown>>): boolean {
-      const settings = JSON.stringify(config);
-      if (previousData === null || previousConfig !== settings) {
-        previousConfig = settings;
-        return true;
-      }
+      if (settingsChanged(config) || previousData === null) return true;
       return JSON.stringify(record) !== previousData;
     },
     drawn(record: DisplayRecord): void {
