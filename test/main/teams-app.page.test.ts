@@ -20,7 +20,7 @@ const inSettings = (expression: string) => main.testing.evaluateInPage(settings,
 
 beforeAll(async () => {
   platform = await startFakePlatform();
-  platform.seedUser({ email: EMAIL, displayName: "Crew Chief" });
+  platform.seedUser({ email: EMAIL, displayName: "Pit Boss" });
   main = await startMainApp("vaq-teams-app-", {}, {}, { env: { VAQ_API_URL: platform.url } });
   const { mainState } = await import("../../src/main/main-state.js");
   ({ teamsService } = await import("../../src/main/team-share/teams-service.js"));
