@@ -148,8 +148,8 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function measure(browser, baseUrl, spec) {
-  const context = await browser.newContext({ viewport: { width: spec.width + 20, height: spec.height + 20 } });
+async function measure(browser, baseUrl, entry) {
+  const context = await browser.newContext({ viewport: { width: entry.width + 20, height: entry.height + 20 } });
   // cross-origin isolation: timers fine enough for sub-millisecond figures
   await context.route(`${baseUrl}/**`, async (route) => {
     const url = new URL(route.request().url());
@@ -172,7 +172,7 @@ async function measure(browser, baseUrl, spec) {
       w.style.height = `${height}px`;
       w.src = src;
     },
-    { config: spec.config, src: `${spec.path}?host=1&profileKey=default`, width: spec.width, height: spec.height },
+    { config: entry.config, src: `${entry.path}?host=1&profileKey=default`, width: entry.width, height: entry.height },
   );
   const widget = await (await page.waitForSelector("#w")).contentFrame();
   await widget.waitForFunction(() => Boolean(window.__bench));
@@ -181,8 +181,8 @@ async function measure(browser, baseUrl, spec) {
   // a few seconds of distinct frames, posted over and over, keep the run's memory bounded
   const frames = demoFrames(
     Math.min(CYCLE, WARM_UP + FRAMES),
-    OVERLAY_DATA_REQUIREMENTS[spec.needs ?? spec.id],
-    spec.cars,
+    OVERLAY_DATA_REQUIREMENTS[entry.needs ?? entry.id],
+    entry.cars,
   );
   await page.evaluate(({ list, total }) => window.run(list, total), { list: frames, total: WARM_UP + FRAMES });
   await page.waitForTimeout(100);
@@ -216,19 +216,19 @@ async function main() {
       `[bench] demo frames at 60 Hz, ${FRAMES} measured after ${WARM_UP}; target ${TARGET_MS} ms of script per frame`,
     );
     let floor = null;
-    for (const spec of PAGES) {
-      const { frames, draws, crossOriginIsolated } = await measure(browser, `http://127.0.0.1:${server.port}`, spec);
+    for (const entry of PAGES) {
+      const { frames, draws, crossOriginIsolated } = await measure(browser, `http://127.0.0.1:${server.port}`, entry);
       const sorted = frames.sort((a, b) => a - b);
       const median = percentile(sorted, 50);
       const p95 = percentile(sorted, 95);
-      if (spec.id === "floor") floor = { median, p95 };
-      const verdict = spec.id === "floor" ? "" : p95 < TARGET_MS ? "  under target" : "  OVER target";
+      if (entry.id === "floor") floor = { median, p95 };
+      const verdict = entry.id === "floor" ? "" : p95 < TARGET_MS ? "  under target" : "  OVER target";
       const vsFloor =
-        floor && spec.id !== "floor" ? `  (floor ${floor.median.toFixed(3)} / ${floor.p95.toFixed(3)})` : "";
+        floor && entry.id !== "floor" ? `  (floor ${floor.median.toFixed(3)} / ${floor.p95.toFixed(3)})` : "";
       const canvas =
         draws.clears > 0 ? `  ${draws.clears} drawings, at most ${draws.maxPerAnimationFrame} per animation frame` : "";
       console.log(
-        `[bench] ${spec.id.padEnd(13)} ${String(sorted.length).padStart(5)} frames  median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms${vsFloor}${verdict}${canvas}${crossOriginIsolated ? "" : "  (coarse timer)"}`,
+        `[bench] ${entry.id.padEnd(13)} ${String(sorted.length).padStart(5)} frames  median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms${vsFloor}${verdict}${canvas}${crossOriginIsolated ? "" : "  (coarse timer)"}`,
       );
     }
   } finally {
