@@ -23,6 +23,17 @@ const posts = () => platform.requests.filter((r) => r.method === "POST" && r.pat
 const latest = () => platform.sync.latest.get(user.id);
 const statusEvents = () => inSettings("__sync") as Promise<Record<string, unknown>[]>;
 
+/** The local document once no save has changed it for half a second: an adoption's fan-out may still be saving. */
+async function settledLocal(): Promise<ReturnType<typeof config.getAll>> {
+  let before = JSON.stringify(config.getAll());
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = JSON.stringify(config.getAll());
+    if (now === before) return config.getAll();
+    before = now;
+  }
+}
+
 function seed(version: number, document: unknown): void {
   platform.sync.latest.set(user.id, { version, config: document, createdAt: "", source: "desktop", configHash: "" });
 }
@@ -76,7 +87,7 @@ describe("vaq.sync through the app", () => {
   });
 
   // in this order: each case starts from what the one before left
-  const CASES: [string, () => void, { merged: boolean; pushed: boolean }, number][] = [
+  const CASES: [string, () => unknown, { merged: boolean; pushed: boolean }, number][] = [
     [
       "a pull answered 500 adopts and pushes nothing",
       () => platform.fault("/sync/config/latest", { status: 500 }),
@@ -93,13 +104,16 @@ describe("vaq.sync through the app", () => {
     ["the version applied last: merged, and the difference pushed", () => {}, { merged: true, pushed: true }, 1],
     [
       "the version applied last, identical: merged, nothing pushed",
-      () => seed(latest()?.version ?? 0, config.getAll()),
+      async () => seed(latest()?.version ?? 0, await settledLocal()),
       { merged: true, pushed: false },
       0,
     ],
     [
       "a version changed elsewhere wins and is adopted",
-      () => seed(50, { ...config.getAll(), general: { ...config.getAll().general, language: "es" } }),
+      async () => {
+        const local = await settledLocal();
+        seed(50, { ...local, general: { ...local.general, language: "es" } });
+      },
       { merged: true, pushed: false },
       0,
     ],
@@ -108,7 +122,7 @@ describe("vaq.sync through the app", () => {
   it.each(CASES)("pullAndMerge: %s", async (_name, arrange, answer, newPosts) => {
     const before = posts();
     const version = latest()?.version ?? 0;
-    arrange();
+    await arrange();
     expect(await inSettings("vaq.sync.pullAndMerge()")).toEqual(answer);
     platform.clearFaults();
     if (newPosts > 0) {
