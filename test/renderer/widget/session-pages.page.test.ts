@@ -214,6 +214,46 @@ describe("session widgets as browser sources", () => {
     await screenshot(page, "laptime-log");
   });
 
+  /** Car 0's laps as the results show them after `laps` laps: a pit lap `pitTime` long as the third. */
+  const pitLapFrame = (laps: number, pitTime: number) =>
+    timingFrame({
+      values: { CarIdxClass: perCar(1), TrackTemp: 31.2 },
+      drivers: [driver(0)],
+      sessions: [
+        {
+          SessionName: "RACE",
+          SessionType: "Race",
+          ResultsPositions: [
+            { CarIdx: 0, LapsComplete: laps, LastTime: laps < 3 ? 89.5 + laps / 10 : pitTime, FastestTime: 89.6 },
+          ],
+        },
+      ],
+    }) as unknown as TelemetryServiceFrame;
+
+  it("keeps the lap log's columns at 3.5, 7, 5.5 and 4.5 times its 12 px, so a long pit-lap delta leaves its width alone", async () => {
+    // in the monospaced face the settings offer, a three-digit delta is wider than the header's minimum
+    config = { laptimeLog: fresh("laptimeLog", { lapsToShow: 4, fontFamily: "JetBrainsMono" }) };
+    let laps = 1;
+    stop = streamFrames(ctx.server.source, () => pitLapFrame(laps, 212.95), 60);
+    const page = await open("/laptime-log", { width: 350, height: 200 });
+    const table = page.locator(".laptime-log-table");
+    const firstCell = () => page.locator("#laptime-log-container tbody tr td").first().textContent();
+    await expect.poll(firstCell).toBe("1");
+    laps = 2;
+    await expect.poll(firstCell).toBe("2");
+    expect(await page.$$eval(".laptime-log-table th", (ths) => ths.map((th) => getComputedStyle(th).minWidth))).toEqual(
+      ["42px", "84px", "66px", "54px"],
+    );
+    // the laid-out width, before the scaler's transform: a wider table would make the scaler shrink the panel
+    const width = () => table.evaluate((el) => (el as HTMLElement).offsetWidth);
+    await page.evaluate(() => document.fonts.ready);
+    const before = await width();
+    laps = 3;
+    await expect.poll(firstCell).toBe("3");
+    expect(await page.locator("tbody tr td.delta-positive").first().textContent()).toBe("+123.250");
+    expect(await width()).toBe(before);
+  });
+
   const stripFrame = (trackName: string, trackTemp: number) =>
     timingFrame({
       values: { CarIdxClass: perCar(1), CarIdxLap: perCar(2), TrackTemp: trackTemp, AirTemp: 20 },
