@@ -254,12 +254,63 @@ describe("session widgets as browser sources", () => {
     expect(await width()).toBe(before);
   });
 
-  const stripFrame = (trackName: string, trackTemp: number) =>
+  const stripFrame = (trackName: string, trackTemp: number, incidents = 4) =>
     timingFrame({
       values: { CarIdxClass: perCar(1), CarIdxLap: perCar(2), TrackTemp: trackTemp, AirTemp: 20 },
       weekend: { TrackDisplayName: trackName, WeekendOptions: { IncidentLimit: 17 } },
-      drivers: [driver(0, 1, { CurDriverIncidentCount: 4 }), driver(1)],
+      drivers: [driver(0, 1, { CurDriverIncidentCount: incidents }), driver(1)],
     }) as unknown as TelemetryServiceFrame;
+
+  it("cuts an icon column too narrow for its value at its end, keeping its icon", async () => {
+    config = { sessionInfo: fresh("sessionInfo") };
+    stop = streamFrames(ctx.server.source, () => stripFrame("Short", 30, 123456789012), 60);
+    const page = await open("/session-info", { width: 800, height: 40 });
+    const incidents = page.locator('[data-column-id="incidentInfo"]');
+    await expect.poll(() => incidents.textContent()).toBe(" 123456789012/17");
+    const cut = await incidents.evaluate((el) => {
+      const icon = el.querySelector("img") as HTMLImageElement;
+      const start = el.getBoundingClientRect().left + Number.parseFloat(getComputedStyle(el).paddingLeft);
+      return {
+        iconAtStart: Math.abs(icon.getBoundingClientRect().left - start) < 0.5,
+        overflows: el.scrollWidth > el.clientWidth,
+        // an ellipsis takes effect only in a block container, never in a flex box
+        ellipsis: [getComputedStyle(el).display, getComputedStyle(el).textOverflow],
+      };
+    });
+    expect(cut).toEqual({ iconAtStart: true, overflows: true, ellipsis: ["block", "ellipsis"] });
+  });
+
+  it("fits the track name again once its face has loaded after the first fit", async () => {
+    config = { sessionInfo: fresh("sessionInfo") };
+    stop = streamFrames(ctx.server.source, () => stripFrame("Circuit de Spa-Francorchamps", 30), 60);
+    const page = await ctx.browser.newPage({ viewport: { width: 800, height: 40 } });
+    pages.push(page);
+    // the face arrives well after the first frames have built and fitted the strip
+    await page.route("**/assets/fonts/figtree/**", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    ctx.server.server.setConfigProvider((overlayId: string) => ({ ...(config[overlayId] ?? {}) }));
+    await page.goto(`${ctx.server.baseUrl}/session-info`);
+    const track = page.locator('[data-column-id="trackName"]');
+    await expect.poll(() => track.evaluate((el) => (el as HTMLElement).style.fontSize)).not.toBe("");
+    expect(await page.evaluate(() => document.fonts.check('600 14px "Figtree"'))).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('600 14px "Figtree"'))).toBe(true);
+    // fitted: the text fits at its size and would not at one pixel more
+    const fit = () =>
+      track.evaluate((el) => {
+        const element = el as HTMLElement;
+        const size = Number.parseInt(element.style.fontSize, 10);
+        const fitsAt = (px: number) => {
+          element.style.fontSize = `${px}px`;
+          return element.scrollWidth <= element.clientWidth;
+        };
+        const verdict = [fitsAt(size), size === 22 || !fitsAt(size + 1)];
+        element.style.fontSize = `${size}px`;
+        return verdict;
+      });
+    await expect.poll(fit).toEqual([true, true]);
+  });
 
   it("updates the strip's values without creating an image, and shrinks a long track name to 10 px", async () => {
     config = { sessionInfo: fresh("sessionInfo") };
