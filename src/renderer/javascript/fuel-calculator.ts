@@ -127,6 +127,8 @@ function handleUpdate(input: unknown): void {
     return;
   }
   if (frame?.connected !== true || !config.enabled) {
+    // the car may cross the line or stop unseen before the connection comes back
+    if (frame?.connected !== true) calculator?.loseLapReference();
     setVisible(false);
     return;
   }
