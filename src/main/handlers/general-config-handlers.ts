@@ -30,6 +30,8 @@ export interface GeneralConfigHandlerDeps {
   applyUpdateChannel: () => void;
   /** Checks for updates now; null when there is no update client. */
   checkForUpdates: () => Promise<unknown> | null;
+  /** Gives the widgets of the host windows their settings again, so they read the unit system anew. */
+  notifyHostWidgets: () => void;
 }
 
 export { INVALID_PORT_MESSAGE, isValidPort };
@@ -61,6 +63,8 @@ export function registerGeneralConfigHandlers(deps: GeneralConfigHandlerDeps): v
         // a window that went away meanwhile
       }
     }
+
+    if (has("unitSystem") && updates.unitSystem !== old.unitSystem) deps.notifyHostWidgets();
 
     if (has("minimizeToTray")) deps.setMinimizeToTray(updates.minimizeToTray === true);
     if (has("startWithWindows")) deps.setStartAtLogin(updates.startWithWindows === true);

@@ -109,6 +109,24 @@ describe("connection mode of an overlay page", () => {
     expect(webClient.initialize).not.toHaveBeenCalled();
   });
 
+  it("in a host frame reads the general settings again with each settings arrival, as no update reaches a frame", async () => {
+    const bridge = fakeBridge(true, Promise.resolve({ enabled: true }));
+    let units = "metric";
+    const general: unknown[] = [];
+    const desktopApi = { getGeneralConfig: async () => ({ unitSystem: units }) };
+    await startOverlayConnection(
+      { overlayId: "fuelCalculator", onTelemetry, onConfig, onGeneralConfig: (s) => general.push(s) },
+      { desktopApi, hostBridge: bridge },
+    );
+    expect(general).toEqual([{ unitSystem: "metric" }]);
+    units = "imperial";
+    const [arrival] = bridge.onConfigUpdate.mock.calls[0] as unknown as [(config: unknown) => void];
+    arrival({ enabled: true, fontFamily: "Roboto" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(applied).toEqual([{ enabled: true }, { enabled: true, fontFamily: "Roboto" }]);
+    expect(general).toEqual([{ unitSystem: "metric" }, { unitSystem: "imperial" }]);
+  });
+
   it("logs a failed read of the general settings and still connects", async () => {
     const bridge = fakeBridge(true, Promise.resolve(null));
     const desktopApi = { getGeneralConfig: () => Promise.reject(new Error("no")) };
