@@ -244,18 +244,27 @@ describe("the push error map", () => {
     expect(last).not.toHaveProperty("status");
   });
 
-  it("401 shows unauthorized, drops the document and starts a refresh", async () => {
+  it("401 shows unauthorized and sends the document again once a refresh renewed the session", async () => {
     const machine = await reconciled();
     const refresh = vi.spyOn(machine.auth, "refresh");
-    platform.fault(
-      "/sync/config",
-      { status: 401, body: { error: { code: "UNAUTHORIZED", message: "x" } } },
-      { method: "POST" },
-    );
+    const refused = { status: 401, body: { error: { code: "UNAUTHORIZED", message: "x" } } };
+    platform.fault("/sync/config", refused, { method: "POST", times: 1 });
     expect(await machine.sync.push(doc(LATE, "edit"))).toEqual({ error: "unauthorized" });
     expect(machine.statuses().at(-1)).toEqual({ state: "unauthorized" });
-    expect(machine.sync.status().queueDepth).toBe(0);
     expect(refresh).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(marker(platform.sync.latest.get(ana.id)?.config)).toBe("edit"));
+    expect(machine.statuses().at(-1)).toEqual({ state: "synced", version: 2 });
+    const [, retry] = pushesTo(platform);
+    expect(retry.authorization).toBe(`Bearer ${machine.auth.getAccessToken()}`);
+
+    // refused again with the renewed token too: dropped, and the next save pushes again
+    platform.fault("/sync/config", refused, { method: "POST", times: 2 });
+    await machine.sync.push(doc(LATE, "refused twice"));
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(3));
+    await Promise.all(refresh.mock.results.map((r) => r.value));
+    expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["edit", "edit", "refused twice", "refused twice"]);
+    expect(machine.sync.status().queueDepth).toBe(0);
+    expect(platform.sync.latest.get(ana.id)?.version).toBe(2);
   });
 
   it("an accepted push without a numeric version shows synced and leaves the state file alone", async () => {
