@@ -150,10 +150,8 @@ export function decideRemoteSnapshot(snapshot: unknown, deps: SnapshotDeps): Sna
       return { action: "noop", reason: "migration-failed", error: messageOf(err) };
     }
   }
+  // the caller's one warning names the reason
   const refusal = adoptionRefusal(decision.payload);
-  if (refusal) {
-    logger.warn(`${TAG} snapshot remoto rechazado: ${refusal}`);
-    return { action: "noop", reason: refusal };
-  }
+  if (refusal) return { action: "noop", reason: refusal };
   return decision;
 }

@@ -40,6 +40,8 @@ export interface SyncAuth {
   getAccessToken(): string | null;
   getSession(): { sub?: unknown; user?: unknown } | null;
   refresh(): Promise<boolean>;
+  /** The session's events; a renewal that came late is seen as its state turning `LOGGED_IN`. */
+  on?(event: string, callback: (payload: unknown) => void): () => void;
 }
 
 export interface SyncServiceDeps extends Partial<SnapshotDeps> {
@@ -98,6 +100,7 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
   };
 
   let auth: SyncAuth | null = null;
+  let stopWatchingAuth: () => void = () => {};
   let getMainWindow: () => ShellWindow | null = () => null;
   let online = true;
   let current: SyncStatus = { state: "idle" };
@@ -414,6 +417,12 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
     init(options: { apiUrl?: string; authService: SyncAuth; getMainWindow: () => ShellWindow | null }): void {
       // every request goes through the API client and its own base address
       auth = options.authService;
+      stopWatchingAuth();
+      // a refresh whose answer came after its callers stopped waiting renews the session too
+      stopWatchingAuth =
+        auth.on?.("state-change", (payload) => {
+          if (own(payload, "state") === "LOGGED_IN") drain();
+        }) ?? (() => {});
       getMainWindow = options.getMainWindow;
       online = true;
       current = { state: "idle" };

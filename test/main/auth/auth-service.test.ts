@@ -7,8 +7,8 @@ import {
 } from "../../../src/main/auth/credential-store.js";
 import { createDeepLink } from "../../../src/main/auth/deep-link.js";
 import { createRefreshTimer } from "../../../src/main/auth/refresh-timer.js";
-import { createOnlineProbe } from "../../../src/main/sync/online-probe.js";
 import * as testing from "../../../src/main/shell/shell-testing.js";
+import { createOnlineProbe } from "../../../src/main/sync/online-probe.js";
 import { call } from "../../support/fake-platform/call.js";
 import type { Fault } from "../../support/fake-platform/http.js";
 import { type FakePlatform, type FakeUser, startFakePlatform } from "../../support/fake-platform/index.js";
