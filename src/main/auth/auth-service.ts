@@ -183,9 +183,10 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
     setState("REFRESHING");
     const callersGiveUp = setTimeout(() => {
       run.late = true;
-      if (stale()) return;
-      setState("OFFLINE_DEGRADED");
-      emitError("REFRESH_NETWORK_ERROR", `Timeout: no answer within ${timeoutMs} ms`);
+      if (!stale()) {
+        setState("OFFLINE_DEGRADED");
+        emitError("REFRESH_NETWORK_ERROR", `Timeout: no answer within ${timeoutMs} ms`);
+      }
       release(false);
     }, timeoutMs);
     callersGiveUp.unref?.();
@@ -271,7 +272,7 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
       settled: Promise.resolve(false),
       late: false,
     };
-    run.settled = runRefresh(run, (renewed) => release(renewed))
+    run.settled = runRefresh(run, release)
       .catch((err: unknown) => {
         logger.warn(`${TAG} refresh falló:`, messageOf(err));
         return false;
