@@ -245,6 +245,8 @@ describe("start-up", () => {
       "call authService.setMainWindowGetter",
       "call deepLink.setMainWindowGetter",
       "call syncService.init",
+      // sync sends what a 401 held once a late refresh renews the session
+      'call authService.on "state-change"',
       "call sessionTelemetryService.init",
       "call telemetryService.onSubsessionJoin",
       "call telemetryService.onSubsessionEnd",
