@@ -245,6 +245,8 @@ describe("start-up", () => {
       "call authService.setMainWindowGetter",
       "call deepLink.setMainWindowGetter",
       "call syncService.init",
+      // sync sends what a 401 held once a late refresh renews the session
+      'call authService.on "state-change"',
       "call sessionTelemetryService.init",
       "call telemetryService.onSubsessionJoin",
       "call telemetryService.onSubsessionEnd",
@@ -473,7 +475,7 @@ describe("start-up", () => {
     expect(readdirSync(folder)).toEqual(["sectors_x.json"]);
   });
 
-  it("removes at start the temporary files that an earlier run's writes left in the page-file folders, and nothing else", async () => {
+  it("removes at start the temporary files that an earlier run's writes left in the page-file folders and beside the sync state, and nothing else", async () => {
     const dead = "999999999-4-0a1b2c3d.tmp";
     const files = {
       [`VAQ Overlays/relative-cache/sectors_a.json.${dead}`]: "{",
@@ -485,8 +487,17 @@ describe("start-up", () => {
       "VAQ Overlays/relative-cache/sectors_a.json": "{}",
       "VAQ Overlays/relative-cache/sectors_a.json.tmp": "{}",
       "VAQ Overlays/relative-cache/mine.999999999-4.tmp": "{}",
+      // a kill during a write of the sync state leaves its temporary file in the user-data folder
+      [`user-data/sync-state.json.${dead}`]: "{",
+      [`user-data/sync-state.json.${process.ppid}-2-deadbeef.tmp`]: "{",
+      "user-data/other.json.999999999-4-0a1b2c3d.tmp": "x",
     };
     const b = await boot({ files });
+    expect(
+      readdirSync(path.join(b.dir, "user-data"))
+        .filter((name) => name.endsWith(".tmp"))
+        .sort(),
+    ).toEqual(["other.json.999999999-4-0a1b2c3d.tmp", `sync-state.json.${process.ppid}-2-deadbeef.tmp`].sort());
     const left = (folder: string) => readdirSync(path.join(b.dir, "VAQ Overlays", folder)).sort();
     expect(left("relative-cache")).toEqual(
       [
