@@ -180,6 +180,16 @@ describe("dialogs", () => {
 
   it.each([
     ["a mapped code", { ok: false, error: "raw", code: "PROFILE_NAME_RESERVED" }, `The name "default" is reserved.`],
+    [
+      "a too long profile name",
+      { ok: false, error: "El nombre del perfil no puede tener más de 128 caracteres", code: "PROFILE_NAME_TOO_LONG" },
+      "A profile name can have at most 128 characters.",
+    ],
+    [
+      "a too long layout name",
+      { ok: false, error: "El nombre del layout no puede tener más de 128 caracteres", code: "LAYOUT_NAME_TOO_LONG" },
+      "A layout name can have at most 128 characters.",
+    ],
     ["an unmapped code", { ok: false, error: "Disk <b>full</b>", code: "EIO" }, "Disk <b>full</b>"],
     ["no code", { ok: false, error: "Nope", code: null }, "Nope"],
     ["nothing", null, "Unknown error"],

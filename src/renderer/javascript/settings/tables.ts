@@ -23,6 +23,8 @@ export const IPC_ERROR_CODE_TO_I18N: ReadonlyMap<string, string> = new Map([
   ["PROFILE_NAME_EMPTY", "configProfileNameEmpty"],
   ["PROFILE_NAME_RESERVED", "configProfileNameReserved"],
   ["PROFILE_NAME_DUPLICATE", "configProfileNameDuplicate"],
+  ["PROFILE_NAME_TOO_LONG", "configProfileNameTooLong"],
   ["LAYOUT_NAME_EMPTY", "layoutsNameEmpty"],
   ["LAYOUT_NAME_DUPLICATE", "layoutsNameDuplicate"],
+  ["LAYOUT_NAME_TOO_LONG", "layoutsNameTooLong"],
 ]);
