@@ -175,7 +175,7 @@ describe("profile addresses", () => {
       3001,
       [
         ["inputsGraphs", "http://localhost:3001/inputs-graphs/race-abc123"],
-        ["fuelCalculator", "http://localhost:3001/fuel-calculator"],
+        ["fuelCalculator", "http://localhost:3001/fuel-calculator/default"],
       ],
     ],
     [
@@ -285,7 +285,7 @@ describe("profiles", () => {
     await expect.poll(() => sections.config().overlays.standings.activeProfile).toBe("default");
     await expect.poll(() => s.page.inputValue(bar(".profile-selector"))).toBe("default");
     expect(Object.keys(sections.config().overlays.standings.profiles)).toEqual(["default", "pitWall"]);
-    await expect.poll(() => urlOf(s, "standings")).toBe("http://localhost:3000/standings");
+    await expect.poll(() => urlOf(s, "standings")).toBe("http://localhost:3000/standings/default");
   });
 
   it("resetting the builtin default restores the schema defaults in the form", async () => {
@@ -368,8 +368,8 @@ describe("form saves", () => {
     await s.page.clock.runFor(500);
     await expect.poll(label).toBe("Copy URL");
     expect(await s.page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([
-      "http://localhost:3000/relative",
-      "http://localhost:3000/relative",
+      "http://localhost:3000/relative/default",
+      "http://localhost:3000/relative/default",
     ]);
   });
 });
