@@ -98,6 +98,10 @@ export const BRIDGE_CHANNELS = {
   openExternal: "open-external",
   appUpdateAvailable: "on-app-update-available",
   appUpdateReady: "on-app-update-ready",
+  /** Main process to the settings window: the download of the announced update failed (payload: its version). */
+  appUpdateFailed: "on-app-update-failed",
+  /** The settings window asks where the update stands, for what was announced before it listened. */
+  getAppUpdateState: "get-app-update-state",
   installAppUpdate: "install-app-update",
   overlaysVisibilityChanged: "overlays-visibility-changed",
   factoryReset: RESET_HANDLER_CHANNELS.factoryReset,
@@ -198,6 +202,9 @@ export const TEAM_SHARE_EVENTS = {
   broadcasterIdle: "vaq:team-share:broadcaster-idle",
   error: "vaq:team-share:error",
 } as const;
+
+/** Where the update stands, as `get-app-update-state` answers it. */
+export type AppUpdateState = { state: "idle" } | { state: "downloading" | "ready" | "failed"; version: string };
 
 // ---- overlay host window
 

@@ -13,7 +13,7 @@ const PLAIN_KEYS = `
 demoModeWarning connectionStatusWaiting connectionStatusConnected connectionStatusWaitingTooltip connectionStatusConnectedTooltip
 demoModeCheck version welcomeTitle welcomeDescription welcomeHelp howUseTitle howUseDescription globalFont unitSystem options
 startWithWindows startMinimized minimizeToTray disableHardwareAcceleration disableHardwareAccelerationHelp subscribeToBeta
-subscribeToBetaHelp updateWarning enableServer serverPort downloadingUpdate updateReady installUpdate overlaysHiddenWarning enable
+subscribeToBetaHelp updateWarning enableServer serverPort downloadingUpdate updateReady installUpdate updateDownloadFailed overlaysHiddenWarning enable
 autoEnableHint desktop webOBS trayOpen trayEditOverlays trayClose dangerZone factoryResetTitle factoryReset factoryResetWarning
 sidebarSectionApp sidebarSectionTiming sidebarSectionTelemetry sidebarSectionTrack sidebarSectionStream
 demoSessionLabel demoGridLabel demoSessionPractice demoSessionQualify demoSessionPrestart demoSessionRace demoGridMono demoGridMulti
@@ -131,17 +131,17 @@ function schemaKeys(): Set<string> {
 }
 
 describe("the locale tables", () => {
-  it("are flat tables of text with the same 603 keys in the same order", () => {
+  it("are flat tables of text with the same 604 keys in the same order", () => {
     for (const table of [en, es]) {
       for (const value of Object.values(table)) expect(typeof value).toBe("string");
     }
     expect(Object.keys(es)).toEqual(Object.keys(en));
-    expect(Object.keys(en).length).toBe(603);
+    expect(Object.keys(en).length).toBe(604);
   });
 
   it("hold exactly the plain keys in their order and the dotted keys of the families", () => {
     const keys = Object.keys(en);
-    expect(PLAIN_KEYS.length).toBe(392);
+    expect(PLAIN_KEYS.length).toBe(393);
     expect(keys.filter((k) => !k.includes("."))).toEqual(PLAIN_KEYS);
     const dotted = keys.filter((k) => k.includes("."));
     expect(dotted.length).toBe(211);
@@ -182,6 +182,7 @@ describe("the locale tables", () => {
     ["downloadingUpdate", "Downloading update...", "Descargando actualización..."],
     ["updateReady", "Update ready to install!", "¡Actualización lista para instalar!"],
     ["installUpdate", "Install Update", "Instalar Actualización"],
+    ["updateDownloadFailed", "The update could not be downloaded.", "No se pudo descargar la actualización."],
     ["showSteering", "Show steering", "Mostrar dirección"],
     ["connectionStatusWaiting", "WAITING...", "ESPERANDO..."],
     ["connectionStatusConnected", "CONNECTED", "CONECTADO"],

@@ -353,6 +353,30 @@ describe("banners", () => {
     });
   });
 
+  it("a download that fails after its announcement replaces the downloading banner by the failure", async () => {
+    await withPage({}, async (s) => {
+      await s.emit("onAppUpdateAvailable", "9.9.9");
+      await expect.poll(() => text(s, "#update-warning")).toBe("🔄 Downloading update...");
+      await s.emit("onAppUpdateFailed", "9.9.9");
+      await expect.poll(() => text(s, "#update-warning")).toBe("⚠️ The update could not be downloaded.");
+      expect(await isHidden(s, "update-warning")).toBe(false);
+      expect(await s.page.getAttribute("#update-warning", "data-state")).toBe("failed");
+    });
+  });
+
+  it.each([
+    [{ state: "ready", version: "9.9.9" }, "✅ Update ready to install! Install Update"],
+    [{ state: "downloading", version: "9.9.9" }, "🔄 Downloading update..."],
+    [{ state: "failed", version: "9.9.9" }, "⚠️ The update could not be downloaded."],
+    [{ state: "idle" }, null],
+  ])("an update announced before the page listened, %j, shows as %j", async (state, shown) => {
+    await withPage({ answers: { getAppUpdateState: () => state } }, async (s) => {
+      expect(s.callsOf("getAppUpdateState")).toHaveLength(1);
+      if (shown === null) expect(await isHidden(s, "update-warning")).toBe(true);
+      else await expect.poll(() => text(s, "#update-warning")).toBe(shown);
+    });
+  });
+
   it.each([
     ["en", "👁️ Overlays hidden. Press Alt+H to show them."],
     ["es", "👁️ Overlays ocultos. Presiona Alt+H para mostrarlos."],

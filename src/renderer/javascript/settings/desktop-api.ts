@@ -20,6 +20,8 @@ export interface SettingsDesktopApi {
   closeWindow(): Promise<unknown>;
   onAppUpdateAvailable(callback: (version: string) => void): unknown;
   onAppUpdateReady(callback: (version: string) => void): unknown;
+  onAppUpdateFailed(callback: (version: string) => void): unknown;
+  getAppUpdateState(): Promise<unknown>;
   installAppUpdate(): Promise<unknown>;
   onOverlaysVisibilityChanged(callback: (hidden: boolean) => void): unknown;
   // the simulator and demo mode

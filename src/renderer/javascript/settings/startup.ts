@@ -1,5 +1,12 @@
 // The page's start-up sequence and the wiring of its controls and of the main process's events.
-import { hideUpdateBanner, showOverlaysHidden, showUpdateDownloading, showUpdateReady } from "./banners.js";
+import {
+  hideUpdateBanner,
+  showOverlaysHidden,
+  showUpdateDownloading,
+  showUpdateFailed,
+  showUpdateReady,
+  showUpdateState,
+} from "./banners.js";
 import { applyStartupDemoMode, onConnectionStatus, wireDemoToggle } from "./demo-switch.js";
 import { requireApi } from "./desktop-api.js";
 import { updateLanguage } from "./language.js";
@@ -30,8 +37,19 @@ export function setupEventListeners(): void {
   }
   wireDemoToggle();
   wireMenu();
-  api.onAppUpdateAvailable(() => void showUpdateDownloading().catch(logFailure("update banner")));
-  api.onAppUpdateReady(() => void showUpdateReady().catch(logFailure("update banner")));
+  let updateEvents = 0;
+  const onUpdate = (show: () => Promise<void>) => () => {
+    updateEvents += 1;
+    void show().catch(logFailure("update banner"));
+  };
+  api.onAppUpdateAvailable(onUpdate(showUpdateDownloading));
+  api.onAppUpdateReady(onUpdate(showUpdateReady));
+  api.onAppUpdateFailed(onUpdate(showUpdateFailed));
+  // what was announced before these listeners existed; an event since then is newer than the answer
+  api
+    .getAppUpdateState()
+    .then((answer) => (updateEvents === 0 ? showUpdateState(answer) : undefined))
+    .catch(logFailure("update state"));
   api.onOverlaysVisibilityChanged((hidden) => void showOverlaysHidden(hidden === true));
   api.onIRacingConnectionStatus((connected) => onConnectionStatus(connected === true));
   parts.general.setupServerPort();
