@@ -111,6 +111,7 @@ const LISTENERS: [string, string][] = [
   ["onOverlayConfigUpdate", "overlay-config-update"],
   ["onHostConfigUpdate", "overlay-host:config-update"],
   ["onGeneralConfigUpdate", "general-config-update"],
+  ["onConfigChanged", "settings:config-changed"],
   ["onLanguageUpdate", "on-language-update"],
   ["onAppUpdateAvailable", "on-app-update-available"],
   ["onAppUpdateReady", "on-app-update-ready"],

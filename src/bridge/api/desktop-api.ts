@@ -117,6 +117,7 @@ export const DESKTOP_API_TABLE = [
   ["onOverlayConfigUpdate", "listener", C.overlayConfigUpdate, 1],
   ["onHostConfigUpdate", "listener", C.hostConfigUpdate, 1],
   ["onGeneralConfigUpdate", "listener", C.generalConfigUpdate, 1],
+  ["onConfigChanged", "listener", C.configChanged, 1],
   ["onLanguageUpdate", "listener", C.languageUpdate, 1],
   ["onAppUpdateAvailable", "listener", C.appUpdateAvailable, 1],
   ["onAppUpdateReady", "listener", C.appUpdateReady, 1],

@@ -12,6 +12,7 @@ import { requireApi } from "./desktop-api.js";
 import { updateLanguage } from "./language.js";
 import { showDefaultSection, wireMenu } from "./navigation.js";
 import { parts } from "./parts.js";
+import { wireStoreRefresh } from "./store-refresh.js";
 import { wireThemeToggle } from "./theme.js";
 import { wireWindowControls } from "./window-controls.js";
 
@@ -32,7 +33,7 @@ export function setupEventListeners(): void {
   const api = requireApi();
   for (const id of OPTION_CONTROL_IDS) {
     document.getElementById(id)?.addEventListener("change", () => {
-      parts.general.updateGeneralConfig().catch(logFailure("updateGeneralConfig"));
+      parts.general.updateGeneralConfig(id).catch(logFailure("updateGeneralConfig"));
     });
   }
   wireDemoToggle();
@@ -60,6 +61,7 @@ export function setupEventListeners(): void {
   // the page re-translates when the main process announces the change, not before
   selector?.addEventListener("change", () => api.setLanguage(selector.value));
   api.onLanguageUpdate(() => void updateLanguage().catch(logFailure("updateLanguage")));
+  wireStoreRefresh();
 }
 
 /** The start-up sequence; a failing step ends it there, logged on the console. */

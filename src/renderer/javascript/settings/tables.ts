@@ -9,10 +9,15 @@ export const ENGINE_OVERLAYS = OVERLAY_IDS;
 /** Every section but the Twitch chat's hides its auto-enable row: only that overlay opens on its own. */
 export const NO_AUTOENABLE_OVERLAYS: ReadonlySet<string> = new Set(ENGINE_OVERLAYS.filter((id) => id !== "twitchChat"));
 
-/** What the page needs of a mounted form: a re-mount destroys the one it replaces; a profile change flushes it first. */
+/**
+ * What the page needs of a mounted form: a re-mount destroys the one it replaces; a profile change
+ * flushes it first; a write made elsewhere mounts it again unless an edit is under way.
+ */
 export interface MountedEngine {
   destroy(): void;
   flushPending(): void;
+  getValues(): Record<string, unknown>;
+  isEditing(): boolean;
 }
 
 /** The form engine that currently renders each overlay's section, by overlay id. */
