@@ -6,7 +6,7 @@ import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { authService } from "./auth/auth-service.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
-import { applyUpdateChannelFromConfig, checkForUpdates, installAppUpdate } from "./auto-updater.js";
+import { applyUpdateChannelFromConfig, appUpdateState, checkForUpdates, installAppUpdate } from "./auto-updater.js";
 import { notifyHostWidgetsOfGeneralSettings, notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
@@ -142,4 +142,5 @@ export function registerPageRequestHandlers(): void {
     driverSwapWatcher,
   });
   handleSettingsRequest(BRIDGE_CHANNELS.installAppUpdate, () => installAppUpdate());
+  handleSettingsRequest(BRIDGE_CHANNELS.getAppUpdateState, () => appUpdateState());
 }

@@ -35,6 +35,7 @@ import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
+import { watchConfigForSettingsWindow } from "./settings-window-refresh.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
 import { syncStateFilePath } from "./sync/last-applied-version-store.js";
 import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
@@ -249,6 +250,8 @@ export async function readySequence(): Promise<void> {
   teamShareService.on("state-change", onTeamShareStateChange);
   telemetryService.onSubsessionJoin((payload) => void autoDetectTeamShare(payload));
   configManager.registerSaveListener((config: unknown) => syncService.scheduleDebouncedPush(config));
+  // the settings window shows again what a write made elsewhere changed
+  watchConfigForSettingsWindow();
 
   if (authService.getAccessToken()) {
     reconcile().catch((err) => logger.warn("[Main] boot reconcile falló:", errorMessage(err)));

@@ -260,6 +260,7 @@ describe("start-up", () => {
       'call teamShareService.on "state-change"',
       "call telemetryService.onSubsessionJoin",
       "call configManager.registerSaveListener",
+      "call configManager.registerSaveListener",
       'call authService.on "logged-in"',
       'call authService.on "logged-out"',
       'call authService.on "error"',

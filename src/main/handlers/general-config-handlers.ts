@@ -1,6 +1,7 @@
 /**
  * General settings. A save may be partial: only the keys it holds act (the server port, minimize
- * to tray, start at login, the update channel), and the standalone windows hear of it.
+ * to tray, start at login, the update channel), and the standalone windows hear of the settings
+ * as stored.
  */
 import { isRecord } from "../../common/config-merge.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
@@ -53,12 +54,14 @@ export function registerGeneralConfigHandlers(deps: GeneralConfigHandlerDeps): v
     const oldPort = old.overlayServerPort ?? DEFAULT_PORT;
     if (has("overlayServerPort") && updates.overlayServerPort !== oldPort) await deps.restartHttpServer();
 
+    // the whole stored settings, never only the keys of a partial save: the pages replace theirs with it
+    const stored = config.getGeneral();
     for (const [key, win] of deps.registryEntries()) {
       if (win.isDestroyed()) continue;
       try {
         const { overlayId, profileKey } = deps.parseWindowKey(key);
         win.page.send(C.overlayConfigUpdate, config.getOverlay(overlayId, profileKey ? { profileKey } : undefined));
-        win.page.send(C.generalConfigUpdate, sent);
+        win.page.send(C.generalConfigUpdate, stored);
       } catch {
         // a window that went away meanwhile
       }

@@ -88,16 +88,22 @@ describe("save-general-config", () => {
     },
   );
 
-  it("sends every live registry window its own settings, then the request as sent", async () => {
+  it("sends every live registry window its own settings, then the general settings as stored", async () => {
     const closed = fakeWindow({ overlayName: "twitchChat", profileKey: "old" });
     closed.destroyed = true;
     windows.set("twitchChat:old", closed);
-    const settings = { unitSystem: "imperial", minimizeToTray: true, startWithWindows: false };
-    await save(settings);
+    await temp.store.updateGeneral({ unitSystem: "imperial" });
+    // a partial save: the pages replace their settings with what they receive, so they get them all
+    await save({ startMinimized: true });
     for (const key of ["twitchChat:default", "pitWall"]) {
       const win = windows.get(key) as FakeWindow;
       expect(sentTo(win)).toEqual([C.overlayConfigUpdate, C.generalConfigUpdate]);
-      expect(win.sent[1].payload).toEqual(settings);
+      expect(win.sent[1].payload).toEqual(temp.store.getGeneral());
+      expect(win.sent[1].payload).toMatchObject({
+        unitSystem: "imperial",
+        startMinimized: true,
+        overlayServerPort: 3000,
+      });
     }
     // the pit wall's key names no profile: its active one
     expect(windows.get("pitWall")?.sent[0].payload).toMatchObject({ _profileMeta: { key: "race" } });
