@@ -25,6 +25,7 @@ describe("update channel", () => {
     [{ updateChannel: "stable", updateChannelExplicit: true }, "2.1.0-beta.1", "latest", false],
     [{ updateChannel: "stable" }, "2.1.0-beta.1", "beta", true],
     [{}, "2.1.0-beta.1", "beta", true],
+    [{}, "2.1.0-rc.2", "beta", true],
     [{ updateChannel: "stable", updateChannelExplicit: false }, "2.0.1", "latest", false],
     [{ updateChannel: "nonsense" }, "2.0.1", "latest", false],
   ])("%o on %s follows %s (prereleases %s)", (general, version, channel, allowPrerelease) => {

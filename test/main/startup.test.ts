@@ -89,6 +89,8 @@ function record(journal: string[], target: object, method: string, name: string,
 async function boot(
   options: {
     general?: Record<string, unknown>;
+    /** Overlay entries of the stored configuration. */
+    overlays?: Record<string, unknown>;
     lock?: boolean;
     argv?: string[];
     garageCover?: boolean;
@@ -108,7 +110,11 @@ async function boot(
   }
   writeFileSync(
     path.join(appDir, "config.json"),
-    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0, ...options.general } }),
+    JSON.stringify({
+      version: CONFIG_SCHEMA_VERSION,
+      general: { overlayServerPort: 0, ...options.general },
+      ...(options.overlays ? { overlays: options.overlays } : {}),
+    }),
   );
   process.env.VAQ_DOCUMENTS_DIR = dir;
   process.env.VAQ_USER_DATA_DIR = path.join(dir, "user-data");
@@ -316,6 +322,23 @@ describe("start-up", () => {
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call deepLink.setMainWindowGetter"));
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call teamShareService.init"));
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call autoUpdates.checkForUpdates"));
+  });
+
+  it("opens a Twitch chat window for each profile that was on at the last quit, under that profile's key", async () => {
+    const b = await boot({
+      overlays: {
+        twitchChat: {
+          activeProfile: "default",
+          profiles: {
+            default: { _builtin: true, autoEnable: false },
+            stream: { _builtin: false, _name: "Stream", autoEnable: true },
+          },
+        },
+      },
+    });
+    const chats = () => [...b.state.mainState.windows.keys()].filter((key) => key.startsWith("twitchChat"));
+    await vi.waitFor(() => expect(chats()).toEqual(["twitchChat:stream"]));
+    expect(b.state.mainState.windows.get("twitchChat:stream")?.profileKey).toBe("stream");
   });
 
   it("logs an uncaught exception and an unhandled rejection with their stacks and keeps running", async () => {

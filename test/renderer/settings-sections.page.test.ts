@@ -262,6 +262,13 @@ describe("profiles", () => {
     expect(await urlOf(s, "standings")).toBe(`http://localhost:3000/standings/${key}`);
     expect(await deleteButton(s)).toEqual([false, "Borrar perfil actual"]);
 
+    // a change through the selector: the builtin profile disables the button, the custom one enables it again
+    await s.page.selectOption(bar(".profile-selector"), "default");
+    await expect.poll(() => deleteButton(s)).toEqual([true, "Borrar perfil actual"]);
+    await s.page.selectOption(bar(".profile-selector"), key);
+    await expect.poll(() => deleteButton(s)).toEqual([false, "Borrar perfil actual"]);
+    await expect.poll(() => sections.config().overlays.standings.activeProfile).toBe(key);
+
     await s.page.click(bar(".btn-reset-profile"));
     expect(await confirmDialog(s)).toMatchObject({ title: "Reset no disponible" });
     await closeConfirm(s, true);

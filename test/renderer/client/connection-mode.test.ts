@@ -56,6 +56,18 @@ describe("connection mode of an overlay page", () => {
     expect(webClient.initialize).not.toHaveBeenCalled();
   });
 
+  it("in a host frame takes frames and settings from before its first settings answer", async () => {
+    let answer: (config: Record<string, unknown> | null) => void = () => {};
+    const bridge = fakeBridge(true, new Promise((resolve) => (answer = resolve)));
+    const started = startOverlayConnection({ overlayId: "inputs", onTelemetry, onConfig }, { hostBridge: bridge });
+    await vi.waitFor(() => expect(bridge.requestConfig).toHaveBeenCalled());
+    // frames may come while the host has not answered yet
+    expect(bridge.onTelemetry).toHaveBeenCalledWith(onTelemetry);
+    expect(bridge.onConfigUpdate).toHaveBeenCalledWith(onConfig);
+    answer(null);
+    expect(await started).toBe("host");
+  });
+
   it("in a host frame logs a failed settings request and goes on", async () => {
     const bridge = fakeBridge(true, Promise.reject(new Error("gone")));
     expect(await startOverlayConnection({ overlayId: "radar", onTelemetry, onConfig }, { hostBridge: bridge })).toBe(

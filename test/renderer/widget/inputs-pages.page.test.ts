@@ -267,7 +267,7 @@ describe("inputs pages as browser sources", () => {
     expect(await paintedScreenPixels(page)).toBe(0);
   });
 
-  it("saves screenshots of the panel with the limiter on, ABS lit and the wheel turned, and of the demo graph", async () => {
+  it("blinks the panel with the limiter on and steady inputs, and saves screenshots of it (ABS lit, the wheel turned) and of the demo graph", async () => {
     // a graph short enough for the demo to fill it before the screenshot
     config = { inputs: fresh("inputs"), inputsGraphs: { ...fresh("inputsGraphs"), graphLength: 150 } };
     const current = inputsFrame({
@@ -284,6 +284,11 @@ describe("inputs pages as browser sources", () => {
     const panel = await open("/inputs", { width: 350, height: 88 });
     await expect.poll(async () => (await inputsState(panel.mainFrame())).speed).toBe("87");
     expect(await panel.locator(".abs-section.abs-active").count()).toBe(1);
+    // the inputs stand still, and the strip still blinks: yellow, its own background, yellow again
+    const background = () => panel.$eval("#inputs-container", (el) => (el as HTMLElement).style.backgroundColor);
+    for (const colour of ["rgba(255, 255, 0, 0.5)", "rgba(0, 0, 0, 0.8)", "rgba(255, 255, 0, 0.5)"]) {
+      await expect.poll(background).toBe(colour);
+    }
     await panel.waitForTimeout(300);
     // a dark page behind the see-through overlay, as a stream would show it
     await panel.addStyleTag({ content: "html { background: #2a3440; }" });

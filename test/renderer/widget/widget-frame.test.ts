@@ -140,6 +140,14 @@ describe("completion of a received configuration", () => {
     host.handlers.config?.({ size: 2 });
     expect(frame.config()).toEqual({ ...BASE, size: 2 });
   });
+
+  it("keeps a first configuration that came, never the defaults after it", async () => {
+    const host = hostBridge({ size: 2 });
+    const { frame, calls } = widget({ hostBridge: host.bridge }, { completes: false, baseConfigWhenNone: true });
+    await frame.initializeClient();
+    expect(calls.applied).toEqual([{ ...BASE, size: 2 }]);
+    expect(frame.config()).toEqual({ ...BASE, size: 2 });
+  });
 });
 
 describe("the show/hide gate", () => {
