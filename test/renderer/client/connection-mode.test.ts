@@ -63,7 +63,10 @@ describe("connection mode of an overlay page", () => {
     await vi.waitFor(() => expect(bridge.requestConfig).toHaveBeenCalled());
     // frames may come while the host has not answered yet
     expect(bridge.onTelemetry).toHaveBeenCalledWith(onTelemetry);
-    expect(bridge.onConfigUpdate).toHaveBeenCalledWith(onConfig);
+    const calls = bridge.onConfigUpdate.mock.calls as unknown as [(config: unknown) => void][];
+    expect(calls).toHaveLength(1);
+    calls[0][0]({ enabled: true });
+    expect(applied).toEqual([{ enabled: true }]);
     answer(null);
     expect(await started).toBe("host");
   });
