@@ -5,6 +5,7 @@ import type { FuelStateSnapshot } from "../../common/host-bridge-messages.js";
 import { TEAM_SHARE_EVENTS } from "../../common/ipc-channels.js";
 import { logText } from "../../common/log-text.js";
 import { limitRepeats } from "../logger.js";
+import { createRateRelay } from "./rate-relay.js";
 import {
   broadcasterOf,
   type Fields,
@@ -26,6 +27,9 @@ export const MAX_LISTED_MEMBERS = 64;
 /** Longest id or name of a listed member; the platform's are a few dozen characters. */
 export const MAX_MEMBER_TEXT = 200;
 
+/** Member changes reach the pages at most this often, joins and leaves each; the newest list waits. */
+export const PEER_NOTICE_PERIOD_MS = 200;
+
 const memberText = (value: string | null): string | null => value?.slice(0, MAX_MEMBER_TEXT) ?? null;
 
 /** What the frames act on: the session's record, its events and its end. */
@@ -45,7 +49,11 @@ export interface FrameContext {
   liftThrottle(): void;
 }
 
-export function createFrameDispatch(ctx: FrameContext): { onMessage(frameText: string): void } {
+export function createFrameDispatch(ctx: FrameContext): {
+  onMessage(frameText: string): void;
+  /** Drops the member notices still waiting for the pages. */
+  clear(): void;
+} {
   let lastReceivedLogAt = Number.NEGATIVE_INFINITY;
   const lines = limitRepeats(ctx.log);
 
@@ -107,6 +115,13 @@ export function createFrameDispatch(ctx: FrameContext): { onMessage(frameText: s
     ctx.receivedFuelState(passedOn(payload), idText(payload, "currentDriverIracingCustomerId") ?? "");
   }
 
+  // the list and count at the time a notice goes, so a held one carries the newest
+  const peerNotices = createRateRelay<Fields>({
+    periodMs: PEER_NOTICE_PERIOD_MS,
+    maxKeys: 2,
+    passOn: (payload, change) => sendPeerUpdate(change === "added" ? "added" : "removed", payload),
+  });
+
   function sendPeerUpdate(change: "added" | "removed", payload: Fields): void {
     const members = ctx.record().members.map((m) => ({ ...m }));
     ctx.sendToRenderer(TEAM_SHARE_EVENTS.peerUpdate, {
@@ -126,7 +141,7 @@ export function createFrameDispatch(ctx: FrameContext): { onMessage(frameText: s
         ? [...listed, { userId, displayName: memberText(text(payload, "displayName")) }]
         : listed;
     ctx.patch({ memberCount: count !== null && count !== 0 ? count : ctx.record().memberCount + 1, members });
-    sendPeerUpdate("added", payload);
+    peerNotices.receive("added", payload);
     lines.info(
       "[team-share] peer:joined",
       `[team-share] peer:joined ${logText(text(payload, "displayName") ?? userId)} (memberCount=${ctx.record().memberCount})`,
@@ -140,7 +155,7 @@ export function createFrameDispatch(ctx: FrameContext): { onMessage(frameText: s
       memberCount: count ?? Math.max(1, ctx.record().memberCount - 1),
       members: userId === null ? ctx.record().members : ctx.record().members.filter((m) => m.userId !== userId),
     });
-    sendPeerUpdate("removed", payload);
+    peerNotices.receive("removed", payload);
     lines.info(
       "[team-share] peer:left",
       `[team-share] peer:left ${logText(userId)} (memberCount=${ctx.record().memberCount})`,
@@ -211,5 +226,5 @@ export function createFrameDispatch(ctx: FrameContext): { onMessage(frameText: s
     error: onWsError,
   };
 
-  return { onMessage };
+  return { onMessage, clear: () => peerNotices.clear() };
 }

@@ -17,7 +17,7 @@ import {
   mapWsCloseReasonToErrorCode,
 } from "./live-channel.js";
 import { createFrameDispatch } from "./live-frames.js";
-import { createFuelStateRelay } from "./received-fuel-states.js";
+import { createRateRelay } from "./rate-relay.js";
 import { createSessionLists, LIST_ENDPOINTS } from "./session-lists.js";
 import {
   broadcasterOf,
@@ -113,6 +113,8 @@ export const WS_STABLE_OPEN_MS = 15_000;
 export const PUSH_THROTTLE_MS = 200;
 /** A pushed fuel state above this is no fuel state; the platform would refuse the frame anyway. */
 export const MAX_PUSHED_SNAPSHOT_BYTES = MAX_FUEL_STATE_FRAME_BYTES;
+/** Team mates whose states are followed at once: a session holds 8 members, the rest is flood. */
+export const MAX_FOLLOWED_SENDERS = 16;
 const SESSION_CLOSED: TeamShareError = Object.freeze({ code: "TEAM_SHARE_SESSION_CLOSED", message: "Session closed" });
 
 export function createTeamShareService(deps: TeamShareDeps = {}) {
@@ -200,6 +202,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     lastJoinTeamSessionId = null;
     lastSpectatorFuelState = null;
     receivedStates.clear();
+    frames.clear();
     lastPushAt = 0;
     const kept = record.lastError;
     record = { state: record.state, ...initialRecord(), lastError: preserveError ? kept : null };
@@ -238,9 +241,13 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   }
 
   // a team mate's states go on to the pages and the overlay server at the rate they are pushed
-  const receivedStates = createFuelStateRelay<FuelStateSnapshot>(PUSH_THROTTLE_MS, (fuelState) => {
-    sendToRenderer(TEAM_SHARE_EVENTS.fuelState, fuelState);
-    handToListener(fuelState, "spectator");
+  const receivedStates = createRateRelay<FuelStateSnapshot>({
+    periodMs: PUSH_THROTTLE_MS,
+    maxKeys: MAX_FOLLOWED_SENDERS,
+    passOn(fuelState) {
+      sendToRenderer(TEAM_SHARE_EVENTS.fuelState, fuelState);
+      handToListener(fuelState, "spectator");
+    },
   });
 
   const frames = createFrameDispatch({

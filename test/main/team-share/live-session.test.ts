@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REPEAT_BURST } from "../../../src/main/logger.js";
-import { MAX_LISTED_MEMBERS, MAX_MEMBER_TEXT } from "../../../src/main/team-share/live-frames.js";
+import {
+  MAX_LISTED_MEMBERS,
+  MAX_MEMBER_TEXT,
+  PEER_NOTICE_PERIOD_MS,
+} from "../../../src/main/team-share/live-frames.js";
 import {
   PUSH_THROTTLE_MS,
   WS_RECONNECT_JITTER,
@@ -189,6 +193,7 @@ describe("a platform that floods the channel", () => {
   it("keeps the member list bounded through a flood of peer:joined with new user ids", async () => {
     const { m, send } = await scripted();
     const long = "n".repeat(10_000);
+    const started = Date.now();
     for (let i = 0; i < 500; i++) {
       send(
         JSON.stringify({ event: "peer:joined", payload: { userId: `u${i}`, displayName: long, memberCount: i + 2 } }),
@@ -198,9 +203,14 @@ describe("a platform that floods the channel", () => {
     const { members } = m.service.getStatus();
     expect(members).toHaveLength(MAX_LISTED_MEMBERS);
     expect(members[0]).toEqual({ userId: "u0", displayName: long.slice(0, MAX_MEMBER_TEXT) });
+    // the pages hear of it at once and then at most every period, the newest list last
+    await until(() => expect(eventsOf(m, "vaq:team-share:peer-update").at(-1)).toMatchObject({ memberCount: 501 }));
     const updates = eventsOf(m, "vaq:team-share:peer-update");
-    expect(updates).toHaveLength(500);
-    expect(updates.at(-1)).toMatchObject({ memberCount: 501, members: { length: MAX_LISTED_MEMBERS } });
+    expect(updates.length).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / PEER_NOTICE_PERIOD_MS) + 1);
+    expect(updates.length).toBeLessThan(50);
+    expect(updates[0]).toMatchObject({ added: [{ userId: "u0" }], memberCount: 2 });
+    expect(updates.at(-1)).toMatchObject({ added: [{ userId: "u499" }], members: { length: MAX_LISTED_MEMBERS } });
+    expect(m.sent.at(-1)).toMatchObject({ channel: "vaq:team-share:state-change", payload: { memberCount: 501 } });
     // a listed member who leaves makes room again
     send(JSON.stringify({ event: "peer:left", payload: { userId: "u0", memberCount: 500 } }));
     send(JSON.stringify({ event: "peer:joined", payload: { userId: "late", memberCount: 501 } }));
