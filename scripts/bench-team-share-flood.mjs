@@ -3,10 +3,12 @@
 // peer of this script. For each flood, in a fresh start of the app, the peer sends for the given time:
 //   peers:  1,000 `peer:joined` a second, each with a new user id;
 //   fuel:   1,000 fuel states a second of one team mate (about 700 bytes each, as the widget pushes them);
-//   big:    200 fuel states a second of 250 KB each (for a third of the time).
+//   big:    200 fuel states a second of 250 KB each (for a third of the time);
+//   unknown: 1,000 events a second of a kind the app does not know (for a third of the time).
 // Printed per flood: the main process's resident memory (before, at most, at the end), the host's fuel
 // widget's frames a second (before the flood, lowest and median of 3-s samples during it), the team
-// mate's states the widget received a second, and the main log's growth, beside the targets. With
+// mate's states the widget received a second, the main log's growth, and whether any token the
+// platform issued (the live channel's included) stands in the log or in an event sent to a page. With
 // `--against <folder>` the same floods run first against the app built in that folder (a checkout of
 // main, say), and each figure of this checkout is printed beside that one's. A start that dies or
 // passes 3 GB is stopped and reported as such; starts run with a 1.5 GB heap so as to spare the machine.
@@ -14,7 +16,7 @@
 //   node scripts/build.mjs
 //   git archive main | tar -x -C /tmp/vaq-main && ln -s "$PWD/node_modules" /tmp/vaq-main/ &&
 //     (cd /tmp/vaq-main && node scripts/build.mjs)
-//   node scripts/bench-team-share-flood.mjs [seconds] [--against /tmp/vaq-main] [--port 3115] [--only peers|fuel|big]
+//   node scripts/bench-team-share-flood.mjs [seconds] [--against /tmp/vaq-main] [--port 3115] [--only peers|fuel|big|unknown]
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -29,6 +31,7 @@ const EMAIL = "flood-watcher@example.test";
 const LINKED_ID = 123123;
 const MATE = { userId: "mate-1", iracingCustomerId: 654321, displayName: "Team Mate" };
 const SUB_SESSION = "5550001";
+const LIVE_TOKEN = "ws_flood_live_token_5f0c2a91d4e8";
 const RSS_CEILING = 3 * 1024 * 1024 * 1024;
 const HEAP_MB = 1536;
 const FPS_SAMPLE_MS = 3000;
@@ -53,7 +56,18 @@ async function runApp(root) {
   const { authService } = await load("auth/auth-service.js");
   const { teamShareService } = await load("team-share/team-share-service.js");
   const { getOverlayHost } = await load("overlay-host.js");
-  const { evaluateInPage } = await load("shell/shell-testing.js");
+  const { evaluateInPage, recordPageSends } = await load("shell/shell-testing.js");
+  /** The platform's tokens once known (page events until then wait, a few thousand at most), and the events that held one. */
+  let secrets = null;
+  let early = [];
+  let leaks = 0;
+  const search = (text) => {
+    if (secrets.some((secret) => text.includes(secret))) leaks++;
+  };
+  recordPageSends((_win, _channel, text) => {
+    if (secrets) search(text);
+    else if (early.length < 5000) early.push(text);
+  });
   process.on("SIGTERM", () => app.quit());
   process.on("disconnect", () => app.quit());
   await new Promise((resolve) => void startMain({ afterReady: resolve }));
@@ -66,19 +80,34 @@ async function runApp(root) {
     ${body}
   })()`;
   const actions = {
+    /** Page events from now on are searched for these. */
+    async watchSecrets(list) {
+      secrets = list;
+      for (const text of early) search(text);
+      early = [];
+      return true;
+    },
+    async leaks() {
+      return leaks;
+    },
     async requestCode({ email }) {
       return authService.requestEmailCode(email);
     },
-    async join({ email, code, teamSessionId }) {
-      const login = await authService.verifyEmailCode(email, code);
-      if (!login.ok) return login;
-      // the restore that follows a login finds nothing to rejoin; a join made meanwhile answers busy
-      for (let i = 0; i < 50; i++) {
+    async login({ email, code }) {
+      return authService.verifyEmailCode(email, code);
+    },
+    async join({ teamSessionId }) {
+      // the restore that follows a login may be under way: a join meanwhile answers busy
+      for (let i = 0; i < 20; i++) {
         const joined = await teamShareService.joinByTeamSessionId({ teamSessionId });
-        if (joined.ok || teamShareService.getStatus().state === "JOINED") return { ok: true };
-        await sleep(200);
+        if (joined.ok) return { ok: true };
+        if (joined.error?.code !== "TEAM_SHARE_BUSY") return joined;
+        for (let j = 0; j < 150 && teamShareService.getStatus().state !== "IDLE"; j++) {
+          if (teamShareService.getStatus().state === "JOINED") return { ok: true };
+          await sleep(200);
+        }
       }
-      return { ok: false, error: teamShareService.getStatus().error };
+      return { ok: false, status: teamShareService.getStatus() };
     },
     /** Starts counting the team mate's states that reach the fuel widget; null until it is loaded. */
     async watchWidget() {
@@ -159,7 +188,7 @@ async function main() {
   const peer = await startFloodPeer();
   platform.fault(
     "/team-sessions/join-by-id",
-    { status: 200, body: { teamSessionId: "ts_flood", wsToken: "ws_flood_token_0123456789", wsUrl: peer.url } },
+    { status: 200, body: { teamSessionId: "ts_flood", wsToken: LIVE_TOKEN, wsUrl: peer.url } },
     { method: "POST" },
   );
 
@@ -167,6 +196,7 @@ async function main() {
     { name: "peers", rate: 1000, seconds, frame: peerJoined },
     { name: "fuel", rate: 1000, seconds, frame: fuelState(0) },
     { name: "big", rate: 200, seconds: Math.max(5, Math.round(seconds / 3)), frame: fuelState(250 * 1024) },
+    { name: "unknown", rate: 1000, seconds: Math.max(5, Math.round(seconds / 3)), frame: unknownEvent },
   ];
   const only = option("--only");
   const chosen = only ? floods.filter((f) => f.name === only) : floods;
@@ -189,6 +219,10 @@ function peerJoined(n) {
     event: "peer:joined",
     payload: { userId: `flood-${n}`, displayName: `Flooder ${n}`, memberCount: n + 2 },
   });
+}
+
+function unknownEvent(n) {
+  return JSON.stringify({ event: `lap:done:${n}`, payload: { n } });
 }
 
 function fuelState(padBytes) {
@@ -334,6 +368,10 @@ async function startApp(root, port, apiUrl) {
     call,
     stderr: () => stderrTail,
     logBytes: () => sizeOf(path.join(userData, "logs", "main.log")),
+    logText: () => {
+      const file = path.join(userData, "logs", "main.log");
+      return existsSync(file) ? readFileSync(file, "utf8") : "";
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
@@ -354,7 +392,12 @@ async function runFlood(root, port, platform, peer, flood) {
   const app = await startApp(root, port, platform.url);
   try {
     await app.call("requestCode", { email: EMAIL });
-    const joined = await app.call("join", { email: EMAIL, code: platform.lastCode(EMAIL), teamSessionId: "ts_flood" });
+    const login = await app.call("login", { email: EMAIL, code: platform.lastCode(EMAIL) });
+    if (!login?.ok) throw new Error(`the app did not log in: ${JSON.stringify(login)}`);
+    // every token the platform issued, the live channel's included, is searched for in the log and page events
+    const secrets = [...platform.secrets().filter((secret) => secret.length >= 16), LIVE_TOKEN];
+    await app.call("watchSecrets", secrets);
+    const joined = await app.call("join", { teamSessionId: "ts_flood" });
     if (!joined?.ok) throw new Error(`the app did not join: ${JSON.stringify(joined)}`);
     for (let i = 0; i < 300 && !peer.connected(); i++) await sleep(100);
     // a team mate drives: the widget shows what that mate sends
@@ -424,6 +467,8 @@ async function runFlood(root, port, platform, peer, flood) {
       statesPerSecond:
         first && last && last.at > first.at ? ((last.states - first.states) * 1000) / (last.at - first.at) : null,
       logMb: mb(app.logBytes() - logBefore),
+      logLeaks: secrets.filter((secret) => app.logText().includes(secret)).length,
+      pageLeaks: died ? null : await app.call("leaks", {}),
     };
   } finally {
     await app.stop();
@@ -442,6 +487,8 @@ function printResults(roots, floods, results) {
     ["widget fps median", (r) => fmt(r.fpsMedian), `≥ ${TARGETS.fps}`],
     ["states to the widget /s", (r) => fmt(r.statesPerSecond), ""],
     ["main.log growth (MB)", (r) => fmt(r.logMb, 2), ""],
+    ["tokens in main.log", (r) => fmt(r.logLeaks, 0), "0"],
+    ["page events with a token", (r) => fmt(r.pageLeaks, 0), "0"],
   ];
   const labels = roots.map((r) => r.label);
   for (const flood of floods) {
