@@ -90,6 +90,30 @@ describe("a document's data path", () => {
     expect(queue.queuedBytes).toBe(0);
   });
 
+  it("keeps the newest of each team-share event for a page that does not read, and never one that nothing replaced", () => {
+    const { link, queue, socket } = makeLink();
+    link.attach(socket as unknown as WebSocket);
+    const pad = "x".repeat(20000);
+    const kinds = ["vaq:team-share:state-change", "vaq:team-share:peer-update", "vaq:team-share:fuel-state"];
+    let most = 0;
+    for (let seq = 0; seq < 300; seq++) {
+      for (const kind of kinds) link.deliver(eventMessage(kind, JSON.stringify([{ seq, pad }])));
+      if (seq === 150) link.deliver(eventMessage("vaq:team-share:broadcaster-changed", "[{}]"));
+      most = Math.max(most, queue.queuedBytes);
+    }
+    // a member list flood no longer piles up: at most the limit and the newest of each kind
+    expect(most).toBeLessThanOrEqual(WINDOW_BYTE_LIMIT + kinds.length * 20100);
+    socket.read();
+    for (const kind of kinds) {
+      const seqs = socket.written.filter((t) => t.startsWith(`v${kind.length}:${kind}`)).map(seqOf);
+      expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+      expect(seqs.at(-1)).toBe(299);
+      expect(seqs.length).toBeLessThan(100);
+    }
+    expect(socket.written.filter((t) => t.includes("broadcaster-changed"))).toHaveLength(1);
+    expect(queue.queuedBytes).toBe(0);
+  });
+
   it("takes nothing more once its document is gone, and gives back what was waiting", () => {
     const { link, queue, socket } = makeLink();
     link.deliver(frame(1));
