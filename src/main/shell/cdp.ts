@@ -89,6 +89,8 @@ export class CdpConnection {
   #nextId = 1;
   #closed = false;
   #chunks: Buffer[] = [];
+  /** What the browser has written to this process (tests and benchmarks read it). */
+  bytesRead = 0;
   readonly #closedHandlers = new Set<() => void>();
 
   constructor(
@@ -136,6 +138,7 @@ export class CdpConnection {
   }
 
   #read(chunk: Buffer): void {
+    this.bytesRead += chunk.length;
     let start = 0;
     let end = chunk.indexOf(0);
     while (end !== -1) {
