@@ -112,10 +112,22 @@ if (!pagesRunInChromium()) {
         while (Date.now() < deadline && (await evaluateInPage(win, "window.got.n")) < SENDS) await sleep(20);
       }
     };
-    const bytesBefore = protocolBytes();
-    const busy = await overIdle((i) => {
+    const sendAll = (i) => {
       for (const win of wins) win.page.send("telemetry-update", copies[i]);
-    }, settle);
+    };
+    const fresh = () =>
+      Promise.all(
+        wins.map((win) =>
+          evaluateInPage(win, "window.got = { n: 0, nan: 0, inOrder: true, last: -1, first: 0, at: 0 }"),
+        ),
+      );
+    // the first round compiles the send path, as the first rounds above did the encoders
+    if (count === 1) {
+      await overIdle(sendAll, settle);
+      await fresh();
+    }
+    const bytesBefore = protocolBytes();
+    const busy = await overIdle(sendAll, settle);
     const perSend = busy.extraMs / SENDS / count;
     const reported = (protocolBytes() - bytesBefore) / (SENDS * count);
     const share = (busy.cpuMs / busy.wallMs) * 100;
