@@ -9,6 +9,7 @@ import {
   WindowQueue,
 } from "../../../src/main/shell/page-channel.js";
 import {
+  browserProtocolBytes,
   dataPathHandshake,
   dataPathState,
   dataUrl,
@@ -239,6 +240,22 @@ describe("the data path in Chromium", () => {
     expect(await evaluateInPage(win, `window.testBridge.events("layout")`)).toEqual([[0], [30], [60], [90], [120]]);
     win.destroy();
   }, 30000);
+
+  it("delivers frames with no report of them coming back from the browser", async () => {
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(win, `window.n = 0; window.testBridge.on("telemetry-update", () => window.n++); 0`);
+    const frame = { values: Array.from({ length: 5000 }, (_, i) => i / 7) };
+    const before = browserProtocolBytes();
+    for (let seq = 0; seq < 40; seq++) {
+      win.page.send("telemetry-update", { ...frame, seq });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect.poll(() => evaluateInPage(win, "window.n")).toBe(40);
+    // 40 frames of about 95 KB each: what the browser said meanwhile is less than one of them
+    expect(browserProtocolBytes() - before).toBeLessThan(JSON.stringify(frame).length);
+    win.destroy();
+  });
 
   it("keeps events and answers of one window in the order the main process gave them", async () => {
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
