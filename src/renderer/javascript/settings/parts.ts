@@ -42,7 +42,7 @@ export interface SectionsPart {
   /** Start-up step 7: every section of `ENGINE_OVERLAYS` in order, then the pit wall's open button. */
   mountAllEngineSections(): Promise<void>;
   /** Builds one overlay's section anew (the garage cover's after an image change). */
-  mountOverlaySection(overlayId: string): Promise<void>;
+  mountOverlaySection(overlayId: string, stored?: Record<string, unknown>): Promise<void>;
   /** Re-reads whether the pit wall window is open; run when its section is shown. */
   initPitWallOpenButton(): Promise<void>;
   /**

@@ -82,31 +82,36 @@ export async function settleSection(overlayId: string): Promise<void> {
 }
 
 /** Builds the overlay's form anew over its active profile's values; the previous engine is destroyed. */
-export async function mountOverlaySection(overlayId: string): Promise<void> {
+export async function mountOverlaySection(overlayId: string, stored?: Record<string, unknown>): Promise<void> {
   const schema = page.getSchema?.(overlayId) ?? null;
   if (!schema) {
     console.warn(`${TAG} Sin schema para ${overlayId}`);
     return;
   }
-  engineInstances.get(overlayId)?.destroy();
-  engineInstances.delete(overlayId);
   const container = sectionOf(overlayId)?.querySelector<HTMLElement>(".form-engine-mount");
-  if (!container) return;
-  container.replaceChildren();
-  let values: Record<string, unknown> = {};
-  try {
-    const resolved = await requireApi().getOverlayConfig(overlayId);
-    if (resolved && typeof resolved === "object") values = resolved;
-  } catch (error) {
-    console.error(`${TAG} Error al leer la configuración de ${overlayId}:`, failureText(error));
+  let values: Record<string, unknown> = stored ?? {};
+  // settings already read are mounted at once, so the section never stands without its form
+  if (!stored) {
+    engineInstances.get(overlayId)?.destroy();
+    engineInstances.delete(overlayId);
+    if (!container) return;
+    container.replaceChildren();
+    try {
+      const resolved = await requireApi().getOverlayConfig(overlayId);
+      if (resolved && typeof resolved === "object") values = resolved;
+    } catch (error) {
+      console.error(`${TAG} Error al leer la configuración de ${overlayId}:`, failureText(error));
+    }
   }
+  if (!container) return;
   const Engine = page.ConfigFormEngine;
   if (!Engine) {
     console.warn(`${TAG} ConfigFormEngine no está cargado`);
     return;
   }
-  // a mount that overlapped this one leaves no engine behind
+  // a mount that overlapped this one, or the form shown until now, leaves no engine behind
   engineInstances.get(overlayId)?.destroy();
+  container.replaceChildren();
   const engine = new Engine(container, schema, values);
   engine.render();
   translateSubtree(container).catch(() => {});

@@ -61,7 +61,7 @@ export async function refreshOverlaySection(overlayId: string): Promise<boolean>
   if (sectionBusy(overlayId) || sectionSavesSent(overlayId) !== sent) return false;
   const stored = isRecord(resolved) ? resolved : {};
   const engine = engineInstances.get(overlayId);
-  if (engine && !formShows(engine.getValues(), stored)) await mountOverlaySection(overlayId);
+  if (engine && !formShows(engine.getValues(), stored)) await mountOverlaySection(overlayId, stored);
   if (!toggleShows(overlayId, stored)) await initEnabledToggle(overlayId);
   if (!profileBarShows(overlayId, entry)) await renderProfileBar(overlayId);
   return true;
