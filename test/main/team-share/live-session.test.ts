@@ -265,7 +265,9 @@ describe("a platform that floods the channel", () => {
     expect(passed(m.sent)).toEqual(["111#0", "222#0"]);
     expect(heard.map((s) => s.seq)).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(PUSH_THROTTLE_MS);
-    expect(passed(m.sent)).toEqual(["111#0", "222#0", "111#299", "222#299"]);
+    // each sender's period runs from its own first state, so the two may come in either order
+    expect(passed(m.sent).slice(0, 2)).toEqual(["111#0", "222#0"]);
+    expect(passed(m.sent).slice(2).sort()).toEqual(["111#299", "222#299"]);
     expect(passed(m.hostSent)).toEqual(passed(m.sent));
     expect(heard.map((s) => s.seq)).toEqual([0, 0, 299, 299]);
     await vi.advanceTimersByTimeAsync(PUSH_THROTTLE_MS * 5);

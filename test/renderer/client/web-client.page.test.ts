@@ -137,6 +137,8 @@ describe("web client against the overlay server", () => {
     const { page } = await openPage(browser, `${baseUrl}/relative`, { fakeClock: true });
     await win(page, (w) => w.start("relative"));
     await expect.poll(() => isConnected(page)).toBe(true);
+    // the answer to the status request tells of no simulator: wait for it before the server goes
+    await expect.poll(() => win(page, (w) => w.__frames.length)).toBe(1);
 
     await server?.stop();
     server = undefined;
