@@ -199,6 +199,21 @@ describe("refresh", () => {
     ]);
   });
 
+  it("a refresh the platform granted but answered only after a logout leaves no session for the next start", async () => {
+    const r = await rig();
+    await emailLogin(r);
+    platform.fault("/auth/refresh", { answerDelayMs: 200 }, { times: 1 });
+    const refreshing = r.auth.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await r.auth.logout();
+    expect(await refreshing).toBe(false);
+    expect(await r.store.getRefreshToken()).toBeNull();
+    // the platform still holds the rotated token: a start that had kept it would be signed in again
+    const before = posts("/auth/refresh");
+    const next = await rig({ store: r.store });
+    expect([next.auth.getState(), posts("/auth/refresh") - before]).toEqual(["LOGGED_OUT", 0]);
+  });
+
   it("a replayed refresh token gives LOGGED_OUT, then logged-out with the reason, then error", async () => {
     const r = await rig();
     await emailLogin(r);

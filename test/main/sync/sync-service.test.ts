@@ -331,6 +331,19 @@ describe("pushes in time", () => {
     });
   });
 
+  it("a POST cut by the network leaves the newer document that waited behind it in the slot", async () => {
+    const machine = await reconciled();
+    platform.fault("/sync/config", { dropAfterMs: 150 }, { method: "POST", times: 1 });
+    const first = machine.sync.push(doc(LATE, "first"));
+    expect(await machine.sync.push(doc(LATE, "second"))).toEqual({ queued: true });
+    expect(await first).toEqual({ queued: true });
+    expect(machine.sync.status()).toMatchObject({ queueDepth: 1, isOnline: false });
+    machine.sync.setOnline(true);
+    await machine.sync.flushQueue();
+    await vi.waitFor(() => expect(marker(platform.sync.latest.get(ana.id)?.config)).toBe("second"));
+    expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["first", "second"]);
+  });
+
   it("offline, two pushes leave only the second queued, and the flush sends only that one", async () => {
     const machine = await reconciled();
     machine.sync.setOnline(false);
