@@ -286,7 +286,12 @@ describe("the push error map", () => {
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(3));
     await Promise.all(refresh.mock.results.map((r) => r.value));
     await vi.waitFor(() =>
-      expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["edit", "edit", "refused twice", "refused twice"]),
+      expect(pushesTo(platform).map((p) => marker(p.config))).toEqual([
+        "edit",
+        "edit",
+        "refused twice",
+        "refused twice",
+      ]),
     );
     await vi.waitFor(() => expect(machine.statuses().at(-1)).toMatchObject({ state: "unauthorized" }));
     expect(machine.sync.status().queueDepth).toBe(0);
