@@ -1,10 +1,14 @@
-// Overlay server under a flood: the demo app, three of its pages in Chromium, then 9 sockets sending
-// 3,000 client events a second for 30 s (every client event, half of them with a 100 KB text).
-// Prints each page's data frames a second before, during and after the flood, the main process's
-// resident memory, and how much the app wrote to its log and its console meanwhile, beside the targets.
-// Usage: node scripts/build.mjs && node scripts/bench-server-flood.mjs [port] [flood seconds]
+// Overlay server under a flood: the demo app, three of its pages in Chromium, then sockets of this
+// one process sending client events (every client event in turn, every other round with a 100 KB
+// text) for a while, in several cases: 9 sockets at 3,000 events a second, 9 at 9,000, 300 at
+// 3,000 and 300 at 9,000. Prints, per case, the pages' data frames a second during the flood (the
+// slowest page) and the main process's memory rise, beside the targets; with `--baseline <checkout>`
+// it runs the same cases against the built app of another checkout first (today's main, say) and
+// prints its figures beside these.
+// Usage: node scripts/build.mjs && node scripts/bench-server-flood.mjs [--seconds 30] [--cases 9x3000,300x9000] [--baseline <checkout>]
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,12 +16,21 @@ import { chromium } from "playwright-core";
 import { io } from "socket.io-client";
 import { findChromium } from "./chromium-path.mjs";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const PORT = Number(process.argv[2] ?? 3102);
-const FLOOD_SECONDS = Number(process.argv[3] ?? 30);
+const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : fallback;
+};
+const FLOOD_SECONDS = Number(option("--seconds", 30));
+const CASES = option("--cases", "9x3000,9x9000,300x3000,300x9000")
+  .split(",")
+  .map((text) => {
+    const [sockets, rate] = text.split("x").map(Number);
+    return { sockets, rate, label: `${sockets} sockets, ${rate}/s` };
+  });
+const BASELINE = option("--baseline", null);
 const QUIET_SECONDS = 10;
-const FLOODERS = 9;
-const EVENTS_PER_SECOND = 3000;
 const TICK_MS = 10;
 const PAGES = ["relative", "standings", "track-map"];
 const BIG = "x".repeat(100 * 1024);
@@ -50,22 +63,33 @@ function sizeOf(file) {
   return existsSync(file) ? statSync(file).size : 0;
 }
 
-async function startApp() {
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startApp(root, port) {
   const documents = mkdtempSync(path.join(os.tmpdir(), "vaq-flood-docs-"));
   const userData = mkdtempSync(path.join(os.tmpdir(), "vaq-flood-data-"));
   const env = { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_USER_DATA_DIR: userData, VAQ_HEADLESS: "1" };
-  const fresh = spawn(process.execPath, [path.join(ROOT, "scripts", "fresh-config.mjs"), documents], { env });
+  const fresh = spawn(process.execPath, [path.join(root, "scripts", "fresh-config.mjs"), documents], { env });
   await new Promise((resolve) => fresh.once("exit", resolve));
   const configFile = path.join(documents, "VAQ Overlays", "config.json");
   const config = JSON.parse(readFileSync(configFile, "utf8"));
-  config.general.overlayServerPort = PORT;
+  config.general.overlayServerPort = port;
   writeFileSync(configFile, JSON.stringify(config, null, 2));
-  const child = spawn(process.execPath, [path.join(ROOT, "dist", "main", "index.js"), "--demo"], { env });
+  const child = spawn(process.execPath, [path.join(root, "dist", "main", "index.js"), "--demo"], { env });
   const output = { bytes: 0 };
   for (const stream of [child.stdout, child.stderr]) stream.on("data", (chunk) => (output.bytes += chunk.length));
   const logFile = path.join(userData, "logs", "main.log");
   for (let i = 0; i < 300; i++) {
-    const up = await fetch(`http://127.0.0.1:${PORT}/status`)
+    const up = await fetch(`http://127.0.0.1:${port}/status`)
       .then((res) => res.json())
       .catch(() => null);
     if (up?.iRacingConnected) break;
@@ -98,13 +122,13 @@ const COUNT_FRAMES = `(() => {
   };
 })()`;
 
-async function openPages(browser) {
+async function openPages(browser, port) {
   const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
   await context.addInitScript(COUNT_FRAMES);
   const pages = [];
   for (const name of PAGES) {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/${name}`);
+    await page.goto(`http://127.0.0.1:${port}/${name}`);
     pages.push({ name, page });
   }
   return { pages, close: () => context.close() };
@@ -120,10 +144,10 @@ async function measure(pages, seconds) {
   return pages.map((_, i) => (after[i] - before[i]) / elapsed);
 }
 
-async function flood() {
+async function flood(port, { sockets: count, rate }) {
   const sockets = await Promise.all(
-    Array.from({ length: FLOODERS }, (_, i) => {
-      const socket = io(`http://127.0.0.1:${PORT}`, {
+    Array.from({ length: count }, (_, i) => {
+      const socket = io(`http://127.0.0.1:${port}`, {
         transports: ["websocket"],
         forceNew: true,
         reconnection: true,
@@ -136,17 +160,16 @@ async function flood() {
   const started = performance.now();
   // as many as are due by now; a late tick catches up, but by no more than a few ticks' worth
   const timer = setInterval(() => {
-    const due = Math.floor(((performance.now() - started) / 1000) * EVENTS_PER_SECOND);
-    const count = Math.min(due - sent, (3 * EVENTS_PER_SECOND * TICK_MS) / 1000);
-    for (let n = 0; n < count; n++) {
+    const due = Math.floor(((performance.now() - started) / 1000) * rate);
+    const most = (3 * rate * TICK_MS) / 1000;
+    for (let n = Math.min(due - sent, most); n > 0; n--) {
       const [event, small, large] = MIX[sent % MIX.length];
-      const socket = sockets[sent % FLOODERS];
+      const socket = sockets[sent % count];
       socket.emit(event, ...(Math.floor(sent / MIX.length) % 2 === 0 ? small : large));
       sent += 1;
     }
   }, TICK_MS);
   return {
-    sockets,
     stop() {
       clearInterval(timer);
       for (const socket of sockets) socket.close();
@@ -155,60 +178,83 @@ async function flood() {
   };
 }
 
-function row(label, values) {
-  return `  ${label.padEnd(16)}${values.map((v) => v.toFixed(1).padStart(10)).join("")}`;
+/** Every case against the app of `root`: the slowest page's frames a second during each flood, and the memory rise. */
+async function runCases(root, executablePath) {
+  if (!existsSync(path.join(root, "dist", "main", "index.js"))) {
+    throw new Error(`${root}/dist is missing: run \`node scripts/build.mjs\` there first`);
+  }
+  const port = await freePort();
+  const app = await startApp(root, port);
+  const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  const { pages, close } = await openPages(browser, port);
+  const results = [];
+  try {
+    await sleep(3000);
+    const quiet = await measure(pages, QUIET_SECONDS);
+    for (const scenario of CASES) {
+      const rssBefore = rssOf(app.child.pid);
+      const logBefore = app.logBytes();
+      const outputBefore = app.output.bytes;
+      let rssPeak = rssBefore;
+      const sampler = setInterval(() => {
+        rssPeak = Math.max(rssPeak, rssOf(app.child.pid));
+      }, 250);
+      const running = await flood(port, scenario);
+      const during = await measure(pages, FLOOD_SECONDS);
+      const { sent, rate } = running.stop();
+      clearInterval(sampler);
+      const after = await measure(pages, QUIET_SECONDS);
+      results.push({
+        scenario,
+        quiet: Math.min(...quiet),
+        during: Math.min(...during),
+        after: Math.min(...after),
+        sent,
+        rate,
+        rssRise: rssPeak - rssBefore,
+        logGrowth: app.logBytes() - logBefore + (app.output.bytes - outputBefore),
+      });
+    }
+  } finally {
+    await close();
+    await browser.close();
+    await app.stop();
+  }
+  return results;
+}
+
+function report(label, results, baseline) {
+  const beside = (value, old, digits = 1) =>
+    `${value.toFixed(digits).padStart(8)}${baseline ? ` (${old.toFixed(digits)})`.padEnd(10) : ""}`;
+  console.log(`\n${label}${baseline ? "; in brackets: the baseline of the same run" : ""}`);
+  console.log(
+    `  ${"case".padEnd(24)}${"sent/s".padStart(8)}${baseline ? "".padEnd(10) : ""}${"fps during".padStart(12)}${baseline ? "".padEnd(10) : ""}${"fps after".padStart(10)}${baseline ? "".padEnd(10) : ""}${"RSS rise MB".padStart(12)}${baseline ? "".padEnd(10) : ""}${"log MB".padStart(8)}`,
+  );
+  results.forEach((r, i) => {
+    const old = baseline?.[i];
+    console.log(
+      `  ${r.scenario.label.padEnd(24)}${beside(r.rate, old?.rate ?? 0, 0)}${beside(r.during, old?.during ?? 0).padStart(12)}${beside(r.after, old?.after ?? 0).padStart(10)}${beside(r.rssRise / 1048576, (old?.rssRise ?? 0) / 1048576).padStart(12)}${beside(r.logGrowth / 1048576, (old?.logGrowth ?? 0) / 1048576).padStart(8)}`,
+    );
+  });
+  console.log(
+    `  targets: the slowest page at least ${TARGETS.fps} frames a second during each flood (${results[0] ? results[0].quiet.toFixed(1) : "-"} before any), an RSS rise under ${TARGETS.rssMb} MB, log growth under ${TARGETS.logMb} MB`,
+  );
 }
 
 async function main() {
-  if (!existsSync(path.join(ROOT, "dist", "main", "index.js"))) {
-    console.error("dist/ is missing: run `node scripts/build.mjs` first");
-    process.exit(1);
-  }
   const executablePath = findChromium();
   if (!executablePath) {
     console.error("no Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH");
     process.exit(1);
   }
-  const app = await startApp();
-  const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-  const browser = await chromium.launch({ executablePath, headless: true, args });
-  const { pages, close } = await openPages(browser);
-  await sleep(3000);
-
-  const quiet = await measure(pages, QUIET_SECONDS);
-  const rssBefore = rssOf(app.child.pid);
-  const logBefore = app.logBytes();
-  const outputBefore = app.output.bytes;
-  let rssPeak = rssBefore;
-  const sampler = setInterval(() => {
-    rssPeak = Math.max(rssPeak, rssOf(app.child.pid));
-  }, 250);
-  const running = await flood();
-  const during = await measure(pages, FLOOD_SECONDS);
-  const { sent, rate } = running.stop();
-  clearInterval(sampler);
-  const logGrowth = app.logBytes() - logBefore;
-  const outputGrowth = app.output.bytes - outputBefore;
-  const rssAtEnd = rssOf(app.child.pid);
-  const afterwards = await measure(pages, QUIET_SECONDS);
-
   console.log(
-    `${FLOODERS} sockets, ${sent} events in ${FLOOD_SECONDS} s (${rate.toFixed(0)} a second; every client event in turn, every other round with a 100 KB text)`,
+    `${CASES.length} floods of ${FLOOD_SECONDS} s (every client event in turn, every other round with a 100 KB text), pages: ${PAGES.join(", ")}`,
   );
-  console.log(`\ndata frames a second per page (target during the flood: at least ${TARGETS.fps})`);
-  console.log(`  ${"".padEnd(16)}${PAGES.map((name) => name.padStart(10)).join("")}`);
-  console.log(row("before", quiet));
-  console.log(row("during", during));
-  console.log(row("after", afterwards));
-  console.log(
-    `\nmain process RSS: ${mb(rssBefore)} MB before, ${mb(rssPeak)} MB at most during, ${mb(rssAtEnd)} MB at the end: a rise of ${mb(rssPeak - rssBefore)} MB (target under ${TARGETS.rssMb} MB)`,
-  );
-  console.log(
-    `log growth during the flood: main.log ${mb(logGrowth)} MB, console ${mb(outputGrowth)} MB (target under ${TARGETS.logMb} MB)`,
-  );
-  await close();
-  await browser.close();
-  await app.stop();
+  const baseline = BASELINE ? await runCases(path.resolve(BASELINE), executablePath) : null;
+  const results = await runCases(HERE, executablePath);
+  if (baseline) report(`baseline: ${path.resolve(BASELINE)}`, baseline, null);
+  report(`this checkout: ${HERE}`, results, baseline);
 }
 
 main().catch((error) => {

@@ -10,11 +10,14 @@ const SOCKET_NAME = "single-instance.sock";
 const HANDOVER_TIMEOUT_MS = 5000;
 /** A handover line longer than this is refused by the holder, and not sent by a second start. */
 export const MAX_HANDOVER_BYTES = 1024 * 1024;
-/** How long a start waits for a holder that is quitting to let go, before it gives up. */
-const LEAVING_WAIT_MS = 20_000;
+/** How long a start keeps trying for a lock that a quitting holder lets go of, or another start takes over. */
+const LOCK_WAIT_MS = 20_000;
 const RETRY_MS = 50;
 /** A takeover guard older than this was left by a start that died holding it. */
 const GUARD_STALE_MS = 10_000;
+
+/** Errors of a machine short of files or memory for a moment: the start tries again. */
+const PASSING_ERRORS = new Set(["EMFILE", "ENFILE", "ENOMEM", "ENOBUFS", "EAGAIN", "EINTR"]);
 
 /** The holder's one-line answers to a handover. */
 const ANSWER = { accepted: "ok", refused: "refused", leaving: "leaving" } as const;
@@ -76,7 +79,7 @@ export async function requestLock(
     ensurePrivateFolder(path.dirname(socketPath));
   }
   const handover = `${JSON.stringify(mine)}\n`;
-  const deadline = Date.now() + LEAVING_WAIT_MS;
+  const deadline = Date.now() + LOCK_WAIT_MS;
   for (;;) {
     const taken = await takeSocket(socketPath, onSecondStart);
     if (taken instanceof net.Server) {
@@ -84,20 +87,24 @@ export async function requestLock(
       leaving = false;
       return true;
     }
-    if (taken !== "in use") {
+    let passing: string;
+    if (taken === "in use") {
+      const outcome = await handOver(socketPath, handover);
+      if (outcome === "handed") return false;
+      const reason = ENDS_THIS_START[outcome];
+      if (reason) {
+        console.warn(`[shell] single-instance: ${reason}; this start ends`);
+        return false;
+      }
+      passing = outcome; // the holder quits, or went away meanwhile
+    } else if (PASSING_ERRORS.has(taken)) {
+      passing = taken;
+    } else {
       console.warn(`[shell] single-instance lock not taken: ${taken}`);
       return false;
     }
-    const outcome = await handOver(socketPath, handover);
-    if (outcome === "handed") return false;
-    const reason = ENDS_THIS_START[outcome];
-    if (reason) {
-      console.warn(`[shell] single-instance: ${reason}; this start ends`);
-      return false;
-    }
-    // the holder quits, or went away meanwhile: take the lock once it is free
     if (Date.now() > deadline) {
-      console.warn("[shell] single-instance: the running instance did not let go of the lock in time; this start ends");
+      console.warn(`[shell] single-instance lock not taken in time (${passing}); this start ends`);
       return false;
     }
     await sleep(RETRY_MS);

@@ -161,8 +161,11 @@ describe("single-instance lock", () => {
     expect(first.lines).toHaveLength(2);
   });
 
-  it("gives the lock to exactly one of many starts at once over a socket left behind", async () => {
-    for (let round = 0; round < 4; round++) {
+  // the race this guards against shows in some rounds only: five rounds of eight node processes
+  it("gives the lock to exactly one of many starts at once over a socket left behind", {
+    timeout: 60_000,
+  }, async () => {
+    for (let round = 0; round < 5; round++) {
       const userData = await tempDir();
       const stale = start(userData, []);
       await expect.poll(() => stale.lines[0], { timeout: 10000 }).toEqual({ locked: true });
