@@ -52,7 +52,7 @@ const MIX = [
 ];
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+const MB = 1024 * 1024;
 
 function rssOf(pid) {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -234,7 +234,7 @@ function report(label, results, baseline) {
   results.forEach((r, i) => {
     const old = baseline?.[i];
     console.log(
-      `  ${r.scenario.label.padEnd(24)}${beside(r.rate, old?.rate ?? 0, 0)}${beside(r.during, old?.during ?? 0).padStart(12)}${beside(r.after, old?.after ?? 0).padStart(10)}${beside(r.rssRise / 1048576, (old?.rssRise ?? 0) / 1048576).padStart(12)}${beside(r.logGrowth / 1048576, (old?.logGrowth ?? 0) / 1048576).padStart(8)}`,
+      `  ${r.scenario.label.padEnd(24)}${beside(r.rate, old?.rate ?? 0, 0)}${beside(r.during, old?.during ?? 0).padStart(12)}${beside(r.after, old?.after ?? 0).padStart(10)}${beside(r.rssRise / MB, (old?.rssRise ?? 0) / MB).padStart(12)}${beside(r.logGrowth / MB, (old?.logGrowth ?? 0) / MB).padStart(8)}`,
     );
   });
   console.log(
