@@ -6,6 +6,7 @@
 // it runs the same cases against the built app of another checkout first (today's main, say) and
 // prints its figures beside these.
 // Usage: node scripts/build.mjs && node scripts/bench-server-flood.mjs [--seconds 30] [--cases 9x3000,300x9000] [--baseline <checkout>]
+// BENCH_APP_NODE_ARGS (say "--cpu-prof --cpu-prof-dir=/tmp/prof") is passed to the app's Node.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import net from "node:net";
@@ -13,7 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { io } from "socket.io-client";
+import WebSocket, { Sender } from "ws";
 import { findChromium } from "./chromium-path.mjs";
 
 const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -54,9 +55,14 @@ const MIX = [
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const MB = 1024 * 1024;
 
+/** The resident memory of a running process; 0 once it has ended. */
 function rssOf(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
 }
 
 function sizeOf(file) {
@@ -84,9 +90,15 @@ async function startApp(root, port) {
   const config = JSON.parse(readFileSync(configFile, "utf8"));
   config.general.overlayServerPort = port;
   writeFileSync(configFile, JSON.stringify(config, null, 2));
-  const child = spawn(process.execPath, [path.join(root, "dist", "main", "index.js"), "--demo"], { env });
-  const output = { bytes: 0 };
-  for (const stream of [child.stdout, child.stderr]) stream.on("data", (chunk) => (output.bytes += chunk.length));
+  const nodeArgs = (process.env.BENCH_APP_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, path.join(root, "dist", "main", "index.js"), "--demo"], { env });
+  const output = { bytes: 0, tail: "" };
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on("data", (chunk) => {
+      output.bytes += chunk.length;
+      output.tail = (output.tail + chunk).slice(-4000);
+    });
+  }
   const logFile = path.join(userData, "logs", "main.log");
   for (let i = 0; i < 300; i++) {
     const up = await fetch(`http://127.0.0.1:${port}/status`)
@@ -134,46 +146,86 @@ async function openPages(browser, port) {
   return { pages, close: () => context.close() };
 }
 
-/** Frames a second of each page over `seconds`. */
+/** Frames a second of each page over `seconds`, on the page's own clock (a slow evaluate does not skew it). */
 async function measure(pages, seconds) {
-  const before = await Promise.all(pages.map(({ page }) => page.evaluate("window.__frames")));
-  const started = performance.now();
+  const reading = () => Promise.all(pages.map(({ page }) => page.evaluate("[window.__frames, performance.now()]")));
+  const before = await reading();
   await sleep(seconds * 1000);
-  const after = await Promise.all(pages.map(({ page }) => page.evaluate("window.__frames")));
-  const elapsed = (performance.now() - started) / 1000;
-  return pages.map((_, i) => (after[i] - before[i]) / elapsed);
+  const after = await reading();
+  return pages.map((_, i) => ((after[i][0] - before[i][0]) * 1000) / (after[i][1] - before[i][1]));
 }
 
-async function flood(port, { sockets: count, rate }) {
-  const sockets = await Promise.all(
-    Array.from({ length: count }, (_, i) => {
-      const socket = io(`http://127.0.0.1:${port}`, {
-        transports: ["websocket"],
-        forceNew: true,
-        reconnection: true,
-        query: { clientName: i % 2 === 0 ? "relative" : "unknown" },
-      });
-      return new Promise((resolve) => socket.once("connect", () => resolve(socket)));
+/**
+ * A socket of the flood, speaking the socket protocol over a bare WebSocket: every message is framed
+ * once and the same bytes are written each time (masked, as a client must), so that one process can
+ * offer 9,000 events a second. Writes wait while the server has not read what was written before.
+ */
+async function floodSocket(port, clientName) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&clientName=${clientName}`);
+  ws.on("error", () => {});
+  ws.on("message", (data) => {
+    const text = data.toString();
+    if (text === "2") ws.send("3"); // the server's ping
+  });
+  await new Promise((resolve, reject) => {
+    ws.once("open", () => ws.send("40"));
+    ws.on("message", function joined(data) {
+      if (!data.toString().startsWith("40")) return;
+      ws.off("message", joined);
+      resolve();
+    });
+    ws.once("close", () => reject(new Error("a flood socket was refused")));
+  });
+  return ws;
+}
+
+const MASK = Buffer.from([0x5a, 0x13, 0xc4, 0x7e]);
+/** Each event of the mix, framed: small and with the 100 KB text. */
+const FRAMES = MIX.map(([event, small, large]) =>
+  [small, large].map((args) =>
+    Sender.frame(Buffer.from(`42${JSON.stringify([event, ...args])}`), {
+      fin: true,
+      opcode: 1,
+      mask: true,
+      maskBuffer: Buffer.from(MASK),
+      generateMask: () => {},
+      readOnly: false,
+      rsv1: false,
     }),
-  );
-  let sent = 0;
+  ),
+);
+const UNREAD_LIMIT = 1024 * 1024;
+
+async function flood(port, { sockets: count, rate }) {
+  const sockets = [];
+  for (let i = 0; i < count; i += 50) {
+    const batch = Array.from({ length: Math.min(50, count - i) }, (_, k) =>
+      floodSocket(port, (i + k) % 2 === 0 ? "relative" : "unknown"),
+    );
+    sockets.push(...(await Promise.all(batch)));
+  }
+  let offered = 0;
+  let written = 0;
   const started = performance.now();
   // as many as are due by now; a late tick catches up, but by no more than a few ticks' worth
   const timer = setInterval(() => {
     const due = Math.floor(((performance.now() - started) / 1000) * rate);
-    const most = (3 * rate * TICK_MS) / 1000;
-    for (let n = Math.min(due - sent, most); n > 0; n--) {
-      const [event, small, large] = MIX[sent % MIX.length];
-      const socket = sockets[sent % count];
-      socket.emit(event, ...(Math.floor(sent / MIX.length) % 2 === 0 ? small : large));
-      sent += 1;
+    for (let n = Math.min(due - offered, (3 * rate * TICK_MS) / 1000); n > 0; n--) {
+      const frames = FRAMES[offered % MIX.length];
+      const ws = sockets[offered % count];
+      offered += 1;
+      // a socket the server does not read takes no more: its sender would only pile them up
+      if (ws.readyState !== WebSocket.OPEN || ws._socket.writableLength > UNREAD_LIMIT) continue;
+      ws._sender.sendFrame(frames[Math.floor(offered / MIX.length) % 2]);
+      written += 1;
     }
   }, TICK_MS);
   return {
     stop() {
       clearInterval(timer);
-      for (const socket of sockets) socket.close();
-      return { sent, rate: sent / ((performance.now() - started) / 1000) };
+      for (const ws of sockets) ws.terminate();
+      const seconds = (performance.now() - started) / 1000;
+      return { offered: offered / seconds, written: written / seconds };
     },
   };
 }
@@ -200,18 +252,24 @@ async function runCases(root, executablePath) {
       const sampler = setInterval(() => {
         rssPeak = Math.max(rssPeak, rssOf(app.child.pid));
       }, 250);
+      console.log(`  ${path.basename(root)}: ${scenario.label}…`);
       const running = await flood(port, scenario);
       const during = await measure(pages, FLOOD_SECONDS);
-      const { sent, rate } = running.stop();
+      const { offered, written } = running.stop();
       clearInterval(sampler);
       const after = await measure(pages, QUIET_SECONDS);
+      if (app.child.exitCode !== null || app.child.signalCode !== null) {
+        throw new Error(
+          `the app ended during "${scenario.label}" (${app.child.exitCode ?? app.child.signalCode}):\n${app.output.tail}`,
+        );
+      }
       results.push({
         scenario,
         quiet: Math.min(...quiet),
         during: Math.min(...during),
         after: Math.min(...after),
-        sent,
-        rate,
+        offered,
+        written,
         rssRise: rssPeak - rssBefore,
         logGrowth: app.logBytes() - logBefore + (app.output.bytes - outputBefore),
       });
@@ -224,18 +282,25 @@ async function runCases(root, executablePath) {
   return results;
 }
 
+const COLUMNS = [
+  ["written/s", (r) => r.written, 0],
+  ["fps during", (r) => r.during, 1],
+  ["fps after", (r) => r.after, 1],
+  ["RSS rise MB", (r) => r.rssRise / MB, 1],
+  ["log MB", (r) => r.logGrowth / MB, 1],
+];
+
 function report(label, results, baseline) {
-  const beside = (value, old, digits = 1) =>
-    `${value.toFixed(digits).padStart(8)}${baseline ? ` (${old.toFixed(digits)})`.padEnd(10) : ""}`;
-  console.log(`\n${label}${baseline ? "; in brackets: the baseline of the same run" : ""}`);
-  console.log(
-    `  ${"case".padEnd(24)}${"sent/s".padStart(8)}${baseline ? "".padEnd(10) : ""}${"fps during".padStart(12)}${baseline ? "".padEnd(10) : ""}${"fps after".padStart(10)}${baseline ? "".padEnd(10) : ""}${"RSS rise MB".padStart(12)}${baseline ? "".padEnd(10) : ""}${"log MB".padStart(8)}`,
-  );
+  const width = baseline ? 20 : 12;
+  const cell = (text) => String(text).padStart(width);
+  console.log(`\n${label}${baseline ? "; in brackets the baseline's figure from this run" : ""}`);
+  console.log(`  ${"case (offered)".padEnd(24)}${COLUMNS.map(([name]) => cell(name)).join("")}`);
   results.forEach((r, i) => {
     const old = baseline?.[i];
-    console.log(
-      `  ${r.scenario.label.padEnd(24)}${beside(r.rate, old?.rate ?? 0, 0)}${beside(r.during, old?.during ?? 0).padStart(12)}${beside(r.after, old?.after ?? 0).padStart(10)}${beside(r.rssRise / MB, (old?.rssRise ?? 0) / MB).padStart(12)}${beside(r.logGrowth / MB, (old?.logGrowth ?? 0) / MB).padStart(8)}`,
+    const values = COLUMNS.map(([, get, digits]) =>
+      cell(`${get(r).toFixed(digits)}${old ? ` (${get(old).toFixed(digits)})` : ""}`),
     );
+    console.log(`  ${r.scenario.label.padEnd(24)}${values.join("")}`);
   });
   console.log(
     `  targets: the slowest page at least ${TARGETS.fps} frames a second during each flood (${results[0] ? results[0].quiet.toFixed(1) : "-"} before any), an RSS rise under ${TARGETS.rssMb} MB, log growth under ${TARGETS.logMb} MB`,
