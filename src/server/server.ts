@@ -708,6 +708,7 @@ export class OverlayServer {
     };
     setTimeout(
       () => {
+        if (!socket.connected || this.stopped) return;
         // in turn with the other sockets' waiting work; its size counts as the largest a socket may send
         if (this.budget.defer(data.gate, store, MAX_MESSAGE_BYTES)) return;
         data.deferredSave = undefined;
