@@ -8,6 +8,9 @@ export default defineConfig({
     setupFiles: ["test/support/shell-user-data.ts"],
     // windows never show on the test machine's screen, and no test touches its credential store
     env: { VAQ_HEADLESS: "1", VAQ_CREDENTIAL_STORE: "memory" },
+    // a passing test prints nothing; a failing one is shown with its console lines
+    reporters: ["minimal"],
+    silent: "passed-only",
     testTimeout: 20000,
     hookTimeout: 30000,
     // Browser and process tests wait on real timers; a loaded CI machine needs more than the 1 s default.

@@ -4,7 +4,9 @@
 // second, a fresh copy each tick as live telemetry makes one, and prints, side by side: the main
 // process's CPU time for `JSON.stringify` of the frame (the floor), to encode it for the page channel,
 // its CPU time per send to one window, and its share of one core with 1, 5 and 10 windows, each
-// window getting every frame; with the frames each page received, whether in order, and with NaN intact.
+// window getting every frame; with the frames each page received, whether in order, and with NaN intact,
+// and what the browser sent the main process over its debugging pipe meanwhile, per frame sent (a
+// network observer of the pages would send each frame back there).
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -12,13 +14,16 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { DemoEngine } from "../dist/main/demo/index.js";
 import { app, protocol, windows } from "../dist/main/shell/index.js";
-import { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } from "../dist/main/shell/shell-testing.js";
+import * as testing from "../dist/main/shell/shell-testing.js";
 import { encodeArgs } from "../dist/main/shell/wire.js";
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = path.join(ROOT, "test", "fixtures", "shell");
 const SENDS = Math.round(SECONDS * 60);
+const { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } = testing;
+/** Bytes the browser has sent this process over its debugging pipe, where the shell counts them. */
+const protocolBytes = () => testing.browserProtocolBytes?.() ?? Number.NaN;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const log = console.log;
@@ -107,10 +112,24 @@ if (!pagesRunInChromium()) {
         while (Date.now() < deadline && (await evaluateInPage(win, "window.got.n")) < SENDS) await sleep(20);
       }
     };
-    const busy = await overIdle((i) => {
+    const sendAll = (i) => {
       for (const win of wins) win.page.send("telemetry-update", copies[i]);
-    }, settle);
+    };
+    const fresh = () =>
+      Promise.all(
+        wins.map((win) =>
+          evaluateInPage(win, "window.got = { n: 0, nan: 0, inOrder: true, last: -1, first: 0, at: 0 }"),
+        ),
+      );
+    // the first round compiles the send path, as the first rounds above did the encoders
+    if (count === 1) {
+      await overIdle(sendAll, settle);
+      await fresh();
+    }
+    const bytesBefore = protocolBytes();
+    const busy = await overIdle(sendAll, settle);
     const perSend = busy.extraMs / SENDS / count;
+    const reported = (protocolBytes() - bytesBefore) / (SENDS * count);
     const share = (busy.cpuMs / busy.wallMs) * 100;
     const got = await Promise.all(wins.map((win) => evaluateInPage(win, "window.got")));
     // the rate each page took frames in, from its own clock
@@ -122,7 +141,7 @@ if (!pagesRunInChromium()) {
         `(${(perSend / floorMs).toFixed(2)}x the floor), share of one core ${share.toFixed(1)} %; ` +
         `each page got ${Math.min(...got.map((g) => g.n))} to ${Math.max(...got.map((g) => g.n))} of ${SENDS} frames ` +
         `(at least ${Math.min(...fps).toFixed(1)} a second), ${ordered ? "in order" : "OUT OF ORDER"}, ` +
-        `${nan ? "NaN intact" : "NaN LOST"}`,
+        `${nan ? "NaN intact" : "NaN LOST"}; browser to main process ${Number.isNaN(reported) ? "(not counted)" : `${reported.toFixed(0)} bytes`} per frame sent`,
     );
     for (const win of wins) win.destroy();
   }

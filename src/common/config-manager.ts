@@ -109,7 +109,7 @@ function queuedWrite(): QueuedWrite {
 const ignore = () => {};
 
 /** A finite `version` number, or none at all; anything else makes the file unreadable. */
-function isReadableVersion(version: unknown): boolean {
+export function isReadableVersion(version: unknown): boolean {
   return version === undefined || version === null || (typeof version === "number" && Number.isFinite(version));
 }
 

@@ -85,6 +85,8 @@ export const BRIDGE_CHANNELS = {
   getGeneralConfig: "get-general-config",
   saveGeneralConfig: "save-general-config",
   generalConfigUpdate: "general-config-update",
+  /** Main process to the settings window: the parts of the stored configuration a write changed. */
+  configChanged: "settings:config-changed",
   enableDemoMode: "enable-demo-mode",
   getDemoMode: "get-demo-mode",
   setDemoScenario: "set-demo-scenario",
@@ -98,6 +100,10 @@ export const BRIDGE_CHANNELS = {
   openExternal: "open-external",
   appUpdateAvailable: "on-app-update-available",
   appUpdateReady: "on-app-update-ready",
+  /** Main process to the settings window: the download of the announced update failed (payload: its version). */
+  appUpdateFailed: "on-app-update-failed",
+  /** The settings window asks where the update stands, for what was announced before it listened. */
+  getAppUpdateState: "get-app-update-state",
   installAppUpdate: "install-app-update",
   overlaysVisibilityChanged: "overlays-visibility-changed",
   factoryReset: RESET_HANDLER_CHANNELS.factoryReset,
@@ -198,6 +204,17 @@ export const TEAM_SHARE_EVENTS = {
   broadcasterIdle: "vaq:team-share:broadcaster-idle",
   error: "vaq:team-share:error",
 } as const;
+
+/** Payload of `settings:config-changed`: what a write of the configuration changed, whoever made it. */
+export interface ConfigChangeNotice {
+  general: boolean;
+  /** Ids of the overlays whose entries changed (settings, profiles, active profile). */
+  overlays: string[];
+  layouts: boolean;
+}
+
+/** Where the update stands, as `get-app-update-state` answers it. */
+export type AppUpdateState = { state: "idle" } | { state: "downloading" | "ready" | "failed"; version: string };
 
 // ---- overlay host window
 

@@ -2,11 +2,24 @@
 // chosen from the general settings, its events forwarded to the settings window, and the install
 // asked for from there.
 import { configManager } from "../common/config-manager.js";
-import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
+import { type AppUpdateState, BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { logText } from "../common/log-text.js";
 import { logger } from "./logger.js";
 import { mainState, sendToMainWindow } from "./main-state.js";
-import { app, loadAutoUpdater, type ShellAutoUpdater, type UpdateInfo } from "./shell/index.js";
+import { app, loadAutoUpdater, type ShellAutoUpdater, type UpdateCheckResult, type UpdateInfo } from "./shell/index.js";
+
+/** What the settings window was last told, kept for a page that starts listening afterwards. */
+let current: AppUpdateState = { state: "idle" };
+
+/** `get-app-update-state`: the update as the banner should show it now. */
+export function appUpdateState(): AppUpdateState {
+  return { ...current };
+}
+
+function announce(state: AppUpdateState & { version: string }, channel: string): void {
+  current = state;
+  sendToMainWindow(channel, state.version);
+}
 
 /** The channel and prerelease acceptance for the settings and the installed version. */
 export function updateChannelFor(
@@ -47,20 +60,35 @@ export function setupAutoUpdater(): ShellAutoUpdater {
   applyUpdateChannelFromConfig();
   updater.on("update-available", (info: UpdateInfo) => {
     logger.info("Update available:", logText(info.version));
-    sendToMainWindow(BRIDGE_CHANNELS.appUpdateAvailable, info.version);
+    announce({ state: "downloading", version: info.version }, BRIDGE_CHANNELS.appUpdateAvailable);
   });
   updater.on("update-downloaded", (info: UpdateInfo) => {
     logger.info("Update downloaded:", logText(info.version));
-    sendToMainWindow(BRIDGE_CHANNELS.appUpdateReady, info.version);
+    announce({ state: "ready", version: info.version }, BRIDGE_CHANNELS.appUpdateReady);
   });
   updater.on("error", (error: Error) => logger.error("Error en el autoUpdater:", logText(error?.message)));
   logger.info("[Main] autoUpdater configurado correctamente");
   return updater;
 }
 
+/**
+ * A download that fails after its update was announced ends the "downloading" banner: the settings
+ * window is told, unless another download of that version has finished meanwhile.
+ */
+function watchDownload(result: UpdateCheckResult | null | undefined): void {
+  const version = result?.updateInfo?.version;
+  result?.downloadPromise?.catch(() => {
+    if (version === undefined || current.state !== "downloading" || current.version !== version) return;
+    announce({ state: "failed", version }, BRIDGE_CHANNELS.appUpdateFailed);
+  });
+}
+
 /** One check; null before set-up. Its failure was already logged by the error handler. */
 export function checkForUpdates(): Promise<unknown> | null {
-  return client()?.checkForUpdates() ?? null;
+  const check = client()?.checkForUpdates();
+  if (!check) return null;
+  check.then(watchDownload, () => {});
+  return check;
 }
 
 /** `install-app-update`: fails before set-up and before a download. */

@@ -59,6 +59,38 @@ function reopenOrRetitlePitWall(pitWall: ShellWindow): void {
 }
 
 /**
+ * The unit system changed: every widget of the overlay host and of the pit wall gets its settings
+ * again (every profile of every overlay, and the active layout's own pairs), and with that arrival
+ * reads the general settings anew; the windows themselves send a widget no general settings.
+ */
+export function notifyHostWidgetsOfGeneralSettings(): void {
+  const host = getOverlayHost();
+  const pitWall = liveWindow(PIT_WALL);
+  if ((!host || host.isDestroyed()) && !pitWall) return;
+  const pairs = new Map<string, { overlayId: string; profileKey: string }>();
+  const add = (overlayId: string, profileKey: string) =>
+    pairs.set(`${overlayId}:${profileKey}`, { overlayId, profileKey });
+  for (const [overlayId, entry] of Object.entries(configManager.getAll().overlays ?? {})) {
+    if (isRecord(entry) && isRecord(entry.profiles))
+      for (const profileKey of Object.keys(entry.profiles)) add(overlayId, profileKey);
+  }
+  const widgets = configManager.getActiveLayout()?.widgets;
+  for (const widget of Array.isArray(widgets) ? widgets : []) {
+    if (isRecord(widget) && typeof widget.overlayId === "string") {
+      add(
+        widget.overlayId,
+        typeof widget.profileKey === "string" && widget.profileKey !== "" ? widget.profileKey : "default",
+      );
+    }
+  }
+  for (const { overlayId, profileKey } of pairs.values()) {
+    const update: HostConfigUpdate = { overlayName: overlayId, profileKey, config: resolved(overlayId, profileKey) };
+    sendTo(host, BRIDGE_CHANNELS.hostConfigUpdate, update);
+    sendTo(pitWall, BRIDGE_CHANNELS.hostConfigUpdate, update);
+  }
+}
+
+/**
  * Sends an overlay's settings everywhere it is shown. With a profile filter (the user closed that
  * profile's window) only that profile's windows hear of it, and the hosts get that profile.
  */

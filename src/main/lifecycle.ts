@@ -120,8 +120,7 @@ export function registerLifecycleHandlers(): void {
 
 /** Replaces the configuration with the platform's when sync answers one. */
 export async function reconcile(): Promise<void> {
-  const merged = await syncService.bootReconcile(configManager.getAll());
-  if (merged) await configManager.replaceConfig(merged);
+  await syncService.bootReconcile(configManager.getAll(), (document) => configManager.replaceConfig(document));
 }
 
 let pendingReconcile: Promise<void> | null = null;
@@ -198,8 +197,11 @@ export function registerAccountHandlers(): void {
   let lastState: unknown = authService.getState();
   authService.on("state-change", (payload) => {
     const state = (payload as { state?: unknown } | null)?.state;
-    // a session a refresh brought back (an offline start, say) emits no login: its first LOGGED_IN reconciles
-    if (state === "LOGGED_IN" && lastState === "REFRESHING") void reconcileIfPending();
+    // a session a refresh brought back (an offline start, say, or a refresh's late answer) emits no
+    // login: its first LOGGED_IN reconciles
+    if (state === "LOGGED_IN" && (lastState === "REFRESHING" || lastState === "OFFLINE_DEGRADED")) {
+      void reconcileIfPending();
+    }
     lastState = state;
     sendToMainWindow(MAIN_EVENT_CHANNELS.authStateChange, payload);
   });

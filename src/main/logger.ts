@@ -89,3 +89,57 @@ export const logger = {
   info: (...args: unknown[]) => log("info", args),
   debug: (...args: unknown[]) => log("debug", args),
 };
+
+/** A logger of the levels a module writes at. */
+export interface LevelLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+/** Lines written per kind in one window before the rest are only counted. */
+export const REPEAT_BURST = 10;
+export const REPEAT_WINDOW_MS = 60_000;
+
+/**
+ * Lines that outside input can repeat at any rate: of each kind (the line's fixed beginning, which
+ * the caller names), the first `burst` of a window are written, the rest only counted, and at the
+ * window's end one line gives their number. Kinds are the caller's own constants, never outside text.
+ */
+export function limitRepeats(
+  log: LevelLogger,
+  options: { burst?: number; windowMs?: number } = {},
+): { info(kind: string, ...args: unknown[]): void; warn(kind: string, ...args: unknown[]): void } {
+  const burst = options.burst ?? REPEAT_BURST;
+  const windowMs = options.windowMs ?? REPEAT_WINDOW_MS;
+  const kinds = new Map<string, { start: number; written: number; held: number }>();
+
+  function write(level: keyof LevelLogger, kind: string, args: unknown[]): void {
+    const now = Date.now();
+    let seen = kinds.get(kind);
+    if (!seen || (seen.held === 0 && now - seen.start >= windowMs)) {
+      seen = { start: now, written: 0, held: 0 };
+      kinds.set(kind, seen);
+    }
+    if (seen.written < burst) {
+      seen.written++;
+      log[level](...args);
+      return;
+    }
+    seen.held++;
+    if (seen.held > 1) return;
+    const counted = seen;
+    const timer = setTimeout(
+      () => {
+        if (kinds.get(kind) === counted) kinds.delete(kind);
+        log[level](`${kind} … ${counted.held} more like this in the last ${Math.round(windowMs / 1000)} s`);
+      },
+      Math.max(0, counted.start + windowMs - now),
+    );
+    timer.unref?.();
+  }
+
+  return {
+    info: (kind, ...args) => write("info", kind, args),
+    warn: (kind, ...args) => write("warn", kind, args),
+  };
+}

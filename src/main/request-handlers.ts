@@ -6,8 +6,8 @@ import { logText } from "../common/log-text.js";
 import { trackDataFilePath } from "../server/server.js";
 import { authService } from "./auth/auth-service.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
-import { applyUpdateChannelFromConfig, checkForUpdates, installAppUpdate } from "./auto-updater.js";
-import { notifyOverlayConfigUpdate } from "./config-fan-out.js";
+import { applyUpdateChannelFromConfig, appUpdateState, checkForUpdates, installAppUpdate } from "./auto-updater.js";
+import { notifyHostWidgetsOfGeneralSettings, notifyOverlayConfigUpdate } from "./config-fan-out.js";
 import * as demoScenarios from "./demo/index.js";
 import { demoModeDeps } from "./demo-mode.js";
 import { registerAppHandlers } from "./handlers/app-handlers.js";
@@ -110,6 +110,7 @@ export function registerPageRequestHandlers(): void {
     setStartAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled, path: process.execPath }),
     applyUpdateChannel: applyUpdateChannelFromConfig,
     checkForUpdates,
+    notifyHostWidgets: notifyHostWidgetsOfGeneralSettings,
   });
   registerDemoHandlers({ ...demoModeDeps, handle, on, handleSync, scenarios: demoScenarios });
   registerLayoutHandlers({
@@ -141,4 +142,5 @@ export function registerPageRequestHandlers(): void {
     driverSwapWatcher,
   });
   handleSettingsRequest(BRIDGE_CHANNELS.installAppUpdate, () => installAppUpdate());
+  handleSettingsRequest(BRIDGE_CHANNELS.getAppUpdateState, () => appUpdateState());
 }

@@ -12,7 +12,7 @@ import { deepLink } from "./auth/deep-link.js";
 import { autoUpdates } from "./auto-updater.js";
 import { appFolder } from "./handlers/app-folder-paths.js";
 import { loadStartupLanguage } from "./handlers/locale.js";
-import { removeStaleWriteTemps } from "./handlers/serialized-writes.js";
+import { removeStaleWriteTemps, removeStaleWriteTempsOf } from "./handlers/serialized-writes.js";
 import { startMemoryHeartbeat } from "./heartbeat.js";
 import { onTeamShareStateChange, toggleHostEditMode } from "./host-lifetime.js";
 import { startHttpServer } from "./http-server.js";
@@ -35,7 +35,9 @@ import { createMainWindow } from "./main-window.js";
 import { getOverlayHost } from "./overlay-host.js";
 import { apiUrlWarning, resolveApiUrl } from "./platform/constants.js";
 import { registerPageRequestHandlers } from "./request-handlers.js";
+import { watchConfigForSettingsWindow } from "./settings-window-refresh.js";
 import { app, crashReporter, globalShortcut, powerSaveBlocker } from "./shell/index.js";
+import { syncStateFilePath } from "./sync/last-applied-version-store.js";
 import { onlineProbe, probePeriodFromEnv } from "./sync/online-probe.js";
 import { sessionTelemetryService } from "./sync/session-telemetry-service.js";
 import { syncService } from "./sync/sync-service.js";
@@ -188,8 +190,10 @@ export function pageFileFolders(): string[] {
 export async function readySequence(): Promise<void> {
   console.log("[Main] App ready — iniciando secuencia de arranque");
   configManager.initialize();
-  // nothing of this run writes a page file yet: whatever temporary file lies there is an earlier run's
+  // nothing of this run writes a page file or the sync state yet: whatever temporary file lies
+  // there is an earlier run's
   removeStaleWriteTemps(pageFileFolders());
+  removeStaleWriteTempsOf([syncStateFilePath()]);
 
   try {
     const restored = await authService.init({ apiUrl: mainState.API_URL });
@@ -246,6 +250,8 @@ export async function readySequence(): Promise<void> {
   teamShareService.on("state-change", onTeamShareStateChange);
   telemetryService.onSubsessionJoin((payload) => void autoDetectTeamShare(payload));
   configManager.registerSaveListener((config: unknown) => syncService.scheduleDebouncedPush(config));
+  // the settings window shows again what a write made elsewhere changed
+  watchConfigForSettingsWindow();
 
   if (authService.getAccessToken()) {
     reconcile().catch((err) => logger.warn("[Main] boot reconcile falló:", errorMessage(err)));

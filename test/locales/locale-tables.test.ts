@@ -13,16 +13,16 @@ const PLAIN_KEYS = `
 demoModeWarning connectionStatusWaiting connectionStatusConnected connectionStatusWaitingTooltip connectionStatusConnectedTooltip
 demoModeCheck version welcomeTitle welcomeDescription welcomeHelp howUseTitle howUseDescription globalFont unitSystem options
 startWithWindows startMinimized minimizeToTray disableHardwareAcceleration disableHardwareAccelerationHelp subscribeToBeta
-subscribeToBetaHelp updateWarning enableServer serverPort downloadingUpdate updateReady installUpdate overlaysHiddenWarning enable
+subscribeToBetaHelp updateWarning enableServer serverPort downloadingUpdate updateReady installUpdate updateDownloadFailed overlaysHiddenWarning enable
 autoEnableHint desktop webOBS trayOpen trayEditOverlays trayClose dangerZone factoryResetTitle factoryReset factoryResetWarning
 sidebarSectionApp sidebarSectionTiming sidebarSectionTelemetry sidebarSectionTrack sidebarSectionStream
 demoSessionLabel demoGridLabel demoSessionPractice demoSessionQualify demoSessionPrestart demoSessionRace demoGridMono demoGridMulti
 configProfileDefault configAddProfile configDeleteProfile configResetProfile configResetCustomNote configResetProfileConfirm
 configDeleteProfileConfirm configNoSchema configProfileNamePrompt configProfileNameEmpty configProfileNameReserved
-configProfileNameDuplicate configPreviewNoConnection configProfileUrl configCopyUrl configUrlCopied configProfileResetError
+configProfileNameDuplicate configProfileNameTooLong configPreviewNoConnection configProfileUrl configCopyUrl configUrlCopied configProfileResetError
 layoutsMenu layoutsTitle layoutsDescription layoutsEditorHint layoutsAdd layoutsAddPrompt layoutsActivate layoutsRename
 layoutsRenamePrompt layoutsDelete layoutsDeleteTitle layoutsDeleteConfirm layoutsActiveBadge layoutsBuiltinBadge layoutsWidgetCount
-layoutsEmpty layoutsLoadError layoutsNameEmpty layoutsNameDuplicate
+layoutsEmpty layoutsLoadError layoutsNameEmpty layoutsNameDuplicate layoutsNameTooLong
 authBadgeLoggedOut authBadgeRefreshing authBadgeOffline authBadgeError authLoginTitle authLoginIntro authLoginSteam authLoginGoogle
 authLoginEmail authLoginOr authLoginHint authLogout authAccountTitle authBack authEmailRequestTitle authEmailRequestIntro authEmailRequestSubmit
 authEmailRequestSending authEmailVerifyTitle authEmailVerifyIntro authEmailVerifySubmit authEmailVerifyVerifying
@@ -65,7 +65,7 @@ miniMapShowOtherCarsNumbers miniMapSmoothingFactor namesPadding playerColor sing
 trackName trackTemp precipitationPct airTemp trackWetness fogLevel relativeHumidity weatherDeclaredWet brakeABSActive brakeBias
 waterTemp oilTemp fuelLevel fuelLevelPct incidentCount timeInfo lapsInfo formattedSof localTime sessionTime split showSteeringWheel
 showPedals showGear inputsGearLabel fuelCalcLabelFuel fuelCalcLabelLaps fuelCalcLapsToFinish fuelCalcLapsBehind fuelCalcTotalLaps
-fuelCalcAverages fuelCalcPerLap laptimeLogHeaderLap laptimeLogHeaderTime laptimeLogHeaderDelta laptimeLogHeaderTemp steeringColor
+fuelCalcAverages fuelCalcPerLap laptimeLogHeaderLap laptimeLogHeaderTime laptimeLogHeaderDelta laptimeLogHeaderTemp steeringColor showSteering
 inputsGraphsShowLabels inputsGraphsShowAxisTicks showSpeed showAbs userCarNumber laptimeLog weather weatherTrackTemp weatherAirTemp
 weatherWind weatherHumidity weatherRain weatherTrack weatherShowTrackTemp weatherShowAirTemp weatherShowWind weatherShowHumidity
 weatherShowRain weatherShowTrackWetness laptimeLogLapsToShow laptimeLogFontSize laptimeLogShowOutOfCar laptimeLogFontColor
@@ -131,17 +131,17 @@ function schemaKeys(): Set<string> {
 }
 
 describe("the locale tables", () => {
-  it("are flat tables of text with the same 600 keys in the same order", () => {
+  it("are flat tables of text with the same 604 keys in the same order", () => {
     for (const table of [en, es]) {
       for (const value of Object.values(table)) expect(typeof value).toBe("string");
     }
     expect(Object.keys(es)).toEqual(Object.keys(en));
-    expect(Object.keys(en).length).toBe(600);
+    expect(Object.keys(en).length).toBe(604);
   });
 
   it("hold exactly the plain keys in their order and the dotted keys of the families", () => {
     const keys = Object.keys(en);
-    expect(PLAIN_KEYS.length).toBe(389);
+    expect(PLAIN_KEYS.length).toBe(393);
     expect(keys.filter((k) => !k.includes("."))).toEqual(PLAIN_KEYS);
     const dotted = keys.filter((k) => k.includes("."));
     expect(dotted.length).toBe(211);
@@ -163,11 +163,11 @@ describe("the locale tables", () => {
     expect(empty(es)).toEqual(["syncStatusIdle"]);
   });
 
-  it("hold every locale key the schemas and usage-info panels name, except showSteering", () => {
+  it("hold every locale key the schemas and usage-info panels name", () => {
     const named = schemaKeys();
     expect(named.size).toBeGreaterThan(250);
     const missing = [...named].filter((k) => !Object.hasOwn(en, k) || !Object.hasOwn(es, k));
-    expect(missing).toEqual(["showSteering"]);
+    expect(missing).toEqual([]);
   });
 
   it.each([
@@ -182,6 +182,8 @@ describe("the locale tables", () => {
     ["downloadingUpdate", "Downloading update...", "Descargando actualización..."],
     ["updateReady", "Update ready to install!", "¡Actualización lista para instalar!"],
     ["installUpdate", "Install Update", "Instalar Actualización"],
+    ["updateDownloadFailed", "The update could not be downloaded.", "No se pudo descargar la actualización."],
+    ["showSteering", "Show steering", "Mostrar dirección"],
     ["connectionStatusWaiting", "WAITING...", "ESPERANDO..."],
     ["connectionStatusConnected", "CONNECTED", "CONECTADO"],
     [

@@ -90,6 +90,15 @@ describe("the account badge through the app", () => {
     writeFileSync(path.join(TEST_OUTPUT_DIR, "account-badge-synced.png"), await main.testing.screenshot(settings));
   }, 40000);
 
+  it("shows Synced in a settings page loaded after the push, which missed its status events", async () => {
+    const { SETTINGS_PAGE_URL } = await import("../../src/main/main-window.js");
+    await settings.page.loadURL(SETTINGS_PAGE_URL);
+    await vi.waitFor(
+      () => badge().then((b) => expect(b).toMatchObject({ state: "logged-in", label: "Badge Driver", pill: "Synced" })),
+      WAIT,
+    );
+  });
+
   it("shows Offline while the platform is down, and the session again once it answers", async () => {
     platform.setHealth("down");
     await vi.waitFor(

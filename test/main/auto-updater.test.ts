@@ -6,6 +6,7 @@ import { configManager } from "../../src/common/config-manager.js";
 import { BRIDGE_CHANNELS } from "../../src/common/ipc-channels.js";
 import {
   applyUpdateChannelFromConfig,
+  appUpdateState,
   checkForUpdates,
   installAppUpdate,
   setupAutoUpdater,
@@ -15,7 +16,7 @@ import { addLogSink } from "../../src/main/logger.js";
 import { mainState } from "../../src/main/main-state.js";
 import { app, type ShellAutoUpdater, type ShellWindow, type UpdateCheckResult } from "../../src/main/shell/index.js";
 import { installedUpdates } from "../../src/main/shell/shell-testing.js";
-import { startUpdateFeed, type UpdateFeed } from "../support/update-feed.js";
+import { channelFileText, sha512Of, startUpdateFeed, type UpdateFeed } from "../support/update-feed.js";
 
 describe("update channel", () => {
   it.each([
@@ -24,6 +25,7 @@ describe("update channel", () => {
     [{ updateChannel: "stable", updateChannelExplicit: true }, "2.1.0-beta.1", "latest", false],
     [{ updateChannel: "stable" }, "2.1.0-beta.1", "beta", true],
     [{}, "2.1.0-beta.1", "beta", true],
+    [{}, "2.1.0-rc.2", "beta", true],
     [{ updateChannel: "stable", updateChannelExplicit: false }, "2.0.1", "latest", false],
     [{ updateChannel: "nonsense" }, "2.0.1", "latest", false],
   ])("%o on %s follows %s (prereleases %s)", (general, version, channel, allowPrerelease) => {
@@ -102,4 +104,27 @@ describe("auto-update in the main process", () => {
     await expect(checkForUpdates()).rejects.toThrow(/404/);
     expect(journal.filter((line) => line.startsWith("error Error en el autoUpdater:"))).toHaveLength(1);
   });
+
+  it.each([
+    ["a wrong sha512", { sha512: sha512Of(Buffer.from("another installer")) }],
+    ["a wrong size", { size: 4096 }],
+    ["a missing installer", { path: "VAQ-Overlays Setup gone.exe" }],
+  ])(
+    "tells the settings window of a download that fails on %s, and answers where the update stands",
+    async (_name, lie) => {
+      live = true;
+      applyUpdateChannelFromConfig();
+      feed.publish("latest", { version: "0.3.0" });
+      feed.setChannelText("latest", channelFileText({ version: "0.3.0", ...lie }));
+      sent.length = 0;
+      const check = (await checkForUpdates()) as UpdateCheckResult;
+      expect(appUpdateState()).toEqual({ state: "downloading", version: "0.3.0" });
+      await expect(check.downloadPromise).rejects.toThrow();
+      await vi.waitFor(() => expect(appUpdateState()).toEqual({ state: "failed", version: "0.3.0" }));
+      expect(sent).toEqual([
+        [BRIDGE_CHANNELS.appUpdateAvailable, "0.3.0"],
+        [BRIDGE_CHANNELS.appUpdateFailed, "0.3.0"],
+      ]);
+    },
+  );
 });

@@ -3,7 +3,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configManager } from "../../src/common/config-manager.js";
 import { CLIENT_EVENTS, SERVER_EVENTS } from "../../src/common/socket-events.js";
-import { notifyOverlayConfigUpdate, PIT_WALL_REOPEN_MS } from "../../src/main/config-fan-out.js";
+import {
+  notifyHostWidgetsOfGeneralSettings,
+  notifyOverlayConfigUpdate,
+  PIT_WALL_REOPEN_MS,
+} from "../../src/main/config-fan-out.js";
 import { restartHttpServer, startHttpServer } from "../../src/main/http-server.js";
 import { mainState } from "../../src/main/main-state.js";
 import { protocol, type ShellWindow, windows as shellWindows } from "../../src/main/shell/index.js";
@@ -44,6 +48,43 @@ async function twitchProfiles(): Promise<string> {
 
 const configsOf = (heard: { channel: string; payload: unknown }[], channel: string) =>
   heard.filter((h) => h.channel === channel).map((h) => h.payload);
+
+describe("notifyHostWidgetsOfGeneralSettings", () => {
+  it("gives the host and the pit wall every overlay's profiles, and the active layout's own, and no standalone window", async () => {
+    const race = await twitchProfiles();
+    const layout = await configManager.addLayout("Endurance");
+    await configManager.updateLayout(layout, {
+      widgets: [{ overlayId: "fuelCalculator", profileKey: "endurance", x: 0, y: 0, w: 300, h: 300 }],
+    });
+    await configManager.setActiveLayout(layout);
+    const standalone = await createWindow("twitchChat", {}, "default");
+    const pitWall = await createWindow("pitWall", {}, "pitWall");
+    const [heardAlone, heardHost, heardPitWall] = [standalone, host.window as ShellWindow, pitWall].map(listen);
+    notifyHostWidgetsOfGeneralSettings();
+
+    expect(heardAlone).toEqual([]);
+    for (const heard of [heardHost, heardPitWall]) {
+      const updates = configsOf(heard, "overlay-host:config-update") as { overlayName: string; profileKey: string }[];
+      const pairs = updates.map((u) => `${u.overlayName}:${u.profileKey}`);
+      expect(pairs).toEqual(
+        expect.arrayContaining(["twitchChat:default", `twitchChat:${race}`, "fuelCalculator:endurance"]),
+      );
+      expect(pairs).toEqual(expect.arrayContaining(["relative:default", "fuelCalculator:default", "weather:default"]));
+      expect(new Set(pairs).size).toBe(pairs.length);
+      expect(updates.find((u) => u.profileKey === race)).toMatchObject({
+        config: expect.objectContaining({ fontSize: 22 }),
+      });
+    }
+  });
+
+  it("sends nothing while neither host window is open", async () => {
+    const standalone = await createWindow("twitchChat", {}, "default");
+    const heard = listen(standalone);
+    host.window = null;
+    notifyHostWidgetsOfGeneralSettings();
+    expect(heard).toEqual([]);
+  });
+});
 
 describe("notifyOverlayConfigUpdate", () => {
   it("sends each standalone window its own profile, and the host and the pit wall one update of the active profile", async () => {

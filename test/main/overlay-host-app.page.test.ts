@@ -1,5 +1,6 @@
 // Once through the real app: started in this process with Chromium, demo mode on, the host window's
-// page mounts the active layout's relative and standings overlays and both draw the demo session.
+// page mounts the active layout's relative and standings overlays and both draw the demo session; a
+// fuel widget added to the layout follows the unit system switched in General.
 import { mkdir, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -112,5 +113,38 @@ describe("the overlay host in the app", () => {
     switchDemoMode(false);
     foreign.closeAllConnections();
     await new Promise((resolve) => foreign.close(resolve));
+  });
+  it("redraws a desktop fuel widget in the unit system switched in General, and back", async () => {
+    const { switchDemoMode } = await import("../../src/main/demo-mode.js");
+    const { getOverlayHost } = await import("../../src/main/overlay-host.js");
+    const { mainState } = await import("../../src/main/main-state.js");
+    const settings = mainState.mainWindow;
+    if (!settings) throw new Error("no settings window");
+    switchDemoMode(true);
+    const host = getOverlayHost();
+    if (!host) throw new Error("demo mode made no host window");
+    const fuel = { overlayId: "fuelCalculator", profileKey: "default", x: 20, y: 440, w: 300, h: 420 };
+    expect(
+      await testing.evaluateInPage(
+        settings,
+        `desktopAPI.updateLayout("race", ${JSON.stringify({ widgets: [...LAYOUT.widgets, fuel] })})`,
+      ),
+    ).toEqual({ ok: true });
+    const capacity = () =>
+      testing.evaluateInPage(
+        host,
+        `(() => {
+          const el = [...document.querySelectorAll(".overlay-widget")].find((w) => w.dataset.overlayId === "fuelCalculator");
+          return el?.querySelector("iframe").contentDocument?.getElementById("max")?.textContent ?? null;
+        })()`,
+      );
+    await expect.poll(capacity, { timeout: 15000 }).toBe("/ 100.00 L");
+    const save = (unitSystem: string) =>
+      testing.evaluateInPage(settings, `desktopAPI.saveGeneralConfig({ unitSystem: ${JSON.stringify(unitSystem)} })`);
+    expect(await save("imperial")).toBe(true);
+    await expect.poll(capacity, { timeout: 15000 }).toBe("/ 26.42 gal");
+    expect(await save("metric")).toBe(true);
+    await expect.poll(capacity, { timeout: 15000 }).toBe("/ 100.00 L");
+    switchDemoMode(false);
   });
 });

@@ -73,6 +73,8 @@ describe("the General section in the app", () => {
   it("copies an image picked in the dialog into garage-cover, names it in the status and rebuilds the cover's form", async () => {
     const picked = path.join(main.dir, "my cover.png");
     writeFileSync(picked, Buffer.from(ONE_PIXEL_PNG, "base64"));
+    // the sections mount after the General controls: wait for the cover's form before marking it
+    await expect.poll(() => inPage(`window.engineInstances.has("garageCover")`)).toBe(true);
     await inPage(`window.engineInstances.get("garageCover").__before = true`);
     testing.queueOpenDialogAnswer([picked]);
     await inPage(`document.getElementById("garageCover-selectImage").click()`);

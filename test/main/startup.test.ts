@@ -89,6 +89,8 @@ function record(journal: string[], target: object, method: string, name: string,
 async function boot(
   options: {
     general?: Record<string, unknown>;
+    /** Overlay entries of the stored configuration. */
+    overlays?: Record<string, unknown>;
     lock?: boolean;
     argv?: string[];
     garageCover?: boolean;
@@ -108,7 +110,11 @@ async function boot(
   }
   writeFileSync(
     path.join(appDir, "config.json"),
-    JSON.stringify({ version: CONFIG_SCHEMA_VERSION, general: { overlayServerPort: 0, ...options.general } }),
+    JSON.stringify({
+      version: CONFIG_SCHEMA_VERSION,
+      general: { overlayServerPort: 0, ...options.general },
+      ...(options.overlays ? { overlays: options.overlays } : {}),
+    }),
   );
   process.env.VAQ_DOCUMENTS_DIR = dir;
   process.env.VAQ_USER_DATA_DIR = path.join(dir, "user-data");
@@ -245,6 +251,8 @@ describe("start-up", () => {
       "call authService.setMainWindowGetter",
       "call deepLink.setMainWindowGetter",
       "call syncService.init",
+      // sync sends what a 401 held once a late refresh renews the session
+      'call authService.on "state-change"',
       "call sessionTelemetryService.init",
       "call telemetryService.onSubsessionJoin",
       "call telemetryService.onSubsessionEnd",
@@ -257,6 +265,7 @@ describe("start-up", () => {
       'call authService.on "logged-in"',
       'call teamShareService.on "state-change"',
       "call telemetryService.onSubsessionJoin",
+      "call configManager.registerSaveListener",
       "call configManager.registerSaveListener",
       'call authService.on "logged-in"',
       'call authService.on "logged-out"',
@@ -313,6 +322,23 @@ describe("start-up", () => {
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call deepLink.setMainWindowGetter"));
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call teamShareService.init"));
     expect(at("call deepLink.parseAndDispatch")).toBeGreaterThan(at("call autoUpdates.checkForUpdates"));
+  });
+
+  it("opens a Twitch chat window for each profile that was on at the last quit, under that profile's key", async () => {
+    const b = await boot({
+      overlays: {
+        twitchChat: {
+          activeProfile: "default",
+          profiles: {
+            default: { _builtin: true, autoEnable: false },
+            stream: { _builtin: false, _name: "Stream", autoEnable: true },
+          },
+        },
+      },
+    });
+    const chats = () => [...b.state.mainState.windows.keys()].filter((key) => key.startsWith("twitchChat"));
+    await vi.waitFor(() => expect(chats()).toEqual(["twitchChat:stream"]));
+    expect(b.state.mainState.windows.get("twitchChat:stream")?.profileKey).toBe("stream");
   });
 
   it("logs an uncaught exception and an unhandled rejection with their stacks and keeps running", async () => {
@@ -473,7 +499,7 @@ describe("start-up", () => {
     expect(readdirSync(folder)).toEqual(["sectors_x.json"]);
   });
 
-  it("removes at start the temporary files that an earlier run's writes left in the page-file folders, and nothing else", async () => {
+  it("removes at start the temporary files that an earlier run's writes left in the page-file folders and beside the sync state, and nothing else", async () => {
     const dead = "999999999-4-0a1b2c3d.tmp";
     const files = {
       [`VAQ Overlays/relative-cache/sectors_a.json.${dead}`]: "{",
@@ -485,8 +511,17 @@ describe("start-up", () => {
       "VAQ Overlays/relative-cache/sectors_a.json": "{}",
       "VAQ Overlays/relative-cache/sectors_a.json.tmp": "{}",
       "VAQ Overlays/relative-cache/mine.999999999-4.tmp": "{}",
+      // a kill during a write of the sync state leaves its temporary file in the user-data folder
+      [`user-data/sync-state.json.${dead}`]: "{",
+      [`user-data/sync-state.json.${process.ppid}-2-deadbeef.tmp`]: "{",
+      "user-data/other.json.999999999-4-0a1b2c3d.tmp": "x",
     };
     const b = await boot({ files });
+    expect(
+      readdirSync(path.join(b.dir, "user-data"))
+        .filter((name) => name.endsWith(".tmp"))
+        .sort(),
+    ).toEqual(["other.json.999999999-4-0a1b2c3d.tmp", `sync-state.json.${process.ppid}-2-deadbeef.tmp`].sort());
     const left = (folder: string) => readdirSync(path.join(b.dir, "VAQ Overlays", folder)).sort();
     expect(left("relative-cache")).toEqual(
       [

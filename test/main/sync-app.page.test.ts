@@ -1,5 +1,6 @@
 // `vaq.sync` through the real app pointed at the fake platform: the settings window's calls and
-// status events, the pull-and-merge answers, another window refused, and no secret anywhere.
+// status events, the pull-and-merge answers, the newest save landing last after an offline spell,
+// another window refused, and no secret anywhere.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ConfigDocument } from "../../src/common/config-types.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
@@ -16,7 +17,11 @@ let user: FakeUser;
 let main: MainApp;
 let spy: SecretSpy;
 let settings: ShellWindow;
-let config: { getAll(): ConfigDocument; getGeneral(): { language?: unknown } };
+let config: {
+  getAll(): ConfigDocument;
+  getGeneral(): { language?: unknown; unitSystem?: unknown };
+  updateGeneral(updates: unknown): Promise<void>;
+};
 
 const inSettings = (expression: string) => main.testing.evaluateInPage(settings, expression);
 const posts = () => platform.requests.filter((r) => r.method === "POST" && r.path === "/sync/config").length;
@@ -45,7 +50,7 @@ beforeAll(async () => {
     "vaq-sync-app-",
     {},
     {},
-    { env: { VAQ_API_URL: platform.url, VAQ_CREDENTIAL_STORE: "memory" } },
+    { env: { VAQ_API_URL: platform.url, VAQ_CREDENTIAL_STORE: "memory", VAQ_ONLINE_PROBE_MS: "200" } },
   );
   spy = startSecretSpy(main.testing);
   const { mainState } = await import("../../src/main/main-state.js");
@@ -100,8 +105,23 @@ describe("vaq.sync through the app", () => {
       { merged: false, pushed: true },
       1,
     ],
-    // the snapshot holds `__schemaVersion`, which the local document lacks: the merge differs
-    ["the version applied last: merged, and the difference pushed", () => {}, { merged: true, pushed: true }, 1],
+    // the snapshot holds `__schemaVersion`, which the local document lacks: that is no difference
+    [
+      "the version applied last, the tag aside the same: merged, nothing pushed",
+      async () => seed(latest()?.version ?? 0, { ...(await settledLocal()), __schemaVersion: 13 }),
+      { merged: true, pushed: false },
+      0,
+    ],
+    [
+      "the version applied last with an older node: merged, and the difference pushed",
+      async () => {
+        const local = await settledLocal();
+        const older = { ...local.general, language: "es", updatedAt: "1970-01-01T00:00:00.000Z" };
+        seed(latest()?.version ?? 0, { ...local, general: older, __schemaVersion: 13 });
+      },
+      { merged: true, pushed: true },
+      1,
+    ],
     [
       "the version applied last, identical: merged, nothing pushed",
       async () => seed(latest()?.version ?? 0, await settledLocal()),
@@ -137,6 +157,40 @@ describe("vaq.sync through the app", () => {
   it("adopted the winning snapshot into the store", async () => {
     await vi.waitFor(() => expect(config.getGeneral().language).toBe("es"), WAIT);
   });
+
+  it("after an offline spell and a slow refresh, the newest save is the last the platform receives", async () => {
+    const { syncService } = await import("../../src/main/sync/sync-service.js");
+    const units = (document: unknown) => (document as { general?: { unitSystem?: unknown } }).general?.unitSystem;
+    const pushedUnits = (from: number) =>
+      platform.requests
+        .slice(from)
+        .filter((r) => r.method === "POST" && r.path === "/sync/config")
+        .map((r) => units((r.body as { config: unknown }).config));
+    await settledLocal();
+    const from = platform.requests.length;
+    platform.setHealth("down");
+    await vi.waitFor(() => expect(syncService.getOnline()).toBe(false), WAIT);
+    // held while offline: the settings window's push of a copy with imperial units
+    const held = { ...config.getAll(), general: { ...config.getGeneral(), unitSystem: "imperial" } };
+    expect(await inSettings(`vaq.sync.push(${JSON.stringify(held)})`)).toEqual({ queued: true });
+    // then a save of the metric document; its push goes 10 s later, while the recovery's refresh still waits
+    await config.updateGeneral({ unitSystem: "metric", language: "en" });
+    const refreshes = platform.requests.filter((r) => r.path === "/auth/refresh").length;
+    platform.fault("/auth/refresh", { delayMs: 12_000 }, { times: 1 });
+    platform.setHealth("up");
+    await vi.waitFor(() => expect(syncService.getOnline()).toBe(true), WAIT);
+    await vi.waitFor(() => expect(pushedUnits(from)).toContain("metric"), { timeout: 20000, interval: 100 });
+    // the refresh answers, and the recovery sends what still waits
+    await vi.waitFor(
+      () => expect(platform.requests.filter((r) => r.path === "/auth/refresh").length).toBeGreaterThan(refreshes),
+      WAIT,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 13_000));
+    expect(pushedUnits(from).at(-1)).toBe("metric");
+    expect(units(latest()?.config)).toBe("metric");
+    expect(config.getGeneral().unitSystem).toBe("metric");
+    expect((await statusEvents()).at(-1)).toMatchObject({ state: "synced", version: latest()?.version });
+  }, 60_000);
 
   it("refuses the sync calls from another window of the app, and no secret leaked", async () => {
     const pitWall = await openPitWall(main, settings, "vaq.sync.status");

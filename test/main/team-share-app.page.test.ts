@@ -1,7 +1,10 @@
 // Once through the real app pointed at the fake platform, demo mode off: the settings window signs
 // in through `vaq.auth`, joins a team mate's session through `vaqTeamShare`, which brings up the
-// overlay host whose fuel widget hears the status; a stop takes the host away; the pit wall may not
-// run a session; and no live-channel token leaks anywhere.
+// overlay host whose fuel widget hears the status and, with no simulator here, shows the driving
+// team mate's fuel; a stop takes the host away; the pit wall may not run a session; and no
+// live-channel token leaks anywhere.
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import {
@@ -11,6 +14,7 @@ import {
   startFakePlatform,
 } from "../support/fake-platform/index.js";
 import { closePitWall, type MainApp, openPitWall, startMainApp } from "../support/main-app.js";
+import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 import { type SecretSpy, startSecretSpy } from "../support/secret-spy.js";
 
 const EMAIL = "driver@example.test";
@@ -127,6 +131,65 @@ describe("team share through the app", () => {
       WAIT,
     );
     await spy.readPage(host);
+  });
+
+  it("shows the driving team mate's fuel in the host of a member without simulator or demo", async () => {
+    const { getOverlayHost } = await import("../../src/main/overlay-host.js");
+    const host = getOverlayHost();
+    if (!host) throw new Error("no overlay host");
+    const [mate] = mates;
+    const usage = { last: 2.8, avg5: 2.78, avg10: 2.78, avg: 2.79, min: 2.71, max: 2.86 };
+    const snapshot = {
+      v: 1,
+      ts: new Date().toISOString(),
+      currentFuel: 63.4,
+      maxFuel: 100,
+      maxFuelBOP: 100,
+      lapsToComplete: 25,
+      lapsBehindLeader: 0,
+      lapsTotal: 34.5,
+      usage,
+      laps: { last: 23.4, avg5: 23.6, avg10: 23.6, avg: 23.5, min: 24.2, max: 22.9 },
+      refuel: { last: 4.6, avg5: 4.1, avg10: 4.1, avg: 4.35, min: 2.35, max: 6.1 },
+      lapData: [
+        { lapNumber: 14, fuelUsage: 2.71 },
+        { lapNumber: 15, fuelUsage: 2.86 },
+      ],
+      currentDriverIracingCustomerId: 111,
+      iracingSubSessionId: "900001",
+    };
+    // the team mate drives: a state five times a second, as the platform relays it
+    const pushes = setInterval(() => mate.send("fuel:state", { ...snapshot, ts: new Date().toISOString() }), 200);
+    try {
+      const seen = () =>
+        main.testing.evaluateInPage(
+          host,
+          `(() => {
+            const el = [...document.querySelectorAll(".overlay-widget")].find((w) => w.dataset.overlayId === "fuelCalculator");
+            const doc = el.querySelector("iframe").contentDocument;
+            return {
+              awaitingData: document.getElementById("overlay-host-root").classList.contains("awaiting-data"),
+              widget: getComputedStyle(el).visibility,
+              page: getComputedStyle(doc.body).opacity,
+              panel: getComputedStyle(doc.getElementById("fuel-calculator-container")).visibility,
+              fuel: doc.getElementById("current").textContent,
+              footer: doc.querySelector(".vaq-team-share-footer")?.textContent ?? null,
+            };
+          })()`,
+        );
+      await expect.poll(seen, WAIT).toEqual({
+        awaitingData: true,
+        widget: "visible",
+        page: "1",
+        panel: "visible",
+        fuel: "63.40",
+        footer: "📡 Viendo a Owner",
+      });
+      await mkdir(TEST_OUTPUT_DIR, { recursive: true });
+      await writeFile(path.join(TEST_OUTPUT_DIR, "team-share-watcher-host.png"), await main.testing.screenshot(host));
+    } finally {
+      clearInterval(pushes);
+    }
   });
 
   it("a stop leaves the session and takes the host away", async () => {

@@ -25,13 +25,16 @@ const session = (user: Record<string, unknown> = {}, sub = "usr_ana") => ({
 });
 
 async function withBadge(
-  options: { session?: unknown; auth?: Record<string, Answer>; fakeClock?: boolean },
+  options: { session?: unknown; auth?: Record<string, Answer>; sync?: Record<string, Answer>; fakeClock?: boolean },
   run: (s: SettingsPage) => Promise<void>,
 ): Promise<void> {
   const s = await openSettingsPage(browser(), {
     fakeClock: options.fakeClock,
     bridges: { "vaq.auth": vaqAuthKinds(), "vaq.sync": vaqSyncKinds() },
-    bridgeAnswers: { "vaq.auth": { getSession: () => options.session ?? null, ...options.auth } },
+    bridgeAnswers: {
+      "vaq.auth": { getSession: () => options.session ?? null, ...options.auth },
+      "vaq.sync": { ...options.sync },
+    },
   });
   try {
     if (options.fakeClock) await s.page.clock.runFor(100);
@@ -161,6 +164,37 @@ describe("account badge", () => {
       await expect.poll(() => badge(s)).toMatchObject(expected);
     });
   });
+
+  const query = (state: string, isOnline = true) => ({ state, isOnline, isAuthenticated: true, queueDepth: 0 });
+  it.each([
+    ["synced before the page listened", query("synced"), [], { state: "logged-in", sync: "synced", pill: "Synced" }],
+    ["offline before the page listened", query("queued", false), [], { state: "offline", pill: null }],
+    [
+      "an event after the page listened, newer than the answer",
+      query("queued", false),
+      [["onStatusChange", { state: "synced", version: 4 }], ["onOnline"]],
+      { state: "logged-in", sync: "synced", pill: "Synced" },
+    ],
+  ] as [string, unknown, [string, unknown?][], Partial<BadgeView>][])(
+    "reads the sync state once it listens: %s",
+    async (_name, answer, events, expected) => {
+      let answered = false;
+      const status: Answer = async () => {
+        // answers after the events below, as a slow main process would
+        await new Promise((resolve) => setTimeout(resolve, events.length > 0 ? 400 : 0));
+        answered = true;
+        return answer;
+      };
+      await withBadge({ session: session(), sync: { status } }, async (s) => {
+        for (const [event, payload] of events) await s.emitBridge("vaq.sync", event, payload);
+        await expect.poll(() => answered).toBe(true);
+        await expect.poll(() => badge(s)).toMatchObject(expected);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(await badge(s)).toMatchObject(expected);
+        expect(s.callsOf("status", "vaq.sync")).toHaveLength(1);
+      });
+    },
+  );
 
   it("comes back to the session's state on the online event, and follows logins and logouts", async () => {
     await withBadge({ session: session({ avatarUrl: null }) }, async (s) => {

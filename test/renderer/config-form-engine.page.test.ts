@@ -69,21 +69,21 @@ afterEach(async () => {
 });
 
 /** Mounts an engine in the given container of the page, under a name, reporting into `changes`. */
-async function mount(name: string, container: string, schema: string | OverlaySchema, values = {}) {
+async function mount(name: string, container: string, schema: string | OverlaySchema, values = {}, debounceMs = 0) {
   await page.evaluate(
-    ({ name, container, schema, values }) => {
+    ({ name, container, schema, values, debounceMs }) => {
       const w = window as unknown as FormWindow;
       w.engines ??= {};
       w.changes ??= [];
       const root = document.querySelector(container) as HTMLElement;
       const engine = new w.ConfigFormEngine(root, typeof schema === "string" ? w.getSchema(schema) : schema, values, {
-        debounceMs: 0,
+        debounceMs,
       });
       engine.on("change", (change) => w.changes.push(change));
       engine.render();
       w.engines[name] = engine;
     },
-    { name, container, schema, values },
+    { name, container, schema, values, debounceMs },
   );
 }
 
@@ -154,6 +154,48 @@ describe("drag and drop", () => {
       ["A", "B", "C"],
       ["A", "B", "C"],
     ]);
+  });
+});
+
+describe("an edit under way", () => {
+  const EDITS: OverlaySchema = {
+    id: "edits",
+    fields: [
+      { id: "size", type: "number", label: "Size", i18nKey: "", default: 10, min: 0, max: 100, step: 1 },
+      { id: "mode", type: "select", label: "Mode", i18nKey: "", options: ["a", "b"], default: "a" },
+      { id: "shown", type: "boolean", label: "Shown", i18nKey: "", default: true },
+    ],
+  };
+  const editing = () => page.evaluate(() => (window as unknown as FormWindow).engines.edits.isEditing());
+
+  it("lasts while a pointer drags a slider, a value is typed or picked, or a report waits", async () => {
+    await mount("edits", "#form", EDITS, {}, 300);
+    expect(await editing()).toBe(false);
+    const box = await page.locator("[data-field-id=size] .cfg-range").boundingBox();
+    if (!box) throw new Error("no slider");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
+    expect(await editing()).toBe(true);
+    // the pause has reported the value, and the pointer is still down
+    await expect.poll(() => page.evaluate(() => (window as unknown as FormWindow).changes.length)).toBe(1);
+    expect(await editing()).toBe(true);
+    await page.mouse.up();
+    expect(await editing()).toBe(false);
+
+    for (const control of ["[data-field-id=size] .cfg-number-display", "[data-field-id=mode] select"]) {
+      await page.locator(control).focus();
+      expect(await editing(), control).toBe(true);
+      await page.locator(control).blur();
+    }
+    await page.locator("[data-field-id=shown] input[type=checkbox]").click();
+    expect(await editing()).toBe(true);
+    await expect.poll(editing).toBe(false);
+
+    await page.locator("[data-field-id=size] .cfg-number-display").focus();
+    await page.evaluate(() => (window as unknown as FormWindow).engines.edits.destroy());
+    expect(await editing()).toBe(false);
   });
 });
 

@@ -138,7 +138,11 @@ describe("data needs and the subscription", () => {
     const h = await host({ answers: { getActiveLayout: () => THREE } });
     try {
       await expect.poll(() => h.callsOf("updateTelemetryDataNeeds").length).toBe(1);
-      const order = h.calls.map((c) => c.method).filter((m) => m !== "getOverlayConfigByProfile");
+      // of the desktop bridge's calls (the team-share bridge is asked for the status besides)
+      const order = h.calls
+        .filter((c) => c.bridge === "desktopAPI")
+        .map((c) => c.method)
+        .filter((m) => m !== "getOverlayConfigByProfile");
       expect(order).toEqual(["subscribeTelemetry", "getActiveLayout", "updateTelemetryDataNeeds"]);
       expect(h.callsOf("subscribeTelemetry")[0].args).toEqual([
         "overlay-host",

@@ -88,28 +88,68 @@ describe("start-up", () => {
 });
 
 describe("option changes", () => {
-  it("one change saves the seven keys, then the font into the fourteen overlays in order", async () => {
+  it("a change saves its own setting, fixing the channel the first time; only a new font goes into the fourteen overlays", async () => {
     await withPage({}, async (s) => {
       const before = s.callsOf("saveOverlayConfig").length;
       await s.page.selectOption("#globalFontSelect", "JetBrainsMono");
       await expect.poll(() => s.callsOf("saveOverlayConfig").length).toBe(before + FONT_OVERLAYS.length);
-      expect(s.callsOf("saveGeneralConfig").map((call) => call.args)).toEqual([
-        [
-          {
-            startWithWindows: false,
-            startMinimized: false,
-            minimizeToTray: false,
-            globalFont: "JetBrainsMono",
-            unitSystem: "metric",
-            updateChannel: "stable",
-            updateChannelExplicit: true,
-          },
-        ],
-      ]);
       expect(fontSaves(s).slice(before)).toEqual(FONT_OVERLAYS.map((id) => [id, { fontFamily: "JetBrainsMono" }]));
       expect(await s.page.evaluate(() => document.documentElement.style.getPropertyValue("--font-family"))).toBe(
         "JetBrainsMono",
       );
+      await clickToggle(s, "startMinimizedCheckbox");
+      await s.page.selectOption("#unitSystemSelect", "imperial");
+      await expect.poll(() => s.callsOf("saveGeneralConfig").length).toBe(3);
+      expect(s.callsOf("saveGeneralConfig").map((call) => call.args[0])).toEqual([
+        { globalFont: "JetBrainsMono", updateChannel: "stable", updateChannelExplicit: true },
+        { startMinimized: true },
+        { unitSystem: "imperial" },
+      ]);
+      expect(s.callsOf("saveOverlayConfig")).toHaveLength(before + FONT_OVERLAYS.length);
+    });
+  });
+
+  it.each([
+    [
+      { updateChannel: "stable", updateChannelExplicit: true },
+      { updateChannel: "beta", updateChannelExplicit: true },
+    ],
+    [
+      { updateChannel: "beta", updateChannelExplicit: false },
+      { updateChannel: "stable", updateChannelExplicit: true },
+    ],
+  ])("the beta box with %j saves %j and no font", async (stored, saved) => {
+    await withPage({ answers: { getGeneralConfig: () => general(stored) } }, async (s) => {
+      const before = s.callsOf("saveOverlayConfig").length;
+      await clickToggle(s, "subscribeToBetaCheckbox");
+      await expect.poll(() => s.callsOf("saveGeneralConfig").map((call) => call.args[0])).toEqual([saved]);
+      expect(s.callsOf("saveOverlayConfig")).toHaveLength(before);
+    });
+  });
+
+  it("a write made elsewhere fills the options in again, and the next change saves only its own setting", async () => {
+    const stored = general({ updateChannelExplicit: true });
+    const answers = {
+      getGeneralConfig: () => structuredClone(stored),
+      saveGeneralConfig: ([updates]: unknown[]) => Object.assign(stored, updates),
+    };
+    await withPage({ answers }, async (s) => {
+      Object.assign(stored, {
+        unitSystem: "imperial",
+        globalFont: "Roboto",
+        minimizeToTray: true,
+        demoScenario: "qualify_mono",
+      });
+      await s.emit("onConfigChanged", { general: true, overlays: [], layouts: false });
+      await expect.poll(() => s.page.inputValue("#unitSystemSelect")).toBe("imperial");
+      expect(await s.page.inputValue("#globalFontSelect")).toBe("Roboto");
+      expect(await s.page.isChecked("#minimizeToTrayCheckbox")).toBe(true);
+      expect(await s.page.inputValue("#demo-session-select")).toBe("qualify");
+      await clickToggle(s, "startMinimizedCheckbox");
+      await expect
+        .poll(() => s.callsOf("saveGeneralConfig").map((call) => call.args[0]))
+        .toEqual([{ startMinimized: true }]);
+      expect(stored).toMatchObject({ unitSystem: "imperial", globalFont: "Roboto", minimizeToTray: true });
     });
   });
 
@@ -122,17 +162,14 @@ describe("option changes", () => {
     await withPage({ answers: { saveOverlayConfig } }, async (s) => {
       failing = true;
       const before = s.callsOf("saveOverlayConfig").length;
-      await clickToggle(s, "subscribeToBetaCheckbox");
+      await s.page.selectOption("#globalFontSelect", "Roboto");
       await expect.poll(() => s.logs.some((l) => l.type === "error" && l.text.includes("disk full"))).toBe(true);
       expect(
         fontSaves(s)
           .slice(before)
           .map(([id]) => id),
       ).toEqual(["sessionInfo", "standings", "relative"]);
-      expect(s.callsOf("saveGeneralConfig").at(-1)?.args[0]).toMatchObject({
-        updateChannel: "beta",
-        updateChannelExplicit: true,
-      });
+      expect(s.callsOf("saveGeneralConfig").at(-1)?.args[0]).toMatchObject({ globalFont: "Roboto" });
     });
   });
 
@@ -142,7 +179,7 @@ describe("option changes", () => {
     ["", null],
     ["3001.7", 3001],
     ["4000", 4000],
-  ])("the port %j is saved as %j in the whole general object (null: refused with the line)", async (text, saved) => {
+  ])("the port %j is saved as %j, alone (null: refused with the line)", async (text, saved) => {
     await withPage({}, async (s) => {
       await expect.poll(() => s.page.inputValue("#serverPortInput")).toBe("3000");
       await s.page.fill("#serverPortInput", text);
@@ -153,18 +190,18 @@ describe("option changes", () => {
         expect(s.callsOf("saveGeneralConfig")).toEqual([]);
       } else {
         await expect.poll(() => s.callsOf("saveGeneralConfig").length).toBe(1);
-        expect(s.callsOf("saveGeneralConfig")[0].args[0]).toEqual(general({ overlayServerPort: saved }));
+        expect(s.callsOf("saveGeneralConfig")[0].args[0]).toEqual({ overlayServerPort: saved });
         expect(await s.page.isVisible("#serverPortError")).toBe(false);
       }
     });
   });
 
-  it("the hardware box saves the whole general object with its state, and no font", async () => {
+  it("the hardware box saves its own setting, and no font", async () => {
     await withPage({}, async (s) => {
       const fontsBefore = s.callsOf("saveOverlayConfig").length;
       await clickToggle(s, "disableHardwareAccelerationCheckbox");
       await expect.poll(() => s.callsOf("saveGeneralConfig").length).toBe(1);
-      expect(s.callsOf("saveGeneralConfig")[0].args[0]).toEqual(general({ disableHardwareAcceleration: true }));
+      expect(s.callsOf("saveGeneralConfig")[0].args[0]).toEqual({ disableHardwareAcceleration: true });
       expect(s.callsOf("saveOverlayConfig")).toHaveLength(fontsBefore);
     });
   });

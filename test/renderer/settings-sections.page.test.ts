@@ -175,7 +175,7 @@ describe("profile addresses", () => {
       3001,
       [
         ["inputsGraphs", "http://localhost:3001/inputs-graphs/race-abc123"],
-        ["fuelCalculator", "http://localhost:3001/fuel-calculator"],
+        ["fuelCalculator", "http://localhost:3001/fuel-calculator/default"],
       ],
     ],
     [
@@ -262,6 +262,13 @@ describe("profiles", () => {
     expect(await urlOf(s, "standings")).toBe(`http://localhost:3000/standings/${key}`);
     expect(await deleteButton(s)).toEqual([false, "Borrar perfil actual"]);
 
+    // a change through the selector: the builtin profile disables the button, the custom one enables it again
+    await s.page.selectOption(bar(".profile-selector"), "default");
+    await expect.poll(() => deleteButton(s)).toEqual([true, "Borrar perfil actual"]);
+    await s.page.selectOption(bar(".profile-selector"), key);
+    await expect.poll(() => deleteButton(s)).toEqual([false, "Borrar perfil actual"]);
+    await expect.poll(() => sections.config().overlays.standings.activeProfile).toBe(key);
+
     await s.page.click(bar(".btn-reset-profile"));
     expect(await confirmDialog(s)).toMatchObject({ title: "Reset no disponible" });
     await closeConfirm(s, true);
@@ -285,7 +292,7 @@ describe("profiles", () => {
     await expect.poll(() => sections.config().overlays.standings.activeProfile).toBe("default");
     await expect.poll(() => s.page.inputValue(bar(".profile-selector"))).toBe("default");
     expect(Object.keys(sections.config().overlays.standings.profiles)).toEqual(["default", "pitWall"]);
-    await expect.poll(() => urlOf(s, "standings")).toBe("http://localhost:3000/standings");
+    await expect.poll(() => urlOf(s, "standings")).toBe("http://localhost:3000/standings/default");
   });
 
   it("resetting the builtin default restores the schema defaults in the form", async () => {
@@ -315,17 +322,14 @@ const slide = (s: SettingsPage, selector: string, value: number) =>
   );
 
 describe("form saves", () => {
-  it("a report saves every form value but the window keys and the profile's meta", async () => {
+  it("a report saves the one field edited, never the values the form was built with", async () => {
     const { s, profile } = await openSections();
     await show(s, "twitchChat");
     await slide(s, inSection("twitchChat", "[data-field-id=maxMessages] .cfg-range"), 120);
     // the start-up's global-font saves went to the overlays without a font of their own
     const chatSaves = () => s.callsOf("saveOverlayConfig").filter((call) => call.args[0] === "twitchChat");
     await expect.poll(() => chatSaves().length).toBe(1);
-    const [overlayId, values] = chatSaves()[0].args as [string, Record<string, unknown>];
-    expect(overlayId).toBe("twitchChat");
-    expect(values).toMatchObject({ maxMessages: 120, fontFamily: "Figtree", autoEnable: false });
-    for (const key of ["x", "y", "width", "height", "_profileMeta"]) expect(values).not.toHaveProperty(key);
+    expect(chatSaves()[0].args).toEqual(["twitchChat", { maxMessages: 120 }]);
     await expect.poll(() => profile("twitchChat", "default").maxMessages).toBe(120);
   });
 
@@ -368,9 +372,82 @@ describe("form saves", () => {
     await s.page.clock.runFor(500);
     await expect.poll(label).toBe("Copy URL");
     expect(await s.page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([
-      "http://localhost:3000/relative",
-      "http://localhost:3000/relative",
+      "http://localhost:3000/relative/default",
+      "http://localhost:3000/relative/default",
     ]);
+  });
+});
+
+describe("writes made elsewhere", () => {
+  const leading = inSection("standings", "[data-field-id=leadingDrivers] .cfg-number-display");
+  const around = inSection("standings", "[data-field-id=driversAroundPlayer] .cfg-range");
+  const changed = (overlays: string[]) => ({ general: false, overlays, layouts: false });
+
+  it("show in the form and the profile bar, and a later edit saves only its own field", async () => {
+    const sections = await openSections();
+    const { s, temp, profile } = sections;
+    await show(s, "standings");
+    expect(await s.page.inputValue(leading)).toBe("3");
+    // a cloud copy adopted, say: a value and a profile the window has not read
+    await temp.store.updateOverlay("standings", undefined, { leadingDrivers: 7 });
+    await temp.store.addProfile("standings", "Endurance");
+    await temp.store.setActiveProfile("standings", "default");
+    await s.emit("onConfigChanged", changed(["standings"]));
+    await expect.poll(() => s.page.inputValue(leading)).toBe("7");
+    await expect
+      .poll(() =>
+        s.page.$$eval(inSection("standings", ".profile-selector option"), (els) => els.map((el) => el.textContent)),
+      )
+      .toEqual(["Default", "PitWall", "Endurance"]);
+
+    await s.page.click(inSection("standings", "[data-field-id=showOutOfCar] .toggle-slider"));
+    await expect.poll(() => profile("standings", "default").showOutOfCar).toBe(false);
+    expect(profile("standings", "default").leadingDrivers).toBe(7);
+    expect(
+      s
+        .callsOf("saveOverlayConfig")
+        .filter((call) => call.args[0] === "standings")
+        .map((call) => call.args[1]),
+    ).toEqual([{ showOutOfCar: false }]);
+  });
+
+  it("wait for an edit under way, which is saved and then shown with them", async () => {
+    const sections = await openSections({ fakeClock: true });
+    const { s, temp, profile } = sections;
+    await show(s, "standings");
+    await slide(s, around, 9);
+    // the write elsewhere lands while the slider's report still waits for its pause
+    await temp.store.updateOverlay("standings", undefined, { leadingDrivers: 7 });
+    await s.emit("onConfigChanged", changed(["standings"]));
+    await s.page.clock.runFor(100);
+    expect(await s.page.inputValue(leading)).toBe("3");
+    await s.page.clock.runFor(200);
+    await expect.poll(() => profile("standings", "default").driversAroundPlayer).toBe(9);
+    // the section is looked at again on the page's clock once the save has come back
+    await expect
+      .poll(async () => {
+        await s.page.clock.runFor(250);
+        return s.page.inputValue(leading);
+      })
+      .toBe("7");
+    expect(await s.page.inputValue(around)).toBe("9");
+    expect(profile("standings", "default")).toMatchObject({ leadingDrivers: 7, driversAroundPlayer: 9 });
+  });
+
+  it("leave a form alone whose stored values it already shows", async () => {
+    const { s } = await openSections();
+    await show(s, "standings");
+    const marked = 'window.engineInstances.get("standings").__before';
+    await s.page.evaluate(`${marked} = true`);
+    await slide(s, around, 9);
+    await expect
+      .poll(() => s.callsOf("saveOverlayConfig").filter((call) => call.args[0] === "standings").length)
+      .toBe(1);
+    const reads = s.callsOf("getOverlayConfigRaw").length;
+    await s.emit("onConfigChanged", changed(["standings"]));
+    await expect.poll(() => s.callsOf("getOverlayConfigRaw").length).toBeGreaterThan(reads);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await s.page.evaluate(marked)).toBe(true);
   });
 });
 

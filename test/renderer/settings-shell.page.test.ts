@@ -180,6 +180,16 @@ describe("dialogs", () => {
 
   it.each([
     ["a mapped code", { ok: false, error: "raw", code: "PROFILE_NAME_RESERVED" }, `The name "default" is reserved.`],
+    [
+      "a too long profile name",
+      { ok: false, error: "El nombre del perfil no puede tener más de 128 caracteres", code: "PROFILE_NAME_TOO_LONG" },
+      "A profile name can have at most 128 characters.",
+    ],
+    [
+      "a too long layout name",
+      { ok: false, error: "El nombre del layout no puede tener más de 128 caracteres", code: "LAYOUT_NAME_TOO_LONG" },
+      "A layout name can have at most 128 characters.",
+    ],
     ["an unmapped code", { ok: false, error: "Disk <b>full</b>", code: "EIO" }, "Disk <b>full</b>"],
     ["no code", { ok: false, error: "Nope", code: null }, "Nope"],
     ["nothing", null, "Unknown error"],
@@ -340,6 +350,30 @@ describe("banners", () => {
       expect(await text(s, "#install-update-btn")).toBe("Install Update");
       await s.page.click("#install-update-btn");
       await expect.poll(() => s.callsOf("installAppUpdate").length).toBe(1);
+    });
+  });
+
+  it("a download that fails after its announcement replaces the downloading banner by the failure", async () => {
+    await withPage({}, async (s) => {
+      await s.emit("onAppUpdateAvailable", "9.9.9");
+      await expect.poll(() => text(s, "#update-warning")).toBe("🔄 Downloading update...");
+      await s.emit("onAppUpdateFailed", "9.9.9");
+      await expect.poll(() => text(s, "#update-warning")).toBe("⚠️ The update could not be downloaded.");
+      expect(await isHidden(s, "update-warning")).toBe(false);
+      expect(await s.page.getAttribute("#update-warning", "data-state")).toBe("failed");
+    });
+  });
+
+  it.each([
+    [{ state: "ready", version: "9.9.9" }, "✅ Update ready to install! Install Update"],
+    [{ state: "downloading", version: "9.9.9" }, "🔄 Downloading update..."],
+    [{ state: "failed", version: "9.9.9" }, "⚠️ The update could not be downloaded."],
+    [{ state: "idle" }, null],
+  ])("an update announced before the page listened, %j, shows as %j", async (state, shown) => {
+    await withPage({ answers: { getAppUpdateState: () => state } }, async (s) => {
+      expect(s.callsOf("getAppUpdateState")).toHaveLength(1);
+      if (shown === null) expect(await isHidden(s, "update-warning")).toBe(true);
+      else await expect.poll(() => text(s, "#update-warning")).toBe(shown);
     });
   });
 

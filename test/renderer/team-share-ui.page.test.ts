@@ -160,6 +160,16 @@ describe("renderFromState", () => {
     });
   });
 
+  it("a reconnect clears the error line that the idle status wrote", async () => {
+    await withShare({}, async (s) => {
+      await emit(s, "onStateChange", { state: "IDLE", error: closed });
+      await expect.poll(() => view(s).then((v) => v.error)).toBe("Session has been closed.");
+      const reconnecting = { code: "TEAM_SHARE_RECONNECTING", message: "Reconectando (intento 1)" };
+      await emit(s, "onStateChange", { state: "CONNECTING", error: reconnecting });
+      await expect.poll(() => view(s)).toMatchObject({ busy: true, label: "Connecting…", error: "" });
+    });
+  });
+
   it("a failed start passes through ERROR without a text to IDLE with its text; a status that is no record is ignored", async () => {
     await withShare({ status: { state: "CONNECTING" } }, async (s) => {
       await expect.poll(() => view(s).then((v) => v.busy)).toBe(true);

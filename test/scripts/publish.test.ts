@@ -80,6 +80,16 @@ describe("publish script", () => {
     ],
     [
       "stable",
+      "2.1.0-alpha.3",
+      SECRETS,
+      [
+        '! Target "stable" requires a stable version (no "-beta"/"-alpha" suffix).',
+        "! Current version in package.json: 2.1.0-alpha.3",
+        "! Bump version and try again.",
+      ],
+    ],
+    [
+      "stable",
       "2.0.1",
       { ...SECRETS, DO_NEW_SECRET: "" },
       ["! Missing credentials in .env: DO_NEW_KEY and/or DO_NEW_SECRET are not set."],

@@ -189,6 +189,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * How many pixels of the page's screenshot without background carry any colour: 0 for a page that
+ * draws nothing over a stream. Chromium decodes the picture, in the page itself.
+ */
+export async function paintedScreenPixels(page: Page): Promise<number> {
+  const png = await page.screenshot({ omitBackground: true });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+    return painted;
+  }, png.toString("base64"));
+}
+
 export interface RunningPageServer {
   server: OverlayServer;
   /** Feeds the server frames and connection changes in place of the telemetry service. */

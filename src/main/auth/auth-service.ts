@@ -25,14 +25,22 @@ const TAG = "[auth-service]";
 const PROVIDERS = new Set(["steam", "google"]);
 /** A browser login's callback is taken for this long after it started. */
 export const BROWSER_LOGIN_TTL_MS = 10 * 60_000;
+/**
+ * How long a refresh's answer is still awaited, and taken, after its callers stopped waiting. The
+ * platform rotates the refresh token as it answers: an answer given up on would leave the store
+ * holding a token the platform has spent, and sending that one again revokes the whole session.
+ */
+export const REFRESH_ANSWER_LIMIT_MS = 2 * 60_000;
 
 export interface AuthServiceDeps {
   store?: CredentialStore;
   /** Opens an address in the system browser. */
   openExternal?: (url: string) => Promise<void>;
   appVersion?: () => string;
-  /** Time limit of each of the session's own requests (head and body). */
+  /** Time limit of each of the session's own requests (head and body), and of a refresh's callers. */
   requestTimeoutMs?: number;
+  /** How long a refresh's answer is still taken once its callers stopped waiting. */
+  refreshAnswerLimitMs?: number;
   now?: () => number;
   /** The one-time `state` of a browser login. */
   newState?: () => string;
@@ -42,6 +50,16 @@ interface PlatformAnswer {
   status: number;
   ok: boolean;
   text: string;
+}
+
+/** The one refresh under way: its callers' answer, its final outcome, and whether its callers gave up. */
+interface RefreshRun {
+  epoch: number;
+  /** The outcome, or false once the callers' time limit passed. */
+  answered: Promise<boolean>;
+  /** The outcome, a late answer's included. */
+  settled: Promise<boolean>;
+  late: boolean;
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -69,6 +87,7 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
   const openExternal = deps.openExternal ?? ((url: string) => external.openExternal(url));
   const appVersion = deps.appVersion ?? (() => app.version);
   const timeoutMs = deps.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const answerLimitMs = Math.max(timeoutMs, deps.refreshAnswerLimitMs ?? REFRESH_ANSWER_LIMIT_MS);
   const now = deps.now ?? Date.now;
   const newState = deps.newState ?? (() => randomBytes(32).toString("base64url"));
   const events = new ServiceEvents(TAG);
@@ -78,7 +97,7 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
   let session: AuthSession | null = null;
   let state: AuthState = "LOGGED_OUT";
   let pendingLogin: { state: string; startedAt: number } | null = null;
-  let refreshInFlight: Promise<boolean> | null = null;
+  let refreshInFlight: RefreshRun | null = null;
   let sessionEpoch = 0;
 
   const setState = (next: AuthState): void => {
@@ -94,15 +113,15 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
     osVersion: os.release(),
   });
 
-  /** One JSON POST of the session's own, head and body within the time limit; throws when no answer came. */
-  const post = async (path: string, body: unknown): Promise<PlatformAnswer> => {
+  /** One JSON POST of the session's own, head and body within `limitMs`; throws when no answer came. */
+  const post = async (path: string, body: unknown, limitMs = timeoutMs): Promise<PlatformAnswer> => {
     const res = await fetch(`${baseUrl}${path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: AbortSignal.timeout(limitMs),
     });
-    return { status: res.status, ok: res.ok, text: await readBodyText(res, timeoutMs) };
+    return { status: res.status, ok: res.ok, text: await readBodyText(res, limitMs) };
   };
 
   /** Logs in with tokens that just came: checked, stored, then held; a failed check keeps what was held. */
@@ -151,22 +170,37 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
     emitError(reason, `Sesión cerrada: ${reason}`);
   };
 
-  const runRefresh = async (): Promise<boolean> => {
-    const epoch = sessionEpoch;
-    const stale = () => sessionEpoch !== epoch;
+  /**
+   * One refresh. Its callers are answered false once the time limit passes without an answer, but
+   * the request stays open: a late answer carries the rotated token and is taken like a timely one.
+   */
+  const runRefresh = async (run: RefreshRun, release: (renewed: boolean) => void): Promise<boolean> => {
+    const stale = () => sessionEpoch !== run.epoch;
     const refreshToken = await store.getRefreshToken();
     if (stale() || !refreshToken) return false;
     const deviceId = await store.getDeviceId();
     if (stale()) return false;
     setState("REFRESHING");
+    const callersGiveUp = setTimeout(() => {
+      run.late = true;
+      if (!stale()) {
+        setState("OFFLINE_DEGRADED");
+        emitError("REFRESH_NETWORK_ERROR", `Timeout: no answer within ${timeoutMs} ms`);
+      }
+      release(false);
+    }, timeoutMs);
+    callersGiveUp.unref?.();
     let answer: PlatformAnswer;
     try {
-      answer = await post("/auth/refresh", { refreshToken, deviceId, source: "desktop" });
+      answer = await post("/auth/refresh", { refreshToken, deviceId, source: "desktop" }, answerLimitMs);
     } catch (err) {
-      if (stale()) return false;
+      // the callers were told at their time limit already
+      if (stale() || run.late) return false;
       setState("OFFLINE_DEGRADED");
       emitError("REFRESH_NETWORK_ERROR", messageOf(err));
       return false;
+    } finally {
+      clearTimeout(callersGiveUp);
     }
     if (stale()) return false;
     if (answer.status === 401) {
@@ -208,17 +242,48 @@ export function createAuthService(deps: AuthServiceDeps = {}) {
     return true;
   };
 
+  /** `outcome`, or false when it has not come within the time limit. */
+  const withinTimeLimit = (outcome: Promise<boolean>): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
+      timer.unref?.();
+      void outcome.then((value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+
+  /**
+   * Renews the tokens. One refresh runs at a time and every caller shares it: while its answer is
+   * awaited, late or not, no second request goes out with the same refresh token. A session that
+   * ended meanwhile no longer counts the old refresh as its own.
+   */
   const refresh = (): Promise<boolean> => {
-    if (refreshInFlight) return refreshInFlight;
-    refreshInFlight = runRefresh()
+    const running = refreshInFlight;
+    if (running && running.epoch === sessionEpoch) {
+      return running.late ? withinTimeLimit(running.settled) : running.answered;
+    }
+    let release: (renewed: boolean) => void = () => {};
+    const run: RefreshRun = {
+      epoch: sessionEpoch,
+      answered: new Promise<boolean>((resolve) => {
+        release = resolve;
+      }),
+      settled: Promise.resolve(false),
+      late: false,
+    };
+    run.settled = runRefresh(run, release)
       .catch((err: unknown) => {
         logger.warn(`${TAG} refresh falló:`, messageOf(err));
         return false;
       })
-      .finally(() => {
-        refreshInFlight = null;
+      .then((renewed) => {
+        if (refreshInFlight === run) refreshInFlight = null;
+        release(renewed);
+        return renewed;
       });
-    return refreshInFlight;
+    refreshInFlight = run;
+    return run.answered;
   };
 
   const validEmail = (email: unknown): email is string => typeof email === "string" && email.includes("@");

@@ -1,6 +1,7 @@
 /**
  * General settings. A save may be partial: only the keys it holds act (the server port, minimize
- * to tray, start at login, the update channel), and the standalone windows hear of it.
+ * to tray, start at login, the update channel), and the standalone windows hear of the settings
+ * as stored.
  */
 import { isRecord } from "../../common/config-merge.js";
 import { BRIDGE_CHANNELS as C } from "../../common/ipc-channels.js";
@@ -30,6 +31,8 @@ export interface GeneralConfigHandlerDeps {
   applyUpdateChannel: () => void;
   /** Checks for updates now; null when there is no update client. */
   checkForUpdates: () => Promise<unknown> | null;
+  /** Gives the widgets of the host windows their settings again, so they read the unit system anew. */
+  notifyHostWidgets: () => void;
 }
 
 export { INVALID_PORT_MESSAGE, isValidPort };
@@ -51,16 +54,20 @@ export function registerGeneralConfigHandlers(deps: GeneralConfigHandlerDeps): v
     const oldPort = old.overlayServerPort ?? DEFAULT_PORT;
     if (has("overlayServerPort") && updates.overlayServerPort !== oldPort) await deps.restartHttpServer();
 
+    // the whole stored settings, never only the keys of a partial save: the pages replace theirs with it
+    const stored = config.getGeneral();
     for (const [key, win] of deps.registryEntries()) {
       if (win.isDestroyed()) continue;
       try {
         const { overlayId, profileKey } = deps.parseWindowKey(key);
         win.page.send(C.overlayConfigUpdate, config.getOverlay(overlayId, profileKey ? { profileKey } : undefined));
-        win.page.send(C.generalConfigUpdate, sent);
+        win.page.send(C.generalConfigUpdate, stored);
       } catch {
         // a window that went away meanwhile
       }
     }
+
+    if (has("unitSystem") && updates.unitSystem !== old.unitSystem) deps.notifyHostWidgets();
 
     if (has("minimizeToTray")) deps.setMinimizeToTray(updates.minimizeToTray === true);
     if (has("startWithWindows")) deps.setStartAtLogin(updates.startWithWindows === true);

@@ -11,6 +11,7 @@ import {
   commitTemp,
   discardTemp,
   nodeConfigFileSystem,
+  removeStaleTemps,
   removeStaleTempsIn,
   tempPathFor,
 } from "../../common/config-file.js";
@@ -49,6 +50,11 @@ export async function flushSerializedWrites(): Promise<void> {
 /** Removes temporary files that an earlier run's interrupted writes left in the folders pages write to. */
 export function removeStaleWriteTemps(folders: readonly string[]): void {
   for (const folder of folders) removeStaleTempsIn(nodeConfigFileSystem, folder);
+}
+
+/** Removes the temporary files that an earlier run's interrupted writes of these files left beside them. */
+export function removeStaleWriteTempsOf(files: readonly string[]): void {
+  for (const file of files) removeStaleTemps(nodeConfigFileSystem, file);
 }
 
 function pathKey(filePath: string): string {

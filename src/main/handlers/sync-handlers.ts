@@ -1,9 +1,8 @@
 // The settings window's cloud-sync calls: the token check, then the sync service's answer
-// unchanged; a pull-and-merge adopts what the reconcile answers.
+// unchanged; a pull-and-merge has the reconcile adopt into the store.
 import { SYNC_CHANNELS } from "../../common/ipc-channels.js";
-import { logger } from "../logger.js";
 import { documentRefusal } from "../sync/remote-snapshot.js";
-import type { ReconcileOutcome } from "../sync/sync-service.js";
+import type { Adopt, ReconcileOutcome } from "../sync/sync-service.js";
 import type { HandleFn } from "./handler-types.js";
 
 export const NOT_AUTHENTICATED = "No autenticado";
@@ -15,7 +14,7 @@ export interface SyncHandlerDeps {
     pull(): Promise<unknown>;
     push(payload: unknown): Promise<unknown>;
     status(): unknown;
-    reconcile(localConfig: unknown): Promise<ReconcileOutcome>;
+    reconcile(localConfig: unknown, adopt: Adopt): Promise<ReconcileOutcome>;
   };
   auth: { getAccessToken(): string | null };
   config: { getAll(): unknown; replaceConfig(document: unknown): Promise<void> };
@@ -38,18 +37,8 @@ export function registerSyncHandlers({ handle, sync, auth, config }: SyncHandler
   });
   handle(SYNC_CHANNELS.status, () => sync.status());
   handle(SYNC_CHANNELS.pullAndMerge, async () => {
-    const local = config.getAll();
-    const outcome = await sync.reconcile(local);
-    const merged = outcome.document !== null && outcome.document !== local;
-    if (merged) {
-      // the page is not told of the save's own failure
-      config.replaceConfig(outcome.document).catch((err: unknown) => {
-        logger.warn(
-          "[Main] pull-and-merge: no se pudo guardar la configuración:",
-          err instanceof Error ? err.message : err,
-        );
-      });
-    }
-    return { merged, pushed: outcome.pushed };
+    // the reconcile adopts, and records a snapshot as applied only once the store took it
+    const outcome = await sync.reconcile(config.getAll(), (document) => config.replaceConfig(document));
+    return { merged: outcome.document !== null, pushed: outcome.pushed };
   });
 }

@@ -134,21 +134,30 @@ async function refusedBody(res: Response): Promise<unknown> {
   }
 }
 
-/** GET a JSON answer; null for 404, 204 or an empty body. */
-export async function apiGet(path: string, token?: string | null): Promise<unknown> {
+/** What a GET found: nothing (404, 204 or an empty body), or the body parsed, a JSON `null` included. */
+export type ApiRead = { found: false } | { found: true; body: unknown };
+
+/** GET a JSON answer, telling "nothing there" apart from every body the platform sent. */
+export async function apiRead(path: string, token?: string | null): Promise<ApiRead> {
   const res = await apiFetch(path, { method: "GET" }, token);
   if (res.status === 404 || res.status === 204) {
     res.body?.cancel().catch(() => {});
-    return null;
+    return { found: false };
   }
   if (!res.ok) throw new ApiError(`GET ${path} → ${res.status}`, res.status, await refusedBody(res));
   const text = await readBodyText(res);
-  if (text === "") return null;
+  if (text === "") return { found: false };
   try {
-    return JSON.parse(text);
+    return { found: true, body: JSON.parse(text) };
   } catch {
     throw new ApiError(`GET ${path} → respuesta no-JSON: ${text.slice(0, 100)}`, res.status, null, text);
   }
+}
+
+/** GET a JSON answer; null for 404, 204 or an empty body. */
+export async function apiGet(path: string, token?: string | null): Promise<unknown> {
+  const read = await apiRead(path, token);
+  return read.found ? read.body : null;
 }
 
 /** POST `data` as JSON; the 2xx answer parsed as JSON, which an empty body fails. */

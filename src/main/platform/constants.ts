@@ -45,3 +45,5 @@ export function apiUrlWarning(base: string): string | null {
 export const SYNC_LATEST_PATH = "/sync/config/latest?productKey=overlays";
 export const SYNC_CONFIG_PATH = "/sync/config";
 export const SYNC_PRODUCT_KEY = "overlays";
+/** The largest push body the platform takes; a bigger one is refused with 413. */
+export const SYNC_MAX_PUSH_BYTES = 512 * 1024;

@@ -2,11 +2,12 @@
 // document, which its transport opens before any page script runs. Events and answers travel on
 // it as text the page decodes itself, so a send costs little more than encoding its payload once.
 // A document that stops reading never makes the main process buffer without bound: past a byte
-// limit per window its oldest frames are dropped (nothing else ever is).
+// limit per window, events that a newer one of the same kind replaces are dropped, oldest first,
+// once that newer one waits behind them (nothing else ever is, and the newest of a kind never).
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
+import { TEAM_SHARE_EVENTS, TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
 
 export const DATA_PATH = "/.vaq-shell/data";
 /** Bytes a window may have waiting (written or not) before its oldest frames go. About half a second of frames. */
@@ -16,7 +17,12 @@ const WRITE_AHEAD = 256 * 1024;
 /** A document whose socket has not come up by then is served the slow way. */
 const CONNECT_TIMEOUT_MS = 10000;
 /** Events that a newer one of the same kind replaces: only these may be dropped. */
-const DROPPABLE = new Set<string>([TELEMETRY_UPDATE_CHANNEL]);
+const DROPPABLE = new Set<string>([
+  TELEMETRY_UPDATE_CHANNEL,
+  TEAM_SHARE_EVENTS.stateChange,
+  TEAM_SHARE_EVENTS.peerUpdate,
+  TEAM_SHARE_EVENTS.fuelState,
+]);
 
 /** One message for a document: an event ("v", by channel) or an answer ("r", or "e" for an error, by request id). */
 export interface Outgoing {
@@ -107,27 +113,29 @@ export class DocumentLink {
       return;
     }
     const size = message.bytes().length;
-    if (message.droppable && this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) {
-      this.#dropFrames(size);
-      if (this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) {
-        this.window.droppedFrames++;
-        return;
-      }
-    }
     this.#queue.push({ message, size });
+    if (message.droppable && this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) this.#dropReplaced(size);
     this.window.queuedBytes += size;
     this.#pump();
   }
 
-  /** The oldest frames waiting here go first, until `size` more bytes fit. */
-  #dropFrames(size: number): void {
+  /** Events waiting here that a newer one of their kind replaces go, oldest first, until `size` more bytes fit. */
+  #dropReplaced(size: number): void {
+    const replaced = new Set<number>();
+    const newer = new Set<string | number>();
+    for (let i = this.#queue.length - 1; i >= 0; i--) {
+      const { message } = this.#queue[i];
+      if (!message.droppable) continue;
+      if (newer.has(message.key)) replaced.add(i);
+      else newer.add(message.key);
+    }
     const kept: { message: Outgoing; size: number }[] = [];
-    for (const item of this.#queue) {
-      if (item.message.droppable && this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) {
+    this.#queue.forEach((item, i) => {
+      if (replaced.has(i) && this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) {
         this.window.queuedBytes -= item.size;
         this.window.droppedFrames++;
       } else kept.push(item);
-    }
+    });
     this.#queue = kept;
   }
 

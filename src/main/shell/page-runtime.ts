@@ -1,19 +1,13 @@
-// Windows' pages in Chromium, through playwright-core: each window a page of the app's one browser
-// profile (browser-profile.ts), its bounds the page's viewport, with its own secret, init scripts
-// and routing. Calls of a page arrive through an exposed binding, which names the calling frame; the synchronous request arrives as a blocking request to the
-// scheme's loopback listener. Each carries the window's token, which only the transport knows.
-// Events and answers go back on each document's data path (page-channel.ts).
+// Windows' pages in Chromium: each window a page of the app's one browser profile
+// (browser-profile.ts, chromium-page.ts), its bounds the page's viewport, with its own secret, init
+// scripts and navigation checks. Calls of a page arrive through a binding, which names the calling
+// frame; the synchronous request arrives as a blocking request to the scheme's loopback listener.
+// Each carries the window's token, which only the transport knows. Events and answers go back on
+// each document's data path (page-channel.ts).
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
-import {
-  browserCdp,
-  isHeadless,
-  newWindowPage,
-  runningProfile,
-  startProfile,
-  stopProfile,
-  windowPages,
-} from "./browser-profile.js";
+import { readFile } from "node:fs/promises";
+import { isHeadless, runningBrowser, startProfile, stopProfile } from "./browser-profile.js";
+import { ChromiumPage, type PageFrame } from "./chromium-page.js";
 import { answerPageDialog } from "./dialogs.js";
 import { preventableEvent } from "./emitter.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, type WireAnswer } from "./ipc.js";
@@ -40,9 +34,9 @@ import { decodeArgs } from "./wire.js";
 
 interface WindowEntry {
   win: WindowImpl;
-  page: () => Page | null;
+  page: () => ChromiumPage | null;
   /** The frame of each document that has introduced itself, by the document's id. */
-  documents: Map<string, Frame>;
+  documents: Map<string, PageFrame>;
   /** The data path of each document, by its id. */
   link(docId: string): DocumentLink;
 }
@@ -123,9 +117,9 @@ const UNADDRESSED = ["about:blank", "about:srcdoc"];
  * The app origin a frame's document has ("file:" for files; a blob address has its creator's), or
  * null for a frame outside the app. A document without an address of its own has its parent's.
  */
-function appOriginOf(frame: Frame | null): string | null {
+function appOriginOf(frame: PageFrame | null): string | null {
   for (let f = frame; f; f = f.parentFrame()) {
-    const url = f.url();
+    const url = f.url;
     if (url === "" || UNADDRESSED.includes(url)) continue;
     if (url.startsWith("file:")) return "file:";
     let origin: string;
@@ -154,7 +148,7 @@ const UNADDRESSED_CHECK = UNADDRESSED.map((u) => `location.href === ${JSON.strin
 
 /** Delivers to one document of a frame the slow way: a page evaluation, guarded by that check. */
 function deliverTo(
-  frame: Frame,
+  frame: PageFrame,
   deliverKey: string,
   kind: string,
   key: string | number,
@@ -169,24 +163,23 @@ function deliverTo(
   frame.evaluate(`${inOriginExpression(origin)} && ${PAGE_DELIVER}(${call}), 0`).catch(() => {});
 }
 
-async function chooseFrame(p: Page, choice: FrameChoice | undefined): Promise<Frame> {
-  if (!choice) return p.mainFrame();
+async function chooseFrame(p: ChromiumPage, choice: FrameChoice | undefined): Promise<PageFrame> {
+  if (!choice) return p.mainFrame;
   if (choice.selector !== undefined) {
-    const element = await p.mainFrame().$(choice.selector);
-    const frame = await element?.contentFrame();
+    const frame = await p.frameOfElement(choice.selector);
     if (!frame) throw new Error(`No frame element matches ${choice.selector}`);
     return frame;
   }
   const candidates = p
     .frames()
-    .filter((f) => (choice.url === undefined ? f !== p.mainFrame() : toSchemeUrl(f.url()) === choice.url));
+    .filter((f) => (choice.url === undefined ? f !== p.mainFrame : toSchemeUrl(f.url) === choice.url));
   const frame = candidates[choice.index ?? 0];
   if (!frame) throw new Error(`No frame at ${choice.url ?? "any address"} with index ${choice.index ?? 0}`);
   return frame;
 }
 
-function senderOf(win: WindowImpl, frame: Frame, mainFrame: Frame | null): Sender {
-  return { window: win, frameUrl: toSchemeUrl(frame.url()), isTopFrame: frame === mainFrame };
+function senderOf(win: WindowImpl, frame: PageFrame, mainFrame: PageFrame | null): Sender {
+  return { window: win, frameUrl: toSchemeUrl(frame.url), isTopFrame: frame === mainFrame };
 }
 
 function answerSyncRequest(secret: string, body: string): { status: number; body: string } {
@@ -200,9 +193,9 @@ function answerSyncRequest(secret: string, body: string): { status: number; body
   const page = entry.page();
   const frames = page?.frames() ?? [];
   const known = env.d === undefined ? undefined : entry.documents.get(env.d);
-  const frame = known && frames.includes(known) ? known : frames.find((f) => f.url() === env.u);
+  const frame = known && frames.includes(known) ? known : frames.find((f) => f.url === env.u);
   if (!frame || !page) return { status: 403, body: JSON.stringify({ ok: false, message: "Unknown frame" }) };
-  const answer: WireAnswer = dispatchSync(senderOf(entry.win, frame, page.mainFrame()), env.c, env.a);
+  const answer: WireAnswer = dispatchSync(senderOf(entry.win, frame, page.mainFrame), env.c, env.a);
   return { status: 200, body: JSON.stringify(answer) };
 }
 
@@ -216,7 +209,7 @@ function acceptDataPath(protocol: string, origin: string): DocumentLink | null {
   if (!entry || entry.win.isDestroyed()) return null;
   // a page from a file has no origin to name ("null"): taken only while the window shows a file;
   // every other origin must be one of the scheme's
-  const fromFile = origin === "null" && entry.page()?.mainFrame().url().startsWith("file:") === true;
+  const fromFile = origin === "null" && entry.page()?.mainFrame.url.startsWith("file:") === true;
   if (!fromFile && !(origin.startsWith("http://") && isAppPageUrl(`${origin}/`))) return null;
   const link = entry.link(match[2]);
   return link.connected ? null : link;
@@ -229,20 +222,18 @@ function findByToken(token: string): WindowEntry | null {
 
 /** Gives a new window its page in Chromium. */
 export function attachChromiumPage(win: WindowImpl): PageBackend | null {
-  const running = runningProfile();
-  if (!running) return null;
-  const context: BrowserContext = running;
+  const connection = runningBrowser();
+  if (!connection) return null;
+  const browser = connection.browser;
   const headless = isHeadless();
   const token = randomBytes(24).toString("base64url");
   const deliverKey = randomBytes(24).toString("base64url");
-  let page: Page | null = null;
-  /** The page's own protocol session (the window's target; its transparent background lasts with it). */
-  let events: CDPSession | null = null;
+  let page: ChromiumPage | null = null;
   let closing = false;
   /** The top page's address, and whether it is one of the app's (none outside it hears events). */
   let top: { url: string; inApp: boolean } = { url: "", inApp: false };
   let expectingNavigation = false;
-  const documents = new Map<string, Frame>();
+  const documents = new Map<string, PageFrame>();
   const links = new Map<string, DocumentLink>();
   const queue = new WindowQueue();
   /** The document of the top frame that introduced itself last: events are for it. */
@@ -275,37 +266,23 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
 
   const { width, height } = win.getBounds();
   const setup = (async () => {
-    const p = await newWindowPage(context);
-    page = p;
-    windowPages.add(p);
-    await p.setViewportSize({ width, height });
-    await p.exposeBinding(PAGE_BINDING, (source, json: unknown) => onPost(source.frame, json));
-    await p.addInitScript({
-      content: transportScript({
-        token,
-        deliverKey,
-        syncUrl: syncUrl(token),
-        dataUrl: dataUrl(),
-        appOrigin: appOrigin(),
-      }),
+    const scripts = [
+      transportScript({ token, deliverKey, syncUrl: syncUrl(token), dataUrl: dataUrl(), appOrigin: appOrigin() }),
+    ];
+    if (win.options.bridgeScript) scripts.push(bridgeScriptWrapper(await readFile(win.options.bridgeScript, "utf8")));
+    scripts.push(removeTransportScript());
+    const p = await ChromiumPage.open({
+      bindingName: PAGE_BINDING,
+      scripts,
+      width,
+      height,
+      transparent: win.options.transparent === true,
+      onBinding: (frame, payload) => onPost(frame, payload),
+      allowNavigation,
     });
-    if (win.options.bridgeScript) {
-      const { readFile } = await import("node:fs/promises");
-      const source = await readFile(win.options.bridgeScript, "utf8");
-      await p.addInitScript({ content: bridgeScriptWrapper(source) });
-    }
-    await p.addInitScript({ content: removeTransportScript() });
-    await p.route("**/*", (route) => routeRequest(route, p));
-    const session = await context.newCDPSession(p);
-    if (win.options.transparent) {
-      // the override lasts as long as the session that set it, which the window keeps
-      await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
-    }
-    // what the page opens in a new window is announced here, before its navigation (which the
-    // profile's own routing refuses) would start
-    session.on("Page.windowOpen", ({ url }) => decideNewWindow(toSchemeUrl(url)));
-    await session.send("Page.enable");
-    events = session;
+    page = p;
+    // what the page opens in a new window is announced here; the profile closes the window itself
+    p.on("windowopen", (url) => decideNewWindow(toSchemeUrl(url)));
     wirePage(p);
     if (win.isDestroyed()) await closePage(p);
     else if (!headless) {
@@ -316,42 +293,32 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
   })();
   setup.catch((err) => console.error(`[shell] window ${win.id}: page could not be created:`, err));
 
-  function routeRequest(route: Route, p: Page) {
-    const request = route.request();
-    if (!request.isNavigationRequest()) return route.continue();
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      // a navigation whose frame is not known yet belongs to no frame of this page
-      return route.abort("aborted");
-    }
-    if (frame !== p.mainFrame()) {
+  function allowNavigation(_frame: PageFrame | null, url: string, isTop: boolean): boolean {
+    if (!isTop) {
       // a frame of the app's page is the app's window too: it is not led anywhere the top page may not go
       const event = preventableEvent();
-      win.page.emit("will-frame-navigate", event, toSchemeUrl(request.url()));
-      return event.defaultPrevented ? route.abort("aborted") : route.continue();
+      win.page.emit("will-frame-navigate", event, toSchemeUrl(url));
+      return !event.defaultPrevented;
     }
     if (expectingNavigation) {
       // the first top-frame navigation after a load call is that load
       expectingNavigation = false;
-      return route.continue();
+      return true;
     }
     const event = preventableEvent();
-    win.page.emit("will-navigate", event, toSchemeUrl(request.url()));
-    return event.defaultPrevented ? route.abort("aborted") : route.continue();
+    win.page.emit("will-navigate", event, toSchemeUrl(url));
+    return !event.defaultPrevented;
   }
 
   /** Closes the window's page, never the profile. */
-  async function closePage(p: Page): Promise<void> {
-    windowPages.delete(p);
+  async function closePage(p: ChromiumPage): Promise<void> {
     await p.close().catch(() => {});
   }
 
-  function onPost(frame: Frame, json: unknown): void {
+  function onPost(frame: PageFrame, json: unknown): void {
     const env = readEnvelope(json);
     if (!env || !sameToken(env.t, token) || win.isDestroyed()) return; // not from the transport: ignored
-    const sender = senderOf(win, frame, page?.mainFrame() ?? null);
+    const sender = senderOf(win, frame, page?.mainFrame ?? null);
     if (env.k === "i") {
       void dispatchInvoke(sender, env.c, env.a).then((answer) => {
         const message = answer.ok
@@ -366,7 +333,7 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       if (env.d === undefined) return;
       documents.set(env.d, frame);
       link(env.d);
-      if (frame === page?.mainFrame()) {
+      if (frame === page?.mainFrame) {
         // a reloaded top page gets nothing meant for the one before it
         if (topDoc !== null && topDoc !== env.d && !links.get(topDoc)?.connected) links.get(topDoc)?.close();
         topDoc = env.d;
@@ -379,42 +346,28 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
     }
   }
 
-  /** The browser has opened a window for the page; with its navigation refused it never reaches the page list. */
-  async function closeOpenedWindows(): Promise<void> {
-    if (!events) return;
-    const own = (await events.send("Target.getTargetInfo")).targetInfo.targetId;
-    const pending = browserCdp();
-    if (!pending) return;
-    const session = await pending;
-    const { targetInfos } = await session.send("Target.getTargets");
-    for (const target of targetInfos) {
-      if (target.openerId === own) await session.send("Target.closeTarget", { targetId: target.targetId });
-    }
-  }
-
-  let browserWindow: { cdp: CDPSession; windowId: number } | null = null;
+  let browserWindowId: number | null = null;
 
   /** With a display, the browser window itself follows the window (a hidden one is minimised). */
-  async function placeBrowserWindow(p: Page, bounds: Rect, state: "normal" | "minimized" | "hidden"): Promise<void> {
-    if (!browserWindow) {
-      const cdp = await context.newCDPSession(p);
-      const { windowId } = await cdp.send("Browser.getWindowForTarget");
-      browserWindow = { cdp, windowId };
-    }
-    const { cdp, windowId } = browserWindow;
+  async function placeBrowserWindow(
+    p: ChromiumPage,
+    bounds: Rect,
+    state: "normal" | "minimized" | "hidden",
+  ): Promise<void> {
+    browserWindowId ??= (await browser.send("Browser.getWindowForTarget", { targetId: p.targetId })).windowId;
+    const windowId = browserWindowId;
     if (state !== "normal") {
-      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
       return;
     }
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-    await cdp.send("Browser.setWindowBounds", {
+    await browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await browser.send("Browser.setWindowBounds", {
       windowId,
       bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
     });
   }
 
   function decideNewWindow(url: string): void {
-    void closeOpenedWindows().catch(() => {});
     if (win.isDestroyed()) return;
     const decision = win.page.windowOpenHandler?.({ url }) ?? { action: "deny" as const };
     if (decision.action === "allow" && !win.isDestroyed())
@@ -423,42 +376,37 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
         .catch(() => {});
   }
 
-  function wirePage(p: Page): void {
+  function wirePage(p: ChromiumPage): void {
     p.on("domcontentloaded", () => win.page.emit("dom-ready"));
     p.on("load", () => win.page.emit("did-finish-load"));
     // a frame's earlier documents are gone; should the new one's introduction already be in, its
     // synchronous requests are still found by address
-    const forgetDocumentsOf = (frame: Frame) => {
+    const forgetDocumentsOf = (frame: PageFrame) => {
       for (const [id, known] of documents) if (known === frame) documents.delete(id);
     };
     p.on("framenavigated", (frame) => {
       forgetDocumentsOf(frame);
-      if (frame === p.mainFrame()) win.page.setCurrentUrl(toSchemeUrl(frame.url()));
+      if (frame === p.mainFrame) win.page.setCurrentUrl(toSchemeUrl(frame.url));
+    });
+    p.on("urlchanged", (frame) => {
+      if (frame === p.mainFrame) win.page.setCurrentUrl(toSchemeUrl(frame.url));
     });
     p.on("framedetached", forgetDocumentsOf);
     p.on("dialog", (dialog) => {
       const answer = answerPageDialog({
         window: win,
-        type: dialog.type() as "alert" | "confirm" | "prompt" | "beforeunload",
-        message: dialog.message(),
-        defaultValue: dialog.defaultValue(),
+        type: dialog.type,
+        message: dialog.message,
+        defaultValue: dialog.defaultValue,
       });
-      void (answer.accept ? dialog.accept(answer.text) : dialog.dismiss()).catch(() => {});
+      dialog.answer(answer.accept, answer.accept ? answer.text : undefined);
     });
     p.on("crash", () => win.page.emit("render-process-gone", { reason: "crashed", exitCode: -1 }));
-    p.on("console", (msg) => {
-      const type = msg.type();
+    p.on("console", ({ type, text, url, lineNumber }) => {
       const level = type === "error" ? "error" : type === "warning" ? "warning" : type === "debug" ? "debug" : "info";
-      const location = msg.location();
-      win.page.emit("console-message", {
-        level,
-        message: msg.text(),
-        lineNumber: location.lineNumber,
-        sourceId: toSchemeUrl(location.url),
-      });
+      win.page.emit("console-message", { level, message: text, lineNumber, sourceId: toSchemeUrl(url) });
     });
     p.on("close", () => {
-      windowPages.delete(p);
       byToken.delete(token);
       if (!closing) win.pageClosed();
     });
@@ -472,15 +420,15 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       expectingNavigation = true;
       try {
         let failure = null as string | null;
-        const response = await p.goto(url, { waitUntil: "commit", timeout: 0 }).catch((err: Error) => {
+        const committed = await p.goto(url).catch((err: Error) => {
           failure = err.message;
           return null;
         });
-        if (fromScheme && (response?.status() === 404 || failure?.includes("ERR_HTTP_RESPONSE_CODE_FAILURE"))) {
+        if (fromScheme && (committed?.status === 404 || failure?.includes("ERR_HTTP_RESPONSE_CODE_FAILURE"))) {
           failure = `net::ERR_FILE_NOT_FOUND at ${toSchemeUrl(url)}`;
         }
-        if (failure !== null) throw new Error(failure);
-        await p.waitForLoadState("load", { timeout: 0 });
+        if (failure !== null || !committed) throw new Error(failure ?? `The load of ${url} failed`);
+        await p.waitForLoad(committed.loaderId);
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         if (!win.isDestroyed()) win.page.emit("did-fail-load", errorCodeOf(message), message, toSchemeUrl(url));
@@ -493,8 +441,8 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       // before a top document of the app has introduced itself there is no listener yet
       if (!page || page.isClosed() || topDoc === null) return;
       // a page from outside the app that the window has been led to hears none of the app's events
-      const url = page.mainFrame().url();
-      if (url !== top.url) top = { url, inApp: appOriginOf(page.mainFrame()) !== null };
+      const url = page.mainFrame.url;
+      if (url !== top.url) top = { url, inApp: appOriginOf(page.mainFrame) !== null };
       if (top.inApp) links.get(topDoc)?.deliver(message);
     },
     dataPath() {
@@ -508,18 +456,15 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       void setup
         .then(async (p) => {
           const size = p.viewportSize();
-          if (size?.width !== bounds.width || size?.height !== bounds.height) {
-            await p.setViewportSize({ width: bounds.width, height: bounds.height });
+          if (size.width !== bounds.width || size.height !== bounds.height) {
+            await p.setViewportSize(bounds.width, bounds.height);
           }
           if (!headless) await placeBrowserWindow(p, bounds, state);
         })
         .catch(() => {});
     },
     async clearCache() {
-      const p = await setup;
-      const cdp = await context.newCDPSession(p);
-      await cdp.send("Network.clearBrowserCache");
-      await cdp.detach();
+      await (await setup).clearCache();
     },
     async close() {
       closing = true;
@@ -533,20 +478,19 @@ export function attachChromiumPage(win: WindowImpl): PageBackend | null {
       return (await chooseFrame(p, choice)).evaluate(expression);
     },
     async pointer(action) {
-      const { mouse } = await setup;
+      const p = await setup;
       if (action.kind === "press") {
-        await mouse.move(action.x, action.y);
-        await mouse.down();
-      } else if (action.kind === "move") await mouse.move(action.x, action.y, { steps: action.steps ?? 1 });
-      else await mouse.up();
+        await p.mouseMove(action.x, action.y);
+        await p.mouseButton(true);
+      } else if (action.kind === "move") await p.mouseMove(action.x, action.y, action.steps ?? 1);
+      else await p.mouseButton(false);
     },
     async closePageOnly() {
       const p = await setup;
       await p.close();
     },
     async screenshot() {
-      const p = await setup;
-      return p.screenshot({ omitBackground: win.options.transparent === true });
+      return (await setup).screenshot();
     },
   };
 }

@@ -5,6 +5,7 @@
 import { PAGE_TRANSPORT_GLOBAL } from "./shell-types.js";
 import { createWireCodec } from "./wire.js";
 
+/** The function the browser installs in every document for it to call the main process. */
 export const PAGE_BINDING = "__vaqShellPost";
 export const PAGE_DELIVER = "__vaqShellDeliver";
 
@@ -23,7 +24,8 @@ export interface TransportParams {
 const TRANSPORT_SOURCE = `(() => {
   "use strict";
   const g = globalThis;
-  const raw = g.__playwright__binding__;
+  // the binding the browser gives every document: kept here, and taken off the global object
+  const raw = g[P.binding];
   try { delete g[P.binding]; } catch (_) {}
   if (typeof raw !== "function") return;
   // Only the app's own pages get the transport: files, and the in-app scheme's origins. A frame's
@@ -72,7 +74,7 @@ const TRANSPORT_SOURCE = `(() => {
     return stringify(env);
   }
   function post(json) {
-    apply(raw, g, ['{"name":' + stringify(P.binding) + ',"seq":0,"serializedArgs":[' + stringify(json) + "]}"]);
+    apply(raw, g, [json]);
   }
   function take(kind, key, json) {
     if (kind === "v") {

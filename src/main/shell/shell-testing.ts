@@ -10,7 +10,7 @@ import {
   setUsePageRuntime,
   shellErrors,
 } from "./app.js";
-import { openWindowPages, pageRuntimeRunning } from "./browser-profile.js";
+import { openWindowPages, pageRuntimeRunning, runningBrowser } from "./browser-profile.js";
 import { dispatchInvoke, dispatchSend, dispatchSync, removeHandler } from "./ipc.js";
 import { appOrigin, dataUrl, schemePort } from "./scheme-server.js";
 import type { PageTransport, ShellTray, ShellWindow } from "./shell-types.js";
@@ -69,6 +69,11 @@ export function schemeListenerPort(): number {
 
 export function pagesRunInChromium(): boolean {
   return pageRuntimeRunning();
+}
+
+/** Bytes the browser has sent the main process over its debugging pipe since it started. */
+export function browserProtocolBytes(): number {
+  return runningBrowser()?.bytesRead ?? 0;
 }
 
 /** How many windows' pages the browser profile still holds. */

@@ -2,10 +2,17 @@
 // produced. Read once, on first use, and kept in memory; every change rewrites the whole file from
 // memory, one write at a time, through a temporary file and a rename.
 import fs from "node:fs";
+import path from "node:path";
 import { writeFileSerialized } from "../handlers/serialized-writes.js";
 import { logger } from "../logger.js";
+import { app } from "../shell/index.js";
 
 export const SYNC_STATE_FILE_NAME = "sync-state.json";
+
+/** The app's `sync-state.json`, in the user-data folder. */
+export function syncStateFilePath(): string {
+  return path.join(app.getPath("userData"), SYNC_STATE_FILE_NAME);
+}
 
 export interface SyncState {
   lastAppliedVersion: number | null;

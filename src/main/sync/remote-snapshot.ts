@@ -1,12 +1,14 @@
 // What a snapshot from the platform holds and whether this app can use it: its document, its
 // schema version (used as is, migrated, or refused with a box telling the user to update), and a
-// check that the document has the shape the store can go on saving.
+// check that the document has the shape the store can go on saving and a size a push can carry back.
 
+import { isReadableVersion } from "../../common/config-manager.js";
 import { isRecord, safeKeys } from "../../common/config-merge.js";
-import { PROFILE_BOUNDS, passedBound } from "../../common/config-page-save.js";
+import { type JsonBounds, PROFILE_BOUNDS, passedBound } from "../../common/config-page-save.js";
 import { CONFIG_SCHEMA_VERSION } from "../../common/config-schema-version.js";
 import type { MigrationRunResult } from "../../common/migration-runner.js";
 import { logger } from "../logger.js";
+import { SYNC_MAX_PUSH_BYTES } from "../platform/constants.js";
 import type { MessageBoxOptions } from "../shell/index.js";
 
 const TAG = "[sync-service]";
@@ -31,7 +33,7 @@ export function unwrapSnapshot(answer: unknown): unknown {
   return inner !== undefined && inner !== null ? inner : answer;
 }
 
-/** `config`, else `payload`, else those of a `snapshot` wrapper; null when none is a record. */
+/** `config`, else `payload`, else those of a `snapshot` wrapper; null when none is a record with members. */
 export function documentOf(snapshot: unknown): Record<string, unknown> | null {
   const wrapper = own(snapshot, "snapshot");
   for (const candidate of [
@@ -40,7 +42,8 @@ export function documentOf(snapshot: unknown): Record<string, unknown> | null {
     own(wrapper, "config"),
     own(wrapper, "payload"),
   ]) {
-    if (isRecord(candidate)) return candidate;
+    // an empty record is no configuration: migrated, it would come out as the defaults
+    if (isRecord(candidate) && Object.keys(candidate).length > 0) return candidate;
   }
   return null;
 }
@@ -76,6 +79,33 @@ export function documentRefusal(document: unknown): string | null {
     }
   }
   return null;
+}
+
+/** Room the rest of a push body takes beside its document (product key, device id, versions). */
+const PUSH_ENVELOPE_BYTES = 1024;
+/** The largest document, as the JSON text a push carries, that this app adopts. */
+export const MAX_ADOPTED_BYTES = SYNC_MAX_PUSH_BYTES - PUSH_ENVELOPE_BYTES;
+/** A profile's own depth, beneath the levels that hold it, is the deepest a document needs. */
+const ADOPTED_BOUNDS: Readonly<JsonBounds> = Object.freeze({
+  keys: PROFILE_BOUNDS.keys,
+  members: MAX_ADOPTED_BYTES,
+  characters: MAX_ADOPTED_BYTES,
+  depth: PROFILE_BOUNDS.depth + 8,
+});
+
+/**
+ * Why this app may not adopt a document, or null: one the store could not keep, or one too large for
+ * a push to carry back (every later push would be refused for good).
+ */
+export function adoptionRefusal(document: unknown): string | null {
+  const refusal = documentRefusal(document);
+  if (refusal || !isRecord(document)) return refusal ?? "invalid-remote-config";
+  if (!isReadableVersion(own(document, "version"))) return "invalid-remote-config";
+  const passed = passedBound(document, ADOPTED_BOUNDS);
+  if (passed === "depth") return "remote-too-deep";
+  if (passed) return "remote-too-large";
+  const text = JSON.stringify({ ...document, __schemaVersion: CONFIG_SCHEMA_VERSION });
+  return Buffer.byteLength(text) > MAX_ADOPTED_BYTES ? "remote-too-large" : null;
 }
 
 function blockBox(remoteSchema: number): MessageBoxOptions {
@@ -120,10 +150,8 @@ export function decideRemoteSnapshot(snapshot: unknown, deps: SnapshotDeps): Sna
       return { action: "noop", reason: "migration-failed", error: messageOf(err) };
     }
   }
-  const refusal = documentRefusal(decision.payload);
-  if (refusal) {
-    logger.warn(`${TAG} snapshot remoto rechazado: ${refusal}`);
-    return { action: "noop", reason: refusal };
-  }
+  // the caller's one warning names the reason
+  const refusal = adoptionRefusal(decision.payload);
+  if (refusal) return { action: "noop", reason: refusal };
   return decision;
 }

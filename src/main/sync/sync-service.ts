@@ -1,10 +1,11 @@
 // Cloud copy of the configuration: each saved document is pushed whole to the platform ten seconds
 // after the last save, the newest unsent one waits in a one-slot queue while the platform is out of
 // reach, and the local document is reconciled with the platform's latest snapshot at start and at
-// each login. A pull that failed is never taken for "no snapshot yet": until a reconcile of this
-// run has pulled, nothing is sent, so a local document never lands over a cloud copy unseen.
-// Operations answer values and never throw.
-import path from "node:path";
+// each login. A pull that failed, or answered something that is no snapshot, is never taken for
+// "no snapshot yet": until a reconcile of this run has pulled, nothing is sent, so a local document
+// never lands over a cloud copy unseen. The newest document is always the last one the platform
+// receives, and a document the platform already holds is not sent again. Operations answer values
+// and never throw.
 import { isRecord } from "../../common/config-merge.js";
 import { CONFIG_SCHEMA_VERSION } from "../../common/config-schema-version.js";
 import {
@@ -17,13 +18,19 @@ import { logText } from "../../common/log-text.js";
 import { runMigrations } from "../../common/migration-runner.js";
 import { credentialStore } from "../auth/credential-store.js";
 import { logger } from "../logger.js";
-import { ApiError, apiGet, apiPost, isNetworkError } from "../platform/api-client.js";
+import { ApiError, type ApiRead, apiPost, apiRead, isNetworkError } from "../platform/api-client.js";
 import { PUSH_DEBOUNCE_MS, SYNC_CONFIG_PATH, SYNC_LATEST_PATH, SYNC_PRODUCT_KEY } from "../platform/constants.js";
 import { app, dialog, type ShellWindow } from "../shell/index.js";
-import { createLastAppliedStore, type LastAppliedStore, SYNC_STATE_FILE_NAME } from "./last-applied-version-store.js";
+import { createLastAppliedStore, type LastAppliedStore, syncStateFilePath } from "./last-applied-version-store.js";
 import { mergeLWW } from "./lww-merge.js";
 import { onlineProbe } from "./online-probe.js";
-import { decideRemoteSnapshot, documentOf, type SnapshotDeps, unwrapSnapshot } from "./remote-snapshot.js";
+import {
+  adoptionRefusal,
+  decideRemoteSnapshot,
+  documentOf,
+  type SnapshotDeps,
+  unwrapSnapshot,
+} from "./remote-snapshot.js";
 import { createSyncQueue, type SyncQueue } from "./sync-queue.js";
 
 const TAG = "[sync-service]";
@@ -33,6 +40,8 @@ export interface SyncAuth {
   getAccessToken(): string | null;
   getSession(): { sub?: unknown; user?: unknown } | null;
   refresh(): Promise<boolean>;
+  /** The session's events; a renewal that came late is seen as its state turning `LOGGED_IN`. */
+  on?(event: string, callback: (payload: unknown) => void): () => void;
 }
 
 export interface SyncServiceDeps extends Partial<SnapshotDeps> {
@@ -42,13 +51,20 @@ export interface SyncServiceDeps extends Partial<SnapshotDeps> {
   probe?: { setKnownState(isOnline: boolean): void };
   appVersion?: () => string;
   api?: {
-    get(path: string, token: string): Promise<unknown>;
+    read(path: string, token: string): Promise<ApiRead>;
     post(path: string, data: unknown, token: string): Promise<unknown>;
   };
 }
 
 export type PushAnswer =
-  { queued: true } | { queued: false; reason: "unauthenticated" } | { error: string } | Record<string, unknown>;
+  | { queued: true }
+  | { queued: false; reason: "unauthenticated" }
+  | { unchanged: true }
+  | { error: string }
+  | Record<string, unknown>;
+
+/** Takes a document from the platform into the store; a throw means it was not adopted. */
+export type Adopt = (document: Record<string, unknown>) => Promise<void>;
 
 /** What a reconcile came to: the document to adopt, and whether it started a push. */
 export interface ReconcileOutcome {
@@ -61,20 +77,30 @@ const own = (record: unknown, key: string): unknown =>
   isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
 const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 
+/** A document's JSON text without the schema tag that pushes add, to tell real differences. */
+function contentOf(document: unknown): string {
+  if (!isRecord(document)) return JSON.stringify(document ?? null);
+  const { __schemaVersion: _tag, ...content } = document;
+  return JSON.stringify(content);
+}
+
+/** Nothing to do: the caller adopts the answered document itself. */
+const adoptedByCaller: Adopt = async () => {};
+
 export function createSyncService(deps: SyncServiceDeps = {}) {
   const queue = deps.queue ?? createSyncQueue();
-  const lastApplied =
-    deps.lastApplied ?? createLastAppliedStore(() => path.join(app.getPath("userData"), SYNC_STATE_FILE_NAME));
+  const lastApplied = deps.lastApplied ?? createLastAppliedStore(syncStateFilePath);
   const credentials = deps.credentials ?? credentialStore;
   const probe = deps.probe ?? onlineProbe;
   const appVersion = deps.appVersion ?? (() => app.version);
-  const api = deps.api ?? { get: apiGet, post: apiPost };
+  const api = deps.api ?? { read: apiRead, post: apiPost };
   const snapshotDeps: SnapshotDeps = {
     runMigrations: deps.runMigrations ?? runMigrations,
     showMessageBox: deps.showMessageBox ?? ((options) => dialog.showMessageBox(null, options)),
   };
 
   let auth: SyncAuth | null = null;
+  let stopWatchingAuth: () => void = () => {};
   let getMainWindow: () => ShellWindow | null = () => null;
   let online = true;
   let current: SyncStatus = { state: "idle" };
@@ -84,6 +110,15 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
   let reconciling = 0;
   /** One POST at a time: what is saved meanwhile waits in the slot, the newest winning. */
   let posting = false;
+  /** A push was refused 401: what is saved waits in the slot until the session is renewed. */
+  let awaitingRenewal = false;
+  /** The token a refresh gave after a 401, until a push is accepted; a 401 to it too drops the document. */
+  let renewedAfterRefusal: string | null = null;
+  /**
+   * `contentOf` the newest document the platform holds or is receiving, as this run knows it: the
+   * snapshot a reconcile took, or the document of the POST under way or accepted last. Null when unknown.
+   */
+  let cloudContent: string | null = null;
 
   const token = (): string | null => auth?.getAccessToken() ?? null;
   const userOf = (): unknown => {
@@ -123,7 +158,7 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
   /** The slot's document goes next, when nothing keeps it waiting. */
   const drain = (): void => {
     const current = token();
-    if (posting || !online || !reconciled || !current || queue.size() === 0) return;
+    if (posting || awaitingRenewal || !online || !reconciled || !current || queue.size() === 0) return;
     post(queue.dequeue(), current).catch((err) => logger.warn(`${TAG} push encolado falló:`, messageOf(err)));
   };
 
@@ -154,6 +189,8 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
   const post = async (payload: unknown, accessToken: string): Promise<PushAnswer> => {
     posting = true;
     let drainAfter = true;
+    const content = contentOf(payload);
+    cloudContent = content;
     try {
       setStatus({ state: "syncing" });
       let deviceId: string | null = null;
@@ -176,9 +213,12 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
         const answer = await api.post(SYNC_CONFIG_PATH, body, accessToken);
         const version = own(answer, "version");
         setStatus({ state: "synced", version });
+        renewedAfterRefusal = null;
         if (typeof version === "number") lastApplied.setLastApplied(version, CONFIG_SCHEMA_VERSION);
         return isRecord(answer) ? answer : { answer };
       } catch (err) {
+        // the platform did not take it: the next save of the same document goes out again
+        if (cloudContent === content) cloudContent = null;
         if (isNetworkError(err)) {
           drainAfter = false;
           // a newer document already waiting keeps the slot
@@ -191,7 +231,7 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
         if (status === 401) {
           drainAfter = false;
           setStatus({ state: "unauthorized" });
-          auth?.refresh().catch(() => {});
+          awaitUnrefusedSession(payload, accessToken);
           return { error: "unauthorized" };
         }
         if (status === 413) {
@@ -207,12 +247,31 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
     }
   };
 
-  /** Sends now, or leaves the document in the slot behind the POST under way. */
+  /**
+   * After a 401 the document waits in the slot (unless a newer one waits there) and goes out once a
+   * refresh renewed the session. A 401 to a token so renewed drops it: the platform refuses this
+   * account's pushes, and the next save tries again.
+   */
+  const awaitUnrefusedSession = (payload: unknown, refusedToken: string): void => {
+    if (refusedToken !== renewedAfterRefusal && queue.size() === 0) queue.enqueue(payload);
+    awaitingRenewal = true;
+    const renewal = auth ? auth.refresh().catch(() => false) : Promise.resolve(false);
+    void renewal.then((renewed) => {
+      awaitingRenewal = false;
+      if (!renewed) return;
+      renewedAfterRefusal = token();
+      drain();
+    });
+  };
+
+  /** Sends now, or leaves the document in the slot behind the POST under way or the renewal awaited. */
   const sendOrWait = (payload: unknown, accessToken: string): Promise<PushAnswer> => {
-    if (posting) {
+    if (posting || awaitingRenewal) {
       queue.enqueue(payload);
       return Promise.resolve({ queued: true });
     }
+    // whatever waits in the slot is older than this document: it must not land after it
+    queue.clear();
     return post(payload, accessToken);
   };
 
@@ -231,13 +290,22 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
       hold(payload);
       return { queued: true };
     }
+    // an adopted snapshot saved again, or a save that changed nothing: the platform has it already
+    if (queue.size() === 0 && cloudContent !== null && contentOf(payload) === cloudContent) {
+      logger.info(`${TAG} push omitido: la nube ya tiene este documento`);
+      return { unchanged: true };
+    }
     return sendOrWait(payload, accessToken);
   };
 
-  /** The latest snapshot (null when there is none), or `ok` false when the pull failed. */
+  /**
+   * The latest snapshot (null when there is none: 404, 204 or an empty body), or `ok` false when the
+   * pull failed. An answer that holds no snapshot is a failed pull: it says nothing of the cloud copy.
+   */
   const pullLatest = async (accessToken: string): Promise<{ ok: true; snapshot: unknown } | { ok: false }> => {
+    let read: ApiRead;
     try {
-      return { ok: true, snapshot: await api.get(SYNC_LATEST_PATH, accessToken) };
+      read = await api.read(SYNC_LATEST_PATH, accessToken);
     } catch (err) {
       logger.warn(`${TAG} pull() falló:`, messageOf(err));
       if (isNetworkError(err)) handleNetworkError(err);
@@ -245,6 +313,11 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
       else probe.setKnownState(false);
       return { ok: false };
     }
+    if (!read.found) return { ok: true, snapshot: null };
+    if (documentOf(unwrapSnapshot(read.body))) return { ok: true, snapshot: read.body };
+    logger.warn(`${TAG} pull() falló: la respuesta no es un snapshot`);
+    probe.setKnownState(false);
+    return { ok: false };
   };
 
   const pull = async (): Promise<unknown> => {
@@ -257,7 +330,22 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
     return pulled.ok ? pulled.snapshot : null;
   };
 
-  const reconcile = async (localConfig: unknown): Promise<ReconcileOutcome> => {
+  /** Runs `adopt`; answers whether the document was adopted. */
+  const tryAdopt = async (adopt: Adopt, document: Record<string, unknown>): Promise<boolean> => {
+    try {
+      await adopt(document);
+      return true;
+    } catch (err) {
+      logger.warn(`${TAG} bootReconcile: no se pudo adoptar el documento:`, messageOf(err));
+      return false;
+    }
+  };
+
+  /**
+   * The reconcile. With `adopt`, the document is taken into the store here, and a snapshot's version
+   * is recorded as applied only once it was; without, the caller adopts the answer itself.
+   */
+  const reconcile = async (localConfig: unknown, adopt: Adopt = adoptedByCaller): Promise<ReconcileOutcome> => {
     const accessToken = token();
     if (!accessToken) return { document: null, pushed: false };
     const user = userOf();
@@ -277,10 +365,11 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
       return { document: null, pushed: false };
     }
     reconciled = true;
+    cloudContent = null;
     // what waited for this reconcile is covered by its outcome
     queue.clear();
     const snapshot = unwrapSnapshot(pulled.snapshot);
-    if (!snapshot || !documentOf(snapshot)) {
+    if (snapshot === null) {
       logger.info(`${TAG} bootReconcile: sin snapshot remoto, pushing estado local`);
       push(localConfig).catch((err) => logger.warn(`${TAG} boot initial push error:`, messageOf(err)));
       return { document: null, pushed: true };
@@ -301,15 +390,25 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
     const last = lastApplied.getLastAppliedVersion();
     if (remoteVersion !== null && last !== remoteVersion) {
       logger.info(`${TAG} REMOTE WINS: snapshot v${remoteVersion} ≠ último aplicado v${last ?? "(ninguno)"}`);
+      if (!(await tryAdopt(adopt, remote))) return { document: null, pushed: false };
+      cloudContent = contentOf(remote);
       lastApplied.setLastApplied(remoteVersion, CONFIG_SCHEMA_VERSION);
       return { document: remote, pushed: false };
     }
     const merged = mergeLWW(localConfig, remote) as Record<string, unknown>;
-    if (JSON.stringify(merged) !== JSON.stringify(remote)) {
+    const refusal = adoptionRefusal(merged);
+    if (refusal) {
+      logger.warn(`${TAG} bootReconcile: merge rechazado: ${refusal}`);
+      return { document: null, pushed: false };
+    }
+    if (!(await tryAdopt(adopt, merged))) return { document: null, pushed: false };
+    // the tag rides on every push and is no difference of the user's
+    if (contentOf(merged) !== contentOf(remote)) {
       logger.info(`${TAG} bootReconcile: merge difiere del snapshot, pushing merge`);
       sendOrWait(merged, accessToken).catch((err) => logger.warn(`${TAG} boot reconcile push error:`, messageOf(err)));
       return { document: merged, pushed: true };
     }
+    cloudContent = contentOf(remote);
     logger.info(`${TAG} bootReconcile: merge igual al snapshot, nada que enviar`);
     return { document: merged, pushed: false };
   };
@@ -318,6 +417,12 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
     init(options: { apiUrl?: string; authService: SyncAuth; getMainWindow: () => ShellWindow | null }): void {
       // every request goes through the API client and its own base address
       auth = options.authService;
+      stopWatchingAuth();
+      // a refresh whose answer came after its callers stopped waiting renews the session too
+      stopWatchingAuth =
+        auth.on?.("state-change", (payload) => {
+          if (own(payload, "state") === "LOGGED_IN") drain();
+        }) ?? (() => {});
       getMainWindow = options.getMainWindow;
       online = true;
       current = { state: "idle" };
@@ -329,9 +434,9 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
 
     applyRemoteSnapshot: (remoteSnapshot: unknown) => decideRemoteSnapshot(remoteSnapshot, snapshotDeps),
 
-    /** The document to adopt, or null. */
-    async bootReconcile(localConfig: unknown): Promise<Record<string, unknown> | null> {
-      return (await reconcile(localConfig)).document;
+    /** The document to adopt (adopted already when `adopt` is given), or null. */
+    async bootReconcile(localConfig: unknown, adopt?: Adopt): Promise<Record<string, unknown> | null> {
+      return (await reconcile(localConfig, adopt)).document;
     },
 
     /** The reconcile with whether it started a push, for the settings window's pull-and-merge. */
@@ -363,6 +468,8 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
       if (debounce) clearTimeout(debounce);
       debounce = null;
       reconciled = false;
+      cloudContent = null;
+      renewedAfterRefusal = null;
     },
 
     async flushQueue(): Promise<void> {
@@ -376,8 +483,8 @@ export function createSyncService(deps: SyncServiceDeps = {}) {
         logger.info(`${TAG} flushQueue: en espera del reconcile`);
         return;
       }
-      // the POST under way sends the slot when it ends
-      if (posting) return;
+      // the POST under way, or the renewal after a 401, sends the slot when it ends
+      if (posting || awaitingRenewal) return;
       logger.info(`${TAG} flushQueue: enviando payload encolado...`);
       const answer = await post(queue.dequeue(), accessToken);
       if (own(answer, "queued") === true) logger.info(`${TAG} flushQueue: push re-encolado por error de red`);

@@ -80,3 +80,6 @@ export const num = (value: unknown, digits: number): string =>
 
 /** At most one log line of sent, and one of received, fuel states per period. */
 export const FUEL_LOG_PERIOD_MS = 2000;
+
+/** A fuel-state frame above this is no fuel state: it is neither pushed nor passed on when received. */
+export const MAX_FUEL_STATE_FRAME_BYTES = 32 * 1024;

@@ -17,6 +17,7 @@ import {
   mapWsCloseReasonToErrorCode,
 } from "./live-channel.js";
 import { createFrameDispatch } from "./live-frames.js";
+import { createRateRelay } from "./rate-relay.js";
 import { createSessionLists, LIST_ENDPOINTS } from "./session-lists.js";
 import {
   broadcasterOf,
@@ -25,6 +26,7 @@ import {
   type FuelStateListener,
   idText,
   isRecord,
+  MAX_FUEL_STATE_FRAME_BYTES,
   messageOf,
   normalizeError,
   num,
@@ -103,9 +105,16 @@ const initialRecord = (): Omit<SessionRecord, "state"> => ({
 export const WS_RECONNECT_DELAY_MIN = 1000;
 export const WS_RECONNECT_DELAY_MAX = 30_000;
 export const WS_RECONNECT_MAX_ATTEMPTS = 10;
+/** A share of the delay added at random, so that members dropped together do not return together. */
+export const WS_RECONNECT_JITTER = 0.25;
+/** A channel that drops sooner after opening than this counts as a failed attempt. */
+export const WS_STABLE_OPEN_MS = 15_000;
+/** The least time between two pushed fuel states, and between two received states of one sender passed on. */
 export const PUSH_THROTTLE_MS = 200;
 /** A pushed fuel state above this is no fuel state; the platform would refuse the frame anyway. */
-export const MAX_PUSHED_SNAPSHOT_BYTES = 32 * 1024;
+export const MAX_PUSHED_SNAPSHOT_BYTES = MAX_FUEL_STATE_FRAME_BYTES;
+/** Team mates whose states are followed at once: a session holds 8 members, the rest is flood. */
+export const MAX_FOLLOWED_SENDERS = 16;
 const SESSION_CLOSED: TeamShareError = Object.freeze({ code: "TEAM_SHARE_SESSION_CLOSED", message: "Session closed" });
 
 export function createTeamShareService(deps: TeamShareDeps = {}) {
@@ -130,6 +139,8 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   let reconnectTimer: NodeJS.Timeout | undefined;
   let reconnectAttempts = 0;
   let reconnecting = false;
+  /** Runs from a reconnect's opening until the channel has proved itself; then the count starts afresh. */
+  let stableTimer: NodeJS.Timeout | undefined;
   let lastPushLogAt = Number.NEGATIVE_INFINITY;
 
   const token = (): string | null => heldToken(auth);
@@ -190,6 +201,8 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     lastSharingArgs = null;
     lastJoinTeamSessionId = null;
     lastSpectatorFuelState = null;
+    receivedStates.clear();
+    frames.clear();
     lastPushAt = 0;
     const kept = record.lastError;
     record = { state: record.state, ...initialRecord(), lastError: preserveError ? kept : null };
@@ -198,6 +211,8 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   function stopReconnect(): void {
     clearTimeout(reconnectTimer);
     reconnectTimer = undefined;
+    clearTimeout(stableTimer);
+    stableTimer = undefined;
     reconnectAttempts = 0;
     reconnecting = false;
   }
@@ -225,6 +240,16 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     }
   }
 
+  // a team mate's states go on to the pages and the overlay server at the rate they are pushed
+  const receivedStates = createRateRelay<FuelStateSnapshot>({
+    periodMs: PUSH_THROTTLE_MS,
+    maxKeys: MAX_FOLLOWED_SENDERS,
+    passOn(fuelState) {
+      sendToRenderer(TEAM_SHARE_EVENTS.fuelState, fuelState);
+      handToListener(fuelState, "spectator");
+    },
+  });
+
   const frames = createFrameDispatch({
     log,
     record: () => record,
@@ -236,10 +261,9 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     sendToRenderer,
     endSession: handleSessionClosed,
     myUserId,
-    receivedFuelState(fuelState) {
+    receivedFuelState(fuelState, sender) {
       lastSpectatorFuelState = fuelState;
-      sendToRenderer(TEAM_SHARE_EVENTS.fuelState, fuelState);
-      handToListener(fuelState, "spectator");
+      receivedStates.receive(sender, fuelState);
     },
     liftThrottle() {
       lastPushAt = 0;
@@ -247,6 +271,9 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   });
 
   function onSocketClose(code: number, reason: string): void {
+    // a channel that drops before it proved itself leaves the attempt count as it was
+    clearTimeout(stableTimer);
+    stableTimer = undefined;
     if (record.state === "IDLE") return;
     if (code === 1008) {
       const mapped = mapWsCloseReasonToErrorCode(reason);
@@ -273,7 +300,8 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     }
     if (reconnecting) return;
     reconnectAttempts++;
-    const delay = Math.min(WS_RECONNECT_DELAY_MIN * 2 ** (reconnectAttempts - 1), WS_RECONNECT_DELAY_MAX);
+    const base = Math.min(WS_RECONNECT_DELAY_MIN * 2 ** (reconnectAttempts - 1), WS_RECONNECT_DELAY_MAX);
+    const delay = base + Math.floor(Math.random() * base * WS_RECONNECT_JITTER);
     log.info(`[team-share] reconnect attempt #${reconnectAttempts} en ${delay}ms`);
     setState({
       state: "CONNECTING",
@@ -342,8 +370,14 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     if (gen !== generation) return;
     if (opened.ok) {
       log.info(`[team-share] reconnect OK tras ${reconnectAttempts} intento(s)`);
-      reconnectAttempts = 0;
       reconnecting = false;
+      // the count starts afresh only once the channel has stayed open a while
+      clearTimeout(stableTimer);
+      stableTimer = setTimeout(() => {
+        stableTimer = undefined;
+        reconnectAttempts = 0;
+      }, WS_STABLE_OPEN_MS);
+      stableTimer.unref();
       setState({ state: "JOINED", lastError: null });
     } else {
       log.warn("[team-share] reconnect _connectSocket falló:", logText(opened.error.code));
@@ -369,7 +403,6 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     if (bound !== null && bound !== sub) return { ok: false, reason: "sub-session-mismatch", bound, sent: sub };
     const now = Date.now();
     if (now - lastPushAt < PUSH_THROTTLE_MS) return { ok: false, reason: "throttled" };
-    lastPushAt = now;
     const stamped: Fields = { v: 1, ts: new Date(now).toISOString(), ...payload };
     let frameText: string;
     try {
@@ -378,6 +411,8 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
       return { ok: false, reason: "invalid-payload", error: messageOf(err) };
     }
     if (Buffer.byteLength(frameText) > MAX_PUSHED_SNAPSHOT_BYTES) return { ok: false, reason: "invalid-payload" };
+    // only a frame that goes out holds back the next
+    lastPushAt = now;
     try {
       live.send(frameText);
     } catch (err) {

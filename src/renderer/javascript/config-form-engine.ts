@@ -35,6 +35,14 @@ export class ConfigFormEngine implements FormContext {
   _dragSrc: HTMLElement | null = null;
   private readonly _listeners: Record<FormEvent, Listener[]> = { change: [], input: [] };
   private readonly _debounceTimers: ReportDebounce;
+  /** A pointer pressed inside the form and not yet released: a slider or a picker being dragged. */
+  private _pointerDown = false;
+  private readonly _onPointerDown = (): void => {
+    this._pointerDown = true;
+  };
+  private readonly _onPointerUp = (): void => {
+    this._pointerDown = false;
+  };
 
   constructor(
     rootEl: HTMLElement,
@@ -52,6 +60,8 @@ export class ConfigFormEngine implements FormContext {
     this.schemaId = typeof id === "string" && id !== "" ? id : "unknown";
     this.values = { ...initialValues };
     this._debounceTimers = createReportDebounce(this.debounceMs, (fieldId, value) => this.emit(fieldId, value));
+    rootEl.addEventListener("pointerdown", this._onPointerDown);
+    for (const type of ["pointerup", "pointercancel"]) rootEl.ownerDocument.addEventListener(type, this._onPointerUp);
   }
 
   render(): void {
@@ -90,9 +100,25 @@ export class ConfigFormEngine implements FormContext {
     this._debounceTimers.flush();
   }
 
+  /**
+   * Whether an edit is under way: a report waits for its pause, a list item or a pointer is being
+   * dragged, or the focus is on a control whose value is still being typed or picked.
+   */
+  isEditing(): boolean {
+    if (this._debounceTimers.pending() || this._dragSrc !== null || this._pointerDown) return true;
+    const focused = this.rootEl.ownerDocument.activeElement;
+    if (!focused || !this.rootEl.contains(focused)) return false;
+    if (focused instanceof HTMLSelectElement) return true;
+    return focused instanceof HTMLInputElement && (focused.type === "number" || focused.type === "color");
+  }
+
   /** Pending reports are dropped, not delivered. */
   destroy(): void {
     this._debounceTimers.cancel();
+    this.rootEl.removeEventListener("pointerdown", this._onPointerDown);
+    for (const type of ["pointerup", "pointercancel"])
+      this.rootEl.ownerDocument.removeEventListener(type, this._onPointerUp);
+    this._pointerDown = false;
     this.rootEl.replaceChildren();
     this._listeners.change = [];
     this._listeners.input = [];

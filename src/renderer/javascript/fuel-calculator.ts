@@ -99,8 +99,19 @@ function updateStyles(): void {
   root.setProperty("--background-color", String(config.backgroundColor));
 }
 
+let drawn = false;
 function draw(): void {
-  if (calculator) drawPanel(document, calculator.getState(), config, services?.UnitConverter);
+  if (!calculator) return;
+  drawPanel(document, calculator.getState(), config, services?.UnitConverter);
+  drawn = true;
+}
+
+/** The general settings arrived: a panel already drawn is drawn again in a unit system that changed. */
+function applyGeneralConfig(settings: Record<string, unknown>): void {
+  const page = globalThis as { generalConfig?: { unitSystem?: unknown } };
+  const before = page.generalConfig?.unitSystem;
+  page.generalConfig = settings;
+  if (drawn && settings?.unitSystem !== before) draw();
 }
 
 function handleConfigUpdate(received: unknown): void {
@@ -127,6 +138,8 @@ function handleUpdate(input: unknown): void {
     return;
   }
   if (frame?.connected !== true || !config.enabled) {
+    // the car may cross the line or stop unseen before the connection comes back
+    if (frame?.connected !== true) calculator?.loseLapReference();
     setVisible(false);
     return;
   }
@@ -187,9 +200,7 @@ async function start(): Promise<void> {
     overlayId: windowName,
     onTelemetry: handleUpdate,
     onConfig: handleConfigUpdate,
-    onGeneralConfig: (settings) => {
-      (globalThis as { generalConfig?: unknown }).generalConfig = settings;
-    },
+    onGeneralConfig: applyGeneralConfig,
   });
   if (mode === "host") await teamShare?.setUpHost();
   await applyI18n();

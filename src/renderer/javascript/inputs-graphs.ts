@@ -104,7 +104,14 @@ function renderLoop(): void {
   }
 }
 
+function setVisible(visible: boolean): void {
+  const container = document.getElementById("inputs-graphs-container");
+  if (container) container.style.visibility = visible ? "visible" : "hidden";
+}
+
+/** Blanks the graph and hides its panel; the next drawing shows it again. */
 function clearCanvas(): void {
+  setVisible(false);
   needsRedraw = false;
   if (canvas && ctx) ctx.clearRect(0, 0, canvas.width, canvas.height);
   for (const series of SERIES) setLabel(series, INITIAL_LABELS[series]);
@@ -147,6 +154,7 @@ const frame = createWidgetFrame<InputsGraphConfig>({
     const sample = getData(accepted as Parameters<Services["Car"]["update"]>[0]);
     if (!sample) return;
     pushSample(histories, sample);
+    setVisible(true);
     if (canvas) needsRedraw = true;
     updateLabels(sample, config);
   },

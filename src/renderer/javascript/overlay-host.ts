@@ -24,6 +24,9 @@ import {
   createRelays,
   type PitStrategyManualCfg,
   pitStrategyManualCfgOf,
+  SHOWS_TEAM_STATE,
+  TEAM_SHARE_TARGET_OVERLAYS,
+  watchesTeamMate,
 } from "./overlay-host/host-relays.js";
 import { type DesktopLayout, type HostLayoutRect, hostState } from "./overlay-host/host-state.js";
 import { buildWidget, type LayoutWidget, type MountedWidget, widgetKey } from "./overlay-host/host-widgets.js";
@@ -79,6 +82,8 @@ const mountedWidgets = new Map<string, MountedWidget>();
 const widgetConfigCache = new Map<string, { showOutOfCar: boolean }>();
 const iframesNeedingFullPayload = new Set<string>();
 let pitStrategyManualCfg: PitStrategyManualCfg = { mode: "observed", seconds: null };
+let watchingTeamMate = false;
+let teamStatusSeen = false;
 
 function setRow(id: string, text: string): void {
   byId(id).textContent = text;
@@ -121,9 +126,34 @@ function mountWidget(widget: LayoutWidget, index: number): MountedWidget {
   const mounted = buildWidget(document, widget, key);
   // a frame without a page never takes its first frame; waiting for it would lift the rate limit for good
   if (mounted.hasPage) iframesNeedingFullPayload.add(key);
+  markTeamState(mounted);
   widgetLayer.append(mounted.el);
   mountedWidgets.set(key, mounted);
   return mounted;
+}
+
+// A member watching a team mate has no telemetry of their own to wait for: the team's widgets show anyway.
+function markTeamState(widget: MountedWidget): void {
+  widget.el.classList.toggle(SHOWS_TEAM_STATE, watchingTeamMate && TEAM_SHARE_TARGET_OVERLAYS.has(widget.overlayId));
+}
+
+function setWatchingTeamMate(watching: boolean): void {
+  teamStatusSeen = true;
+  watchingTeamMate = watching;
+  for (const widget of mountedWidgets.values()) markTeamState(widget);
+}
+
+/** The status at start: the window may open after the status change that brought it up. */
+function loadTeamShareStatus(): void {
+  const getStatus = page.vaqTeamShare?.getStatus;
+  if (typeof getStatus !== "function") return;
+  new Promise((resolve) => resolve(getStatus.call(page.vaqTeamShare))).then(
+    (status) => {
+      if (!teamStatusSeen && typeof status === "object" && status !== null)
+        setWatchingTeamMate(watchesTeamMate(status));
+    },
+    () => {},
+  );
 }
 
 function unmountAllWidgets(): void {
@@ -227,6 +257,7 @@ const relays = createRelays({
     pitStrategyManualCfg = cfg;
     applyPitStrategyOverride();
   },
+  setWatchingTeamMate,
 });
 
 function loadInitialPitStrategyConfig(): void {
@@ -330,6 +361,7 @@ if (typeof predictor?.onUpdate === "function") predictor.onUpdate(guard("onUpdat
 const teamShare = page.vaqTeamShare as { [name: string]: unknown } | undefined;
 listen(teamShare, "onStateChange", relays.onTeamShareStateChange);
 listen(teamShare, "onFuelState", relays.onTeamShareFuelState);
+loadTeamShareStatus();
 loadInitialPitStrategyConfig();
 void loadActiveLayout();
 console.log("[OverlayHost] renderer ready");

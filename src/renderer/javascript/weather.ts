@@ -1,5 +1,5 @@
 // Page script of the weather panel: the wind on a compass that turns with the car, the conditions
-// and the track wetness; it never hides and keeps what it shows for a frame it cannot use.
+// and the track wetness; hidden while there is no simulator, it keeps what it shows for a frame it cannot use.
 import { CameraStates, hasFlag } from "../../common/iracing-enums.js";
 import { whenDocumentReady } from "./client/document-ready.js";
 import { pageGlobal } from "./client/page-globals.js";
@@ -22,6 +22,11 @@ const weatherServices: WeatherServices = {
 };
 const wind = createWindDrawing(document);
 
+function setVisible(visible: boolean): void {
+  const container = document.getElementById("weather-container");
+  if (container) container.style.visibility = visible ? "visible" : "hidden";
+}
+
 const frame = createWidgetFrame<WeatherConfig>({
   windowName: "weather",
   baseConfig: WEATHER_BASE_CONFIG,
@@ -34,10 +39,11 @@ const frame = createWidgetFrame<WeatherConfig>({
     updateWeatherStyles(document, config);
     applyRowVisibility(document, config);
   },
-  hide: () => {},
-  // no show or hide of its own: a frame it cannot use leaves the panel as it is
+  hide: () => setVisible(false),
+  // hidden until it draws a frame and again without a simulator; any other frame it cannot use leaves it as it is
   gate: (incoming, config) => {
-    if (incoming?.connected !== true || !incoming.telemetryData) return "keep";
+    if (incoming?.connected !== true) return "hide";
+    if (!incoming.telemetryData) return "keep";
     const values = incoming.telemetryData.values ?? {};
     if (hasFlag(values.CamCameraState as number, CameraStates.IsSessionScreen) && config.showOutOfCar === false) {
       return "keep";
@@ -49,6 +55,7 @@ const frame = createWidgetFrame<WeatherConfig>({
     const yaw = isNumber(values.YawNorth) ? values.YawNorth : 0;
     wind.draw(values.WindDir as number, values.WindVel as number, yaw, weatherServices.units);
     drawConditions(document, values, weatherServices);
+    setVisible(true);
   },
   translate: (env) => applyI18n(document, env),
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AuthService, createAuthService } from "../../../src/main/auth/auth-service.js";
 import {
   type CredentialStore,
@@ -6,8 +6,11 @@ import {
   createMemoryBackend,
 } from "../../../src/main/auth/credential-store.js";
 import { createDeepLink } from "../../../src/main/auth/deep-link.js";
+import { createRefreshTimer } from "../../../src/main/auth/refresh-timer.js";
 import * as testing from "../../../src/main/shell/shell-testing.js";
+import { createOnlineProbe } from "../../../src/main/sync/online-probe.js";
 import { call } from "../../support/fake-platform/call.js";
+import type { Fault } from "../../support/fake-platform/http.js";
 import { type FakePlatform, type FakeUser, startFakePlatform } from "../../support/fake-platform/index.js";
 import { type SecretSpy, startSecretSpy } from "../../support/secret-spy.js";
 
@@ -44,7 +47,9 @@ function memoryStore(): CredentialStore {
 }
 
 /** An account session on its own store (or the one given), with its events as text. */
-async function rig(options: { store?: CredentialStore; requestTimeoutMs?: number } = {}): Promise<Rig> {
+async function rig(
+  options: { store?: CredentialStore; requestTimeoutMs?: number; refreshAnswerLimitMs?: number } = {},
+): Promise<Rig> {
   const store = options.store ?? memoryStore();
   const opened: string[] = [];
   const auth = createAuthService({
@@ -52,6 +57,7 @@ async function rig(options: { store?: CredentialStore; requestTimeoutMs?: number
     openExternal: async (url) => void opened.push(url),
     appVersion: () => "1.2.3",
     requestTimeoutMs: options.requestTimeoutMs,
+    refreshAnswerLimitMs: options.refreshAnswerLimitMs,
     now: () => now,
   });
   const events: string[] = [];
@@ -193,6 +199,21 @@ describe("refresh", () => {
     ]);
   });
 
+  it("a refresh the platform granted but answered only after a logout leaves no session for the next start", async () => {
+    const r = await rig();
+    await emailLogin(r);
+    platform.fault("/auth/refresh", { answerDelayMs: 200 }, { times: 1 });
+    const refreshing = r.auth.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await r.auth.logout();
+    expect(await refreshing).toBe(false);
+    expect(await r.store.getRefreshToken()).toBeNull();
+    // the platform still holds the rotated token: a start that had kept it would be signed in again
+    const before = posts("/auth/refresh");
+    const next = await rig({ store: r.store });
+    expect([next.auth.getState(), posts("/auth/refresh") - before]).toEqual(["LOGGED_OUT", 0]);
+  });
+
   it("a replayed refresh token gives LOGGED_OUT, then logged-out with the reason, then error", async () => {
     const r = await rig();
     await emailLogin(r);
@@ -225,6 +246,63 @@ describe("refresh", () => {
     expect(errors).toEqual([{ code: "REFRESH_NETWORK_ERROR", message }]);
     expect([r.auth.getAccessToken(), r.auth.getSession()?.sub]).toEqual([token, user.id]);
   });
+
+  // The probe flapping under load: each recovery refreshes, as the main process does, and a push
+  // answered 401 asks at the same moment, while the refresh timer ticks on its own.
+  it.each([
+    { name: "answers past the time limit, rotating as it does", fault: { delayMs: 600 }, rotatesAll: true },
+    { name: "hangs until the client lets go", fault: { hang: true }, rotatesAll: false },
+    { name: "drops the connection", fault: { drop: true }, rotatesAll: false },
+    { name: "answers 503", fault: { status: 503, body: "down" }, rotatesAll: false },
+  ] as { name: string; fault: Fault; rotatesAll: boolean }[])(
+    "a platform that $name keeps the session through 100 flaps of the probe",
+    async ({ fault, rotatesAll }) => {
+      const r = await rig({ requestTimeoutMs: 200, refreshAnswerLimitMs: 2000 });
+      await emailLogin(r);
+      const from = platform.requests.length;
+      const apiUrlBefore = process.env.VAQ_API_URL;
+      process.env.VAQ_API_URL = platform.url;
+      const probe = createOnlineProbe({ checkTimeoutMs: 2000 });
+      const timer = createRefreshTimer();
+      const asked: Promise<boolean>[] = [];
+      try {
+        platform.fault("/auth/refresh", fault, { times: 2 });
+        probe.start(
+          () => asked.push(r.auth.refresh(), r.auth.refresh()),
+          () => {},
+          60_000,
+        );
+        timer.start(r.auth, 25);
+        for (let flap = 0; flap < 100; flap++) {
+          platform.setHealth("down");
+          await probe.runCheck();
+          platform.setHealth("up");
+          await probe.runCheck();
+        }
+      } finally {
+        timer.stop();
+        probe.stop();
+        platform.setHealth("up");
+        process.env.VAQ_API_URL = apiUrlBefore;
+      }
+      await Promise.all(asked);
+      // every delayed request lands at the platform, rotating or refusing what it carried
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // once the platform answers in time, the session renews with the token it holds
+      await vi.waitFor(async () => expect(await r.auth.refresh()).toBe(true), { timeout: 15000, interval: 200 });
+      expect(r.auth.getState()).toBe("LOGGED_IN");
+      expect(r.events.filter((e) => e.startsWith("logged-out"))).toEqual([]);
+      const sent = platform.requests
+        .slice(from)
+        .filter((q) => q.method === "POST" && q.path === "/auth/refresh")
+        .map((q) => (q.body as { refreshToken: string }).refreshToken);
+      // a token the platform took and rotated never comes again
+      if (rotatesAll) expect(new Set(sent).size).toBe(sent.length);
+      expect(
+        (await call(platform.url, "POST", "/auth/refresh", { refreshToken: await r.store.getRefreshToken() })).status,
+      ).toBe(200);
+    },
+  );
 
   it("a failed check during a new login keeps the session held before", async () => {
     const r = await rig();

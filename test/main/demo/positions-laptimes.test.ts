@@ -148,8 +148,8 @@ describe("PositionsGenerator", () => {
       [10080, "exit", 0.049],
       [10259, "exit", null],
       [10260, null, 0.0706],
-      [17459, null, null],
-      [17460, "approach", 0.04],
+      [24659, null, null],
+      [24660, "approach", 0.04],
     ];
     let companionAlone = 0;
     for (const [tick, phase, pct] of table) {
@@ -157,7 +157,7 @@ describe("PositionsGenerator", () => {
       runTo(tick);
       expect([tick, player.pitPhase, player.inPit]).toEqual([tick, phase, phase !== null]);
       if (pct !== null) expect(player.lapDistPct).toBeCloseTo(pct, 9);
-      if (tick === 10260) expect(player.pitCooldown).toBe(7200);
+      if (tick === 10260) expect(player.pitCooldown).toBe(14400);
       if (tick === 10079) companionAlone = byIdx(2).lapDistPct - companionBefore;
     }
     // while the player sat in the stall the companion drove on by itself

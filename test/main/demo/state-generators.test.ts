@@ -199,7 +199,7 @@ describe("InputsGenerator", () => {
   const lapStart = {
     Throttle: 0.943,
     Brake: 0.001,
-    Clutch: 0,
+    Clutch: 1,
     SteeringWheelAngle: 0.139,
     Speed: 50.82,
     RPM: 3887,
@@ -208,7 +208,7 @@ describe("InputsGenerator", () => {
   const lapEnd = {
     Throttle: 0.289,
     Brake: 0.679,
-    Clutch: 0,
+    Clutch: 1,
     SteeringWheelAngle: -0.053,
     Speed: 28.23,
     RPM: 3000,
@@ -228,7 +228,8 @@ describe("InputsGenerator", () => {
     expect(seen.get(12384)).toEqual(lapStart);
   });
 
-  it("pulses the clutch 36 times for 27 ticks and tops out at 5422 RPM over a lap", () => {
+  // the simulator's clutch reads 1 released and 0 pressed: each pulse presses the pedal
+  it("presses the clutch 36 times for 27 ticks and tops out at 5422 RPM over a lap", () => {
     const gen = new InputsGenerator();
     const runs: number[] = [];
     let run = 0;
@@ -237,7 +238,8 @@ describe("InputsGenerator", () => {
       const out = gen.getLapInputs(k / 6192);
       maxRpm = Math.max(maxRpm, out.RPM);
       expect(out.RPM).toBeGreaterThanOrEqual(3000);
-      if (out.Clutch === 1) run++;
+      expect([0, 1]).toContain(out.Clutch);
+      if (out.Clutch === 0) run++;
       else if (run > 0) {
         runs.push(run);
         run = 0;

@@ -16,6 +16,7 @@ let registry: ReturnType<typeof handlerRegistry>;
 let windows: Map<string, FakeWindow>;
 let restarts: number[];
 let calls: string[];
+let hostNotices: number;
 /** What the update check does: succeed, fail, or there is no update client. */
 let check: "ok" | "fails" | "no client";
 
@@ -33,6 +34,7 @@ beforeEach(async () => {
   ]);
   restarts = [];
   calls = [];
+  hostNotices = 0;
   check = "ok";
   registerGeneralConfigHandlers({
     handle: registry.handle,
@@ -49,6 +51,9 @@ beforeEach(async () => {
       calls.push("check");
       if (check === "no client") return null;
       return check === "fails" ? Promise.reject(new Error("feed down")) : Promise.resolve();
+    },
+    notifyHostWidgets: () => {
+      hostNotices++;
     },
   });
 });
@@ -83,20 +88,36 @@ describe("save-general-config", () => {
     },
   );
 
-  it("sends every live registry window its own settings, then the request as sent", async () => {
+  it("sends every live registry window its own settings, then the general settings as stored", async () => {
     const closed = fakeWindow({ overlayName: "twitchChat", profileKey: "old" });
     closed.destroyed = true;
     windows.set("twitchChat:old", closed);
-    const settings = { unitSystem: "imperial", minimizeToTray: true, startWithWindows: false };
-    await save(settings);
+    await temp.store.updateGeneral({ unitSystem: "imperial" });
+    // a partial save: the pages replace their settings with what they receive, so they get them all
+    await save({ startMinimized: true });
     for (const key of ["twitchChat:default", "pitWall"]) {
       const win = windows.get(key) as FakeWindow;
       expect(sentTo(win)).toEqual([C.overlayConfigUpdate, C.generalConfigUpdate]);
-      expect(win.sent[1].payload).toEqual(settings);
+      expect(win.sent[1].payload).toEqual(temp.store.getGeneral());
+      expect(win.sent[1].payload).toMatchObject({
+        unitSystem: "imperial",
+        startMinimized: true,
+        overlayServerPort: 3000,
+      });
     }
     // the pit wall's key names no profile: its active one
     expect(windows.get("pitWall")?.sent[0].payload).toMatchObject({ _profileMeta: { key: "race" } });
     expect(closed.sent).toEqual([]);
+  });
+
+  it("gives the host windows' widgets their settings again when the unit system changes, and only then", async () => {
+    await save({ minimizeToTray: false });
+    await save({ unitSystem: "metric" });
+    expect(hostNotices).toBe(0);
+    await save({ unitSystem: "imperial" });
+    expect(hostNotices).toBe(1);
+    await save({ unitSystem: "imperial", minimizeToTray: true });
+    expect(hostNotices).toBe(1);
   });
 
   it("acts on minimize to tray and start at login only when the request holds them", async () => {

@@ -7,16 +7,20 @@ import { handlerRegistry } from "../../support/handler-harness.js";
 const sender = {} as Sender;
 const current = () => structuredClone(DEFAULT_CONFIG) as unknown as Record<string, unknown>;
 
-function rig(token: string | null, outcome: { document: Record<string, unknown> | null; pushed: boolean } | "copy") {
+type Outcome = { document: Record<string, unknown> | null; pushed: boolean };
+
+function rig(token: string | null, outcome: Outcome) {
   const registry = handlerRegistry();
   const local = current();
   const sync = {
     pull: vi.fn(async () => ({ version: 1 })),
     push: vi.fn(async () => ({ version: 2 })),
     status: vi.fn(() => ({ state: "idle" })),
-    reconcile: vi.fn(async (copy: unknown) =>
-      outcome === "copy" ? { document: copy as Record<string, unknown>, pushed: false } : outcome,
-    ),
+    // the reconcile adopts its document through the function it is handed
+    reconcile: vi.fn(async (_copy: unknown, adopt: (document: Record<string, unknown>) => Promise<void>) => {
+      if (outcome.document) await adopt(outcome.document);
+      return outcome;
+    }),
   };
   const config = { getAll: vi.fn(() => local), replaceConfig: vi.fn(async () => {}) };
   registerSyncHandlers({ handle: registry.handle, sync, auth: { getAccessToken: () => token }, config });
@@ -62,10 +66,11 @@ describe("the sync channels", () => {
       0,
     ],
     ["nothing at all", { document: null, pushed: false }, { merged: false, pushed: false }, 0],
-    ["the copy itself", "copy" as const, { merged: false, pushed: false }, 0],
   ])("sync:pull-and-merge given %s answers %j", async (_name, outcome, answer, replaced) => {
-    const { registry, config } = rig("t", outcome);
+    const { registry, config, sync } = rig("t", outcome);
     expect(await registry.call("sync:pull-and-merge", sender)).toEqual(answer);
     expect(config.replaceConfig).toHaveBeenCalledTimes(replaced);
+    if (replaced) expect(config.replaceConfig).toHaveBeenCalledWith(outcome.document);
+    expect(sync.reconcile).toHaveBeenCalledWith(config.getAll.mock.results[0].value, expect.any(Function));
   });
 });

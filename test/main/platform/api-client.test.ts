@@ -5,6 +5,7 @@ import {
   apiFetch,
   apiGet,
   apiPost,
+  apiRead,
   isNetworkError,
   MAX_BODY_BYTES,
   readBodyText,
@@ -38,9 +39,15 @@ describe("apiGet and apiPost answers", () => {
     { name: "404", fault: { status: 404 }, value: null },
     { name: "204", fault: { status: 204 }, value: null },
     { name: "an empty 200", fault: { empty: true as const }, value: null },
-  ])("apiGet on $name answers null", async ({ fault, value }) => {
+  ])("apiGet on $name answers null, and apiRead finds nothing", async ({ fault, value }) => {
     platform.fault("/sync/config/latest", fault);
     expect(await apiGet("/sync/config/latest", token)).toBe(value);
+    expect(await apiRead("/sync/config/latest", token)).toEqual({ found: false });
+  });
+
+  it("apiRead tells a body of JSON null from nothing there", async () => {
+    platform.fault("/sync/config/latest", { status: 200, body: "null", contentType: "application/json" });
+    expect(await apiRead("/sync/config/latest", token)).toEqual({ found: true, body: null });
   });
 
   it("apiGet on a 200 that is not JSON cuts the message at 100 characters and keeps rawBody whole", async () => {

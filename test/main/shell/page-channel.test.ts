@@ -9,6 +9,7 @@ import {
   WindowQueue,
 } from "../../../src/main/shell/page-channel.js";
 import {
+  browserProtocolBytes,
   dataPathHandshake,
   dataPathState,
   dataUrl,
@@ -87,6 +88,30 @@ describe("a document's data path", () => {
     expect(frames.length + queue.droppedFrames).toBe(100);
     expect(frames).toEqual([...frames].sort((a, b) => a - b));
     expect(frames.at(-1)).toBe(99);
+    expect(queue.queuedBytes).toBe(0);
+  });
+
+  it("keeps the newest of each team-share event for a page that does not read, and never one that nothing replaced", () => {
+    const { link, queue, socket } = makeLink();
+    link.attach(socket as unknown as WebSocket);
+    const pad = "x".repeat(20000);
+    const kinds = ["vaq:team-share:state-change", "vaq:team-share:peer-update", "vaq:team-share:fuel-state"];
+    let most = 0;
+    for (let seq = 0; seq < 300; seq++) {
+      for (const kind of kinds) link.deliver(eventMessage(kind, JSON.stringify([{ seq, pad }])));
+      if (seq === 150) link.deliver(eventMessage("vaq:team-share:broadcaster-changed", "[{}]"));
+      most = Math.max(most, queue.queuedBytes);
+    }
+    // a member list flood no longer piles up: at most the limit and the newest of each kind
+    expect(most).toBeLessThanOrEqual(WINDOW_BYTE_LIMIT + kinds.length * 20100);
+    socket.read();
+    for (const kind of kinds) {
+      const seqs = socket.written.filter((t) => t.startsWith(`v${kind.length}:${kind}`)).map(seqOf);
+      expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+      expect(seqs.at(-1)).toBe(299);
+      expect(seqs.length).toBeLessThan(100);
+    }
+    expect(socket.written.filter((t) => t.includes("broadcaster-changed"))).toHaveLength(1);
     expect(queue.queuedBytes).toBe(0);
   });
 
@@ -215,6 +240,22 @@ describe("the data path in Chromium", () => {
     expect(await evaluateInPage(win, `window.testBridge.events("layout")`)).toEqual([[0], [30], [60], [90], [120]]);
     win.destroy();
   }, 30000);
+
+  it("delivers frames with no report of them coming back from the browser", async () => {
+    const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
+    await win.page.loadURL("vaq://app/html/blank.html");
+    await evaluateInPage(win, `window.n = 0; window.testBridge.on("telemetry-update", () => window.n++); 0`);
+    const frame = { values: Array.from({ length: 5000 }, (_, i) => i / 7) };
+    const before = browserProtocolBytes();
+    for (let seq = 0; seq < 40; seq++) {
+      win.page.send("telemetry-update", { ...frame, seq });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect.poll(() => evaluateInPage(win, "window.n")).toBe(40);
+    // 40 frames of about 95 KB each: what the browser said meanwhile is less than one of them
+    expect(browserProtocolBytes() - before).toBeLessThan(JSON.stringify(frame).length);
+    win.destroy();
+  });
 
   it("keeps events and answers of one window in the order the main process gave them", async () => {
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });

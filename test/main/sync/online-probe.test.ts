@@ -33,7 +33,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe("online probe against /health", () => {
-  it("reports each turn once: a 503 and a hang past the check's limit are offline, a 2xx online", async () => {
+  it("reports each turn once: a 503, a hang past the check's limit and a 404 are offline, a 2xx online", async () => {
     const turns: string[] = [];
     // long enough for a healthy answer on a loaded machine, short enough for the test
     const probe = createOnlineProbe({ checkTimeoutMs: 3000 });
@@ -57,6 +57,10 @@ describe("online probe against /health", () => {
       ["offline", "online", "offline"],
       ["offline", "online", "offline", "online"],
     ]);
+    // a platform that answers but refuses the check is no reachable platform either
+    platform.fault("/health", { status: 404, body: { error: "gone" } }, { times: 1 });
+    await probe.runCheck();
+    expect(turns).toEqual(["offline", "online", "offline", "online", "offline"]);
     probe.stop();
   });
 

@@ -76,6 +76,23 @@ describe("the schema of a remote snapshot", () => {
     ["a snapshot without a document", { version: 3, createdAt: "x" }, "no-config-in-remote"],
     ["a document whose overlays are a list", { config: { ...current(), overlays: [] } }, "invalid-remote-config"],
     ["a document without layouts", { config: { ...current(), layouts: undefined } }, "invalid-remote-config"],
+    // migrated from nothing, it would come out as the defaults over the user's own
+    ["a document without members", { version: 3, config: {} }, "no-config-in-remote"],
+    [
+      "a version written as text",
+      { config: { ...current(), __schemaVersion: 13, version: "13" } },
+      "invalid-remote-config",
+    ],
+    [
+      "a document nested past what the store copies",
+      { config: { ...current(), general: { deep: JSON.parse(`${"[".repeat(5000)}${"]".repeat(5000)}`) } } },
+      "remote-too-deep",
+    ],
+    [
+      "a document past what a push may carry",
+      { config: { ...current(), general: { notes: "x".repeat(512 * 1024) } } },
+      "remote-too-large",
+    ],
   ])("answers noop for %s", (_name, snapshot, reason) => {
     expect(decide(snapshot).decision).toEqual({ action: "noop", reason });
   });

@@ -204,7 +204,7 @@ describe("reports at the fake platform", () => {
     };
   };
 
-  it("a join and its end send the join body in field order and a result with the iRating change", async () => {
+  it("a join and its end send the join body in field order and a result with the iRating change, once", async () => {
     const { s, advance } = service();
     await s.reportSubsessionJoin({ sessionInfo: info(), sessionNum: 2, iracingSessionId: "900" });
     advance(95_500);
@@ -226,6 +226,19 @@ describe("reports at the fake platform", () => {
       finishedAt: "2026-01-01T10:01:35.500Z",
     });
     expect(lines.some((l) => l.startsWith("info [session-telemetry] join created session=900#2 type=race"))).toBe(true);
+    // the result forgot the join: a second end of the pair has neither the iRating change nor the time on track
+    await s.reportSubsessionEnd(END(1530));
+    expect(platform.reports.received).toHaveLength(3);
+    expect(Object.keys(platform.reports.received[2].body)).toEqual([
+      "iracingSessionId",
+      "sessionNum",
+      "result",
+      "finalPosition",
+      "lapsCompleted",
+      "bestLapTime",
+      "incidents",
+      "finishedAt",
+    ]);
   });
 
   it("an unofficial join gives no iRatingDelta; an end without a join sends neither delta nor duration and logs the 404", async () => {

@@ -2,8 +2,12 @@
 // debounce, one POST at a time, and a change of account.
 import fs from "node:fs";
 import { createServer } from "node:net";
+import path from "node:path";
+import { setTimeout as realSleep } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../../src/common/config-defaults.js";
+import { createConfigManager } from "../../../src/common/config-manager.js";
+import { addLogSink } from "../../../src/main/logger.js";
 import * as testing from "../../../src/main/shell/shell-testing.js";
 import type { Fault } from "../../support/fake-platform/http.js";
 import { type FakePlatform, type FakeUser, startFakePlatform } from "../../support/fake-platform/index.js";
@@ -22,7 +26,7 @@ let bea: FakeUser;
 let spy: SecretSpy;
 const apiUrlBefore = process.env.VAQ_API_URL;
 
-useMigrationEnv();
+const env = useMigrationEnv();
 
 beforeAll(async () => {
   spy = startSecretSpy(testing);
@@ -116,16 +120,27 @@ describe("the reconcile", () => {
   });
 
   it.each([
-    ["a later local edit is merged and pushed", LATE, "local edit", "local edit", 1],
-    ["an identical document merges to itself and pushes nothing", EARLY, "remote", "remote", 0],
-    ["an older local node gives way, and nothing differs to push", "2025-01-01T00:00:00.000Z", "old", "remote", 0],
-  ])("on the version applied last: %s", async (_name, stamp, local, expected, pushes) => {
+    ["a later local edit is merged and pushed", LATE, "local edit", "local edit", 1, true],
+    ["an identical document merges to itself and pushes nothing", EARLY, "remote", "remote", 0, true],
+    // the snapshot carries the tag every push adds, which a local document never had
+    ["a document the same but for the tag pushes nothing", EARLY, "remote", "remote", 0, false],
+    [
+      "an older local node gives way, and nothing differs to push",
+      "2025-01-01T00:00:00.000Z",
+      "old",
+      "remote",
+      0,
+      true,
+    ],
+  ])("on the version applied last: %s", async (_name, stamp, local, expected, pushes, tagged) => {
     const machine = await signedIn();
     machine.lastApplied.setLastApplied(5, 13);
     seedSnapshot(ana, 5, { ...doc(EARLY, "remote"), __schemaVersion: 13 });
-    const localDoc = { ...doc(stamp, local), __schemaVersion: 13 };
+    const localDoc = tagged ? { ...doc(stamp, local), __schemaVersion: 13 } : doc(stamp, local);
     const merged = await machine.sync.bootReconcile(localDoc);
     expect(marker(merged)).toBe(expected);
+    // a push starts as the reconcile answers: none may have begun
+    if (pushes === 0) expect(machine.statuses()).toEqual([]);
     if (pushes > 0) await vi.waitFor(() => expect(platform.sync.latest.get(ana.id)?.version).toBe(6));
     expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(pushes > 0 ? [expected] : []);
   });
@@ -141,9 +156,16 @@ describe("the reconcile", () => {
 });
 
 describe("a pull that fails", () => {
+  const json = (text: string): Fault => ({ status: 200, body: text, contentType: "application/json" });
   const faults: [string, Fault | "unreachable"][] = [
     ["answered 500", { status: 500, body: { error: { code: "INTERNAL", message: "boom" } } }],
     ["answered with a body that is not JSON", { status: 200, body: "<html>", contentType: "text/html" }],
+    // a 200 that holds no snapshot says nothing of the cloud copy: only 404, 204 and an empty body do
+    ...(["null", "[]", "42", '"text"', "true", "{}", '{"config":null}', '{"version":5,"payload":[]}'].map(
+      (body): [string, Fault] => [`answered 200 with ${body}`, json(body)],
+    ) as [string, Fault][]),
+    ["answered 200 with a snapshot wrapper holding none", json('{"snapshot":{"version":5}}')],
+    ["answered 200 with an empty document", json('{"version":5,"config":{}}')],
     ["hung past the time limit", { hang: true }],
     ["unreachable", "unreachable"],
   ];
@@ -244,18 +266,27 @@ describe("the push error map", () => {
     expect(last).not.toHaveProperty("status");
   });
 
-  it("401 shows unauthorized, drops the document and starts a refresh", async () => {
+  it("401 shows unauthorized and sends the document again once a refresh renewed the session", async () => {
     const machine = await reconciled();
     const refresh = vi.spyOn(machine.auth, "refresh");
-    platform.fault(
-      "/sync/config",
-      { status: 401, body: { error: { code: "UNAUTHORIZED", message: "x" } } },
-      { method: "POST" },
-    );
+    const refused = { status: 401, body: { error: { code: "UNAUTHORIZED", message: "x" } } };
+    platform.fault("/sync/config", refused, { method: "POST", times: 1 });
     expect(await machine.sync.push(doc(LATE, "edit"))).toEqual({ error: "unauthorized" });
     expect(machine.statuses().at(-1)).toEqual({ state: "unauthorized" });
-    expect(machine.sync.status().queueDepth).toBe(0);
     expect(refresh).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(marker(platform.sync.latest.get(ana.id)?.config)).toBe("edit"));
+    expect(machine.statuses().at(-1)).toEqual({ state: "synced", version: 2 });
+    const [, retry] = pushesTo(platform);
+    expect(retry.authorization).toBe(`Bearer ${machine.auth.getAccessToken()}`);
+
+    // refused again with the renewed token too: dropped, and the next save pushes again
+    platform.fault("/sync/config", refused, { method: "POST", times: 2 });
+    await machine.sync.push(doc(LATE, "refused twice"));
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(3));
+    await Promise.all(refresh.mock.results.map((r) => r.value));
+    expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["edit", "edit", "refused twice", "refused twice"]);
+    expect(machine.sync.status().queueDepth).toBe(0);
+    expect(platform.sync.latest.get(ana.id)?.version).toBe(2);
   });
 
   it("an accepted push without a numeric version shows synced and leaves the state file alone", async () => {
@@ -300,6 +331,19 @@ describe("pushes in time", () => {
     });
   });
 
+  it("a POST cut by the network leaves the newer document that waited behind it in the slot", async () => {
+    const machine = await reconciled();
+    platform.fault("/sync/config", { dropAfterMs: 150 }, { method: "POST", times: 1 });
+    const first = machine.sync.push(doc(LATE, "first"));
+    expect(await machine.sync.push(doc(LATE, "second"))).toEqual({ queued: true });
+    expect(await first).toEqual({ queued: true });
+    expect(machine.sync.status()).toMatchObject({ queueDepth: 1, isOnline: false });
+    machine.sync.setOnline(true);
+    await machine.sync.flushQueue();
+    await vi.waitFor(() => expect(marker(platform.sync.latest.get(ana.id)?.config)).toBe("second"));
+    expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["first", "second"]);
+  });
+
   it("offline, two pushes leave only the second queued, and the flush sends only that one", async () => {
     const machine = await reconciled();
     machine.sync.setOnline(false);
@@ -309,6 +353,149 @@ describe("pushes in time", () => {
     machine.sync.setOnline(true);
     await machine.sync.flushQueue();
     expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["two"]);
+  });
+});
+
+describe("the newest document lands last", () => {
+  const REFUSED: Fault = { status: 401, body: { error: { code: "UNAUTHORIZED", message: "expired" } } };
+  type Step = "save" | "401" | "slow refresh" | "recovery";
+  const orders = (steps: Step[]): Step[][] =>
+    steps.length <= 1
+      ? [steps]
+      : steps.flatMap((step, i) => orders(steps.filter((_, j) => j !== i)).map((rest) => [step, ...rest]));
+
+  /** Lets real requests finish between steps of the fake clock: nothing posting and nothing new at the platform. */
+  async function settle(machine: SyncMachine, fakeMs: number): Promise<void> {
+    const quiet = async () => {
+      for (;;) {
+        const seen = platform.requests.length;
+        await realSleep(25);
+        if (machine.sync.status().state !== "syncing" && platform.requests.length === seen) return;
+      }
+    };
+    for (let spent = 0; spent < fakeMs; spent += 2000) {
+      await quiet();
+      await vi.advanceTimersByTimeAsync(Math.min(2000, fakeMs - spent));
+    }
+    await quiet();
+  }
+
+  // Offline, a document with imperial units waits in the slot; then, in every order, metric units are
+  // saved, a push is answered 401, the refresh answers past its time limit, and the platform comes back
+  // (the main process's recovery: online, refresh, then the queue).
+  it.each(orders(["save", "401", "slow refresh", "recovery"]).map((order) => [order.join(", "), order]))(
+    "%s: the platform ends holding the local document",
+    async (_name, order) => {
+      const machine = await reconciled();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      machine.sync.setOnline(false);
+      let local = doc(LATE, "imperial");
+      machine.sync.scheduleDebouncedPush(local);
+      await settle(machine, 10_000);
+      expect(machine.sync.status().queueDepth).toBe(1);
+      for (const step of order as Step[]) {
+        if (step === "save") {
+          local = doc("2026-01-01T13:00:00.000Z", "metric");
+          machine.sync.scheduleDebouncedPush(local);
+        }
+        if (step === "401") platform.fault("/sync/config", REFUSED, { method: "POST", times: 1 });
+        if (step === "slow refresh") platform.fault("/auth/refresh", { delayMs: 20_000 }, { times: 1 });
+        if (step === "recovery") {
+          machine.sync.setOnline(true);
+          void machine.auth.refresh().then(() => machine.sync.flushQueue());
+        }
+        await settle(machine, step === "save" ? 10_000 : 1000);
+      }
+      await settle(machine, 40_000);
+      const latest = platform.sync.latest.get(ana.id);
+      expect(marker(latest?.config)).toBe("metric");
+      expect(pushesTo(platform).at(-1)?.config).toEqual({ ...local, __schemaVersion: 13 });
+      expect(machine.statuses().at(-1)).toEqual({ state: "synced", version: latest?.version });
+      expect(machine.sync.status().queueDepth).toBe(0);
+    },
+  );
+
+  it("a save of what the platform already holds is not sent again", async () => {
+    const machine = await reconciled();
+    await machine.sync.push(doc(LATE, "edit"));
+    expect(await machine.sync.push({ ...doc(LATE, "edit"), __schemaVersion: 13 })).toEqual({ unchanged: true });
+    // a remote copy adopted at login and saved by the store is the platform's own
+    seedSnapshot(ana, 9, { ...doc(EARLY, "remote"), __schemaVersion: 13 });
+    const adopted = await machine.sync.bootReconcile(doc(LATE, "local"));
+    expect(await machine.sync.push(adopted)).toEqual({ unchanged: true });
+    await machine.sync.push(doc(LATE, "next edit"));
+    expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["edit", "next edit"]);
+  });
+});
+
+describe("what a reconcile adopts", () => {
+  const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+  /** A snapshot answer whose document's `general` holds `value`, written as raw JSON. */
+  const answerWith = (version: number, value: string, changes: Record<string, unknown> = {}): Fault => {
+    const config: Record<string, unknown> = { ...doc(EARLY, "remote"), __schemaVersion: 13, ...changes };
+    const general = { ...(config.general as Record<string, unknown>), extra: "__VALUE__" };
+    const text = JSON.stringify({ version, config: { ...config, general } }).replace('"__VALUE__"', value);
+    return { status: 200, body: text, contentType: "application/json" };
+  };
+
+  function localStore() {
+    const store = createConfigManager({ configFilePath: path.join(env.appDir, "config.json") });
+    store.initialize();
+    return store;
+  }
+
+  it.each([
+    ["a text version", answerWith(7, "1", { version: "13" })],
+    ["a 200,000-deep array", answerWith(7, deep(200_000))],
+    ["a document past what a push may carry", answerWith(7, JSON.stringify("x".repeat(15 * 1024 * 1024)))],
+  ])("%s is not adopted, not recorded, and the next start does not merge over it", async (_name, answer) => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((level, line) => {
+      if (level === "warn" && line.startsWith("[sync-service]")) lines.push(line);
+    });
+    try {
+      const store = localStore();
+      const before = store.getAll();
+      const machine = await signedIn();
+      platform.fault("/sync/config/latest", answer);
+      const adopt = (document: Record<string, unknown>) => store.replaceConfig(document);
+      expect(await machine.sync.bootReconcile(store.getAll(), adopt)).toBeNull();
+      expect(lines).toHaveLength(1);
+      expect(await machine.sync.bootReconcile(store.getAll(), adopt)).toBeNull();
+      expect(store.getAll()).toEqual(before);
+      await machine.lastApplied.flush();
+      expect(machine.readState()).toBeNull();
+      expect(pushesTo(platform)).toEqual([]);
+      // what the user saves later still goes out, and the platform takes it
+      await machine.sync.push(doc(LATE, "later save"));
+      expect(machine.statuses().at(-1)).toEqual({ state: "synced", version: 1 });
+    } finally {
+      removeSink();
+    }
+  });
+
+  it("records a snapshot as applied only once the store took it", async () => {
+    const machine = await signedIn();
+    seedSnapshot(ana, 7, { ...doc(EARLY, "remote"), __schemaVersion: 13 });
+    const refused = async () => {
+      throw new Error("disk full");
+    };
+    expect(await machine.sync.bootReconcile(doc(LATE, "local"), refused)).toBeNull();
+    await machine.lastApplied.flush();
+    expect(machine.readState()).toBeNull();
+    const taken: unknown[] = [];
+    const adopted = await machine.sync.bootReconcile(doc(LATE, "local"), async (d) => void taken.push(d));
+    expect(taken).toEqual([adopted]);
+    await machine.lastApplied.flush();
+    expect(machine.readState()).toMatchObject({ lastAppliedVersion: 7 });
+  });
+
+  it("adopts a large document that a push can still carry back", async () => {
+    const machine = await signedIn();
+    const big: Record<string, unknown> = { ...doc(EARLY, "big"), __schemaVersion: 13 };
+    big.general = { ...(big.general as Record<string, unknown>), notes: "x".repeat(400 * 1024) };
+    seedSnapshot(ana, 7, big);
+    expect(marker(await machine.sync.bootReconcile(doc(LATE, "local")))).toBe("big");
   });
 });
 

@@ -35,7 +35,7 @@ afterAll(async () => {
 
 interface Machine extends SyncMachine {
   config: TempStore;
-  /** What the main process does at start: reconcile, and adopt what comes back. */
+  /** What the main process does at start: reconcile, adopting into the store. */
   reconcile(): Promise<void>;
 }
 
@@ -50,8 +50,7 @@ async function machine(): Promise<Machine> {
     ...sync,
     config,
     async reconcile() {
-      const adopted = await sync.sync.bootReconcile(config.store.getAll());
-      if (adopted) await config.store.replaceConfig(adopted);
+      await sync.sync.bootReconcile(config.store.getAll(), (document) => config.store.replaceConfig(document));
     },
   };
 }
@@ -68,6 +67,15 @@ async function pushedPast(m: Machine, version: number): Promise<number> {
   return latestVersion();
 }
 
+/** The machine's saves have landed and the push of each has had its turn; nothing went to the platform. */
+async function sentNothing(m: Machine, version: number): Promise<void> {
+  await m.config.store.flush();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(latestVersion()).toBe(version);
+  await m.lastApplied.flush();
+  expect(m.readState()?.lastAppliedVersion).toBe(version);
+}
+
 it("an overlay edited on A shows on B after its reconcile, and a general edit on B reaches A", async () => {
   const a = await machine();
   const b = await machine();
@@ -76,25 +84,26 @@ it("an overlay edited on A shows on B after its reconcile, and a general edit on
   await a.reconcile();
   let version = await pushedPast(a, 0);
 
-  // B adopts it; adopting saves, and the save is pushed like any other
+  // B adopts it; adopting saves, and a save of what the platform holds is not sent back
   await b.reconcile();
-  version = await pushedPast(b, version);
+  await sentNothing(b, version);
+  // so A, starting again, finds the version it applied and keeps its own document
+  await a.reconcile();
+  await sentNothing(a, version);
 
   await a.config.store.updateOverlay("inputs", { fontColor: "rgba(255, 0, 0, 1)" });
   version = await pushedPast(a, version);
   expect(b.config.store.getOverlay("inputs")?.fontColor).not.toBe("rgba(255, 0, 0, 1)");
   await b.reconcile();
   expect(b.config.store.getOverlay("inputs")?.fontColor).toBe("rgba(255, 0, 0, 1)");
-  version = await pushedPast(b, version);
+  await sentNothing(b, version);
 
   await b.config.store.updateGeneral({ language: "es" });
   version = await pushedPast(b, version);
   await a.reconcile();
   expect(a.config.store.getGeneral().language).toBe("es");
   expect(a.config.readJson().general.language).toBe("es");
-  // A's adoption was pushed in its turn: both machines recorded the versions they produced or took
-  version = await pushedPast(a, version);
-  await b.lastApplied.flush();
+  await sentNothing(a, version);
   expect(a.readState()).toMatchObject({ lastAppliedVersion: version, lastSchemaVersion: 13 });
-  expect(b.readState()).toMatchObject({ lastAppliedVersion: version - 1, lastSchemaVersion: 13 });
+  expect(b.readState()).toMatchObject({ lastAppliedVersion: version, lastSchemaVersion: 13 });
 });

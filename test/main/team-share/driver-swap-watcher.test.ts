@@ -3,11 +3,7 @@
 // refusal or a manual unlink of that id, and waits out its cooldown after a failed attempt.
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../../src/main/shell/index.js";
-import {
-  AUTO_LINK_RETRY_COOLDOWN_MS,
-  createDriverSwapWatcher,
-  type DriverSwapWatcher,
-} from "../../../src/main/team-share/driver-swap-watcher.js";
+import { createDriverSwapWatcher, type DriverSwapWatcher } from "../../../src/main/team-share/driver-swap-watcher.js";
 import { createTeamsService } from "../../../src/main/team-share/teams-service.js";
 import { fakePlatformAsApi } from "../../support/fake-platform/as-api.js";
 import type { FakePlatform, FakeUser } from "../../support/fake-platform/index.js";
@@ -15,6 +11,8 @@ import type { FakePlatform, FakeUser } from "../../support/fake-platform/index.j
 const PROPOSAL = "vaq:teams:iracing-link-proposal";
 const NOTICE = "vaq:teams:iracing-link-updated";
 const DRIVER = 314159;
+/** The wait after a failed automatic link before the next question. */
+const COOLDOWN_MS = 300_000;
 
 const fake = fakePlatformAsApi();
 let platform: FakePlatform;
@@ -123,7 +121,7 @@ describe("the watcher asks before it links", () => {
     ]);
     expect(user.iracingCustomerId).toBe(DRIVER);
     expect(r.refresh).toHaveBeenCalledTimes(1);
-    r.advance(AUTO_LINK_RETRY_COOLDOWN_MS);
+    r.advance(COOLDOWN_MS);
     for (let i = 0; i < 5; i++) r.report();
     expect([proposals(r).length, r.linkRequests().length]).toEqual([1, 1]);
   });
@@ -132,7 +130,7 @@ describe("the watcher asks before it links", () => {
     const r = rig();
     r.report();
     expect(r.watcher.answerLinkProposal({ iracingCustomerId: DRIVER, accept: false })).toEqual({ ok: true });
-    r.advance(AUTO_LINK_RETRY_COOLDOWN_MS * 3);
+    r.advance(COOLDOWN_MS * 3);
     r.report();
     r.report(271828, "Other");
     r.watcher.onAuthSessionChanged();
@@ -204,7 +202,7 @@ describe("refusals, failures and unlinks", () => {
         source: "auto-detect-failed",
       },
     ]);
-    r.advance(AUTO_LINK_RETRY_COOLDOWN_MS * 2);
+    r.advance(COOLDOWN_MS * 2);
     r.report();
     expect(proposals(r)).toHaveLength(1);
 
@@ -215,7 +213,7 @@ describe("refusals, failures and unlinks", () => {
     await vi.waitFor(() => expect(notices(r2)).toHaveLength(1));
     r2.report(271828, "Bob");
     expect(proposals(r2)).toHaveLength(1);
-    r2.advance(AUTO_LINK_RETRY_COOLDOWN_MS);
+    r2.advance(COOLDOWN_MS);
     r2.report(271828, "Bob");
     expect(proposals(r2).at(-1)).toEqual({ iracingCustomerId: 271828, userName: "Bob" });
   });
@@ -228,7 +226,7 @@ describe("refusals, failures and unlinks", () => {
     await r.settled();
     expect(r.linkRequests()).toHaveLength(1);
     expect(notices(r)).toEqual([]);
-    r.advance(AUTO_LINK_RETRY_COOLDOWN_MS - 10_000);
+    r.advance(COOLDOWN_MS - 10_000);
     r.report();
     expect(proposals(r)).toHaveLength(1);
     r.advance(10_000);
@@ -247,7 +245,7 @@ describe("refusals, failures and unlinks", () => {
     r.setSessionLink(undefined);
     r.watcher.onAuthSessionChanged();
     r.report();
-    r.advance(AUTO_LINK_RETRY_COOLDOWN_MS);
+    r.advance(COOLDOWN_MS);
     r.report();
     expect(r.sent).toEqual([]);
     r.report(271828, "Bob");

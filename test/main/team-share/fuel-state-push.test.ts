@@ -102,6 +102,19 @@ describe("pushing the fuel state", () => {
     expect(b.hostSent.filter((s) => s.channel === "vaq:team-share:fuel-state")).toHaveLength(2);
   });
 
+  it("holds back nothing after a push refused as oversized: only a frame that went out counts", async () => {
+    const m = await joined(owner);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-05-01T10:00:00.000Z"));
+    expect(m.service.pushFuelState(frame({ lapData: ["x".repeat(33 * 1024)] }))).toEqual({
+      ok: false,
+      reason: "invalid-payload",
+    });
+    vi.setSystemTime(new Date("2026-05-01T10:00:00.050Z"));
+    expect(m.service.pushFuelState(frame())).toEqual({ ok: true });
+    expect(m.service.pushFuelState(frame())).toEqual({ ok: false, reason: "throttled" });
+  });
+
   it("pushes at once again when the platform names another broadcaster", async () => {
     const a = await joined(owner);
     const b = await joined(mate);

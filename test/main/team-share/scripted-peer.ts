@@ -1,5 +1,5 @@
 // A loopback WebSocket peer a test scripts: it upgrades and records, refuses with a given answer,
-// or takes the connection and never answers.
+// takes the connection and never answers, or upgrades and drops the connection at once.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -11,9 +11,9 @@ export interface Peer {
   close(): Promise<void>;
 }
 
-/** A loopback server: upgrades, refuses with a given answer, or takes the connection and says nothing. */
+/** A loopback server: upgrades, refuses with a given answer, takes the connection and says nothing, or drops it. */
 export async function startPeer(
-  mode: "accept" | { status: number; body: string; type: string } | "silent",
+  mode: "accept" | { status: number; body: string; type: string } | "silent" | "drop",
 ): Promise<Peer> {
   const wss = new WebSocketServer({ noServer: true });
   const accepted: Peer["accepted"] = [];
@@ -25,7 +25,7 @@ export async function startPeer(
   });
   server.on("upgrade", (req, socket, head) => {
     if (mode === "silent") return;
-    if (mode !== "accept") {
+    if (mode !== "accept" && mode !== "drop") {
       socket.end(
         `HTTP/1.1 ${mode.status} No\r\nContent-Type: ${mode.type}\r\nContent-Length: ${Buffer.byteLength(mode.body)}\r\nConnection: close\r\n\r\n${mode.body}`,
       );
@@ -38,6 +38,7 @@ export async function startPeer(
         ws.on("close", (code, reason) => resolve({ code, reason: reason.toString() })),
       );
       accepted.push({ ws, frames, closed });
+      if (mode === "drop") ws.terminate();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -56,6 +56,21 @@ describe("connection mode of an overlay page", () => {
     expect(webClient.initialize).not.toHaveBeenCalled();
   });
 
+  it("in a host frame takes frames and settings from before its first settings answer", async () => {
+    let answer: (config: Record<string, unknown> | null) => void = () => {};
+    const bridge = fakeBridge(true, new Promise((resolve) => (answer = resolve)));
+    const started = startOverlayConnection({ overlayId: "inputs", onTelemetry, onConfig }, { hostBridge: bridge });
+    await vi.waitFor(() => expect(bridge.requestConfig).toHaveBeenCalled());
+    // frames may come while the host has not answered yet
+    expect(bridge.onTelemetry).toHaveBeenCalledWith(onTelemetry);
+    const calls = bridge.onConfigUpdate.mock.calls as unknown as [(config: unknown) => void][];
+    expect(calls).toHaveLength(1);
+    calls[0][0]({ enabled: true });
+    expect(applied).toEqual([{ enabled: true }]);
+    answer(null);
+    expect(await started).toBe("host");
+  });
+
   it("in a host frame logs a failed settings request and goes on", async () => {
     const bridge = fakeBridge(true, Promise.reject(new Error("gone")));
     expect(await startOverlayConnection({ overlayId: "radar", onTelemetry, onConfig }, { hostBridge: bridge })).toBe(
@@ -107,6 +122,24 @@ describe("connection mode of an overlay page", () => {
     expect(mode).toBe("desktop");
     expect(general).toEqual([{ unitSystem: "imperial" }, { unitSystem: "metric" }]);
     expect(webClient.initialize).not.toHaveBeenCalled();
+  });
+
+  it("in a host frame reads the general settings again with each settings arrival, as no update reaches a frame", async () => {
+    const bridge = fakeBridge(true, Promise.resolve({ enabled: true }));
+    let units = "metric";
+    const general: unknown[] = [];
+    const desktopApi = { getGeneralConfig: async () => ({ unitSystem: units }) };
+    await startOverlayConnection(
+      { overlayId: "fuelCalculator", onTelemetry, onConfig, onGeneralConfig: (s) => general.push(s) },
+      { desktopApi, hostBridge: bridge },
+    );
+    expect(general).toEqual([{ unitSystem: "metric" }]);
+    units = "imperial";
+    const [arrival] = bridge.onConfigUpdate.mock.calls[0] as unknown as [(config: unknown) => void];
+    arrival({ enabled: true, fontFamily: "Roboto" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(applied).toEqual([{ enabled: true }, { enabled: true, fontFamily: "Roboto" }]);
+    expect(general).toEqual([{ unitSystem: "metric" }, { unitSystem: "imperial" }]);
   });
 
   it("logs a failed read of the general settings and still connects", async () => {

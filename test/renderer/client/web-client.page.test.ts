@@ -123,12 +123,13 @@ describe("web client against the overlay server", () => {
     await expect.poll(() => win(page, (w) => w.__configs)).toEqual([expected, expected]);
 
     source.frame(sampleFrame());
-    await expect.poll(() => win(page, (w) => w.__frames.length)).toBe(1);
+    // no simulator when it connected: the status answer came as the disconnected frame, then the live one
+    await expect.poll(() => win(page, (w) => w.__frames.map((f) => f.connected))).toEqual([false, true]);
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it("keeps one socket while the server is down, connects once on its return, and sends one disconnected frame", async () => {
+  it("keeps one socket while the server is down, connects once on its return, and sends one disconnected frame for the drop", async () => {
     silenceConsole();
     seen = [];
     await startServer();
@@ -136,6 +137,8 @@ describe("web client against the overlay server", () => {
     const { page } = await openPage(browser, `${baseUrl}/relative`, { fakeClock: true });
     await win(page, (w) => w.start("relative"));
     await expect.poll(() => isConnected(page)).toBe(true);
+    // the answer to the status request tells of no simulator: wait for it before the server goes
+    await expect.poll(() => win(page, (w) => w.__frames.length)).toBe(1);
 
     await server?.stop();
     server = undefined;
@@ -150,7 +153,11 @@ describe("web client against the overlay server", () => {
       expect(sockets.at(-1)).toBe(true);
     }
     const frames = await win(page, (w) => w.__frames);
-    expect(frames).toEqual([{ connected: false, telemetryData: null, sessionInfo: null }]);
+    // the first told of no simulator at connection, the second of the lost server
+    expect(frames).toEqual([
+      { connected: false, telemetryData: null, sessionInfo: null },
+      { connected: false, telemetryData: null, sessionInfo: null },
+    ]);
 
     seen = [];
     await startServer(port);

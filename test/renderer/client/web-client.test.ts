@@ -130,6 +130,20 @@ describe("web client with a stand-in socket", () => {
     expect(frames).toEqual([{ connected: false, telemetryData: null, sessionInfo: null }]);
   });
 
+  it("hands the page the disconnected frame whenever the server says no simulator is connected", () => {
+    connected();
+    const live = { connected: true, telemetryData: { values: {} }, sessionInfo: { data: {} }, isDemoMode: false };
+    const none = { connected: false, telemetryData: null, sessionInfo: null };
+    // at connection (the answer to request-status), with demo mode on before its first frame, at a drop
+    sockets[0].deliver("iracing-status", { connected: false, isDemoMode: false });
+    sockets[0].deliver("iracing-status", { connected: false, isDemoMode: true });
+    sockets[0].deliver("iracing-data", live);
+    sockets[0].deliver("iracing-status", { connected: true, isDemoMode: false });
+    sockets[0].deliver("iracing-status", { connected: false, isDemoMode: false });
+    expect(frames).toEqual([none, none, live, none]);
+    expect(sockets[0].connected).toBe(true);
+  });
+
   it.each([
     [
       "getConfig",

@@ -21,6 +21,10 @@ interface Sample {
   demo?: boolean;
   maxPct?: string;
   userId?: number;
+  sessionNum?: number;
+  /** `SessionTime`, seconds. */
+  time?: number;
+  subSession?: number;
 }
 
 /** Services that read the summary straight off the test frame, so each case states only what it needs. */
@@ -56,10 +60,13 @@ function frame(s: Sample) {
         IsOnTrack: s.onTrack ?? true,
         OnPitRoad: s.onPit ?? false,
         SessionFlags: s.flags ?? 0,
+        SessionNum: s.sessionNum,
+        SessionTime: s.time,
       },
     },
     sessionInfo: {
       data: {
+        WeekendInfo: { SubSessionID: s.subSession },
         DriverInfo: {
           Drivers: [
             { CarIdx: 0, CarIsPaceCar: 1 },
@@ -216,7 +223,7 @@ describe("line crossings", () => {
     expect(calc.getState().lapData.map((lap) => Math.round(lap.fuelUsage * 10) / 10)).toEqual(counted);
   });
 
-  it("resets on a new session name but not on a second race of the same name", () => {
+  it("resets on a new session name and keeps the record while the session stays", () => {
     const calc = driveLaps([2, 2]);
     calc.getData(frame({ pct: 0.5, fuel: 30, session: "RACE" }));
     expect(calc.getState().lapCount).toBe(2);
@@ -224,6 +231,92 @@ describe("line crossings", () => {
     expect(calc.getState()).toMatchObject({ lapCount: 0, sessionName: "QUALIFY", lapData: [] });
     expect(calc.getState().fuelData.startLapFuel).toBeNull();
     expect(quiet.log).toHaveBeenCalledWith("Cambio de sesión detectado: RACE -> QUALIFY");
+  });
+
+  // two laps of 2 L in sub-session 77, session 2, whose clock stood at 300 s at the last sample
+  const race = { subSession: 77, sessionNum: 2, time: 300 };
+  it.each([
+    ["another race of the same name", { ...race, subSession: 78 }, true],
+    ["another session number", { ...race, sessionNum: 3 }, true],
+    ["a session clock that ran back (the app restarted)", { ...race, time: 12 }, true],
+    ["the same session going on", { ...race, time: 300.2 }, false],
+    ["a frame that does not say which session", { time: 300.2 }, false],
+  ] as [string, Partial<Sample>, boolean][])("%s resets the record: %s", (_name, next, resets) => {
+    const calc = driveLaps([2, 2], 50, race);
+    calc.getData(frame({ pct: 0.5, fuel: 30, ...next }));
+    expect(calc.getState().lapCount).toBe(resets ? 0 : 2);
+    expect(calc.getState().lapData).toHaveLength(resets ? 0 : 2);
+  });
+});
+
+describe("laps the record saw whole", () => {
+  type Calc = ReturnType<typeof createFuelCalculator>;
+  const seenLine: Sample[] = [
+    { pct: 0.95, fuel: 51 },
+    { pct: 0.02, fuel: 50.8 },
+  ];
+  // each case ends at 0.95 of a lap; the crossing after it counts only when the record saw the lap whole
+  it.each([
+    ["a record that saw the line before", true, [...seenLine, { pct: 0.6, fuel: 50 }, { pct: 0.95, fuel: 49.2 }]],
+    [
+      "a page opened part way round",
+      false,
+      [
+        { pct: 0.6, fuel: 50 },
+        { pct: 0.95, fuel: 49.2 },
+      ],
+    ],
+    ["a lost connection", false, [...seenLine, { pct: 0.6, fuel: 50 }, "disconnected", { pct: 0.95, fuel: 49.2 }]],
+    [
+      "frames missed for 20 s (the car may have crossed unseen)",
+      false,
+      [
+        { ...seenLine[0], time: 40 },
+        { ...seenLine[1], time: 40.2 },
+        { pct: 0.6, fuel: 50, time: 60.2 },
+        { pct: 0.95, fuel: 49.2 },
+      ],
+    ],
+  ] as [string, boolean, (Sample | "disconnected")[]][])(
+    "after %s the next crossing counts: %s",
+    (_name, counts, before) => {
+      const calc: Calc = createFuelCalculator({ services, logger: quiet });
+      for (const step of before) {
+        if (step === "disconnected") calc.loseLapReference();
+        else calc.getData(frame(step));
+      }
+      calc.getData(frame({ pct: 0.02, fuel: 49 }));
+      expect(calc.getState().lapCount).toBe(counts ? 1 : 0);
+      // either way the crossing is the reference of a lap that counts
+      for (const fuel of [47.8, 46.7]) calc.getData(frame({ pct: fuel > 47 ? 0.5 : 0.95, fuel }));
+      calc.getData(frame({ pct: 0.02, fuel: 46.6 }));
+      expect(calc.getState().lapData.map((lap) => Math.round(lap.fuelUsage * 10) / 10)).toEqual(
+        counts ? [1.8, 2.4] : [2.4],
+      );
+    },
+  );
+
+  it("rests the estimates on the new level as soon as fuel goes in, and counts neither lap of the stop", () => {
+    // one lap of 2.5 L counted; 9 laps to complete; 40 L at the line
+    const calc = driveLaps([2.5], 42.5, { remaining: 8 });
+    expect(calc.getState().fuelData.refuel.avg).toBeCloseTo(9 * 2.5 - 40, 9);
+    for (const fuel of [39, 45, 60, 75])
+      calc.getData(frame({ pct: 0.5, fuel, onTrack: false, onPit: true, remaining: 8 }));
+    let { fuelData } = calc.getState();
+    expect(fuelData.startLapFuel).toBe(75);
+    expect(fuelData.refuel.avg).toBeCloseTo(9 * 2.5 - 75, 9);
+    expect(fuelData.laps.avg).toBeCloseTo(75 / 2.5, 9);
+    // the car drives on: the figures keep to the level the stop left until the line
+    calc.getData(frame({ pct: 0.55, fuel: 74.9, remaining: 8 }));
+    calc.getData(frame({ pct: 0.95, fuel: 73.7, remaining: 8 }));
+    expect(calc.getState().fuelData.refuel.avg).toBeCloseTo(9 * 2.5 - 75, 9);
+    calc.getData(frame({ pct: 0.02, fuel: 73.5, remaining: 8 }));
+    calc.getData(frame({ pct: 0.5, fuel: 72.2, remaining: 8 }));
+    calc.getData(frame({ pct: 0.95, fuel: 71.1, remaining: 8 }));
+    calc.getData(frame({ pct: 0.02, fuel: 70.9, remaining: 8 }));
+    ({ fuelData } = calc.getState());
+    expect(calc.getState().lapData.map((lap) => Math.round(lap.fuelUsage * 10) / 10)).toEqual([2.5, 2.6]);
+    expect(fuelData.startLapFuel).toBe(70.9);
   });
 
   it.each([

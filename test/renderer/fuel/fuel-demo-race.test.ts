@@ -1,5 +1,7 @@
-// The fuel calculator over ten minutes of the demo race: the engine's frames, cut to the overlay's data
-// needs as the host sends them, through the page's own throttle, services and computation.
+// The fuel calculator over minutes of the demo race: the engine's frames, cut to the overlay's data
+// needs as the host sends them, through the page's own throttle, services and computation; first
+// from the race's start, then as a user meets it (the page opened part way, the app restarted under
+// an open page) with the pit stops the demo race makes every four minutes.
 import { describe, expect, it } from "vitest";
 import { filterSessionInfo, filterTelemetry } from "../../../src/common/filter-payload.js";
 import { getDataRequirements } from "../../../src/common/overlay-data-requirements.js";
@@ -98,5 +100,135 @@ describe("fuel calculator in the demo race", () => {
       }
     }
     expect(crossings.at(-1)?.state.sessionLapsToComplete).toBeLessThan(firstToComplete);
+  });
+});
+
+/** One stretch of a user's run: the engine goes on (or a new one starts, the app restarted) while the page is open or not. */
+interface Stretch {
+  ticks?: number;
+  /** Runs until this holds of the player's values (the page opened at that moment). */
+  until?: (values: Record<string, unknown>) => boolean;
+  pageOpen: boolean;
+  restart?: boolean;
+}
+
+interface Breach {
+  minute: string;
+  what: string;
+}
+
+/**
+ * Runs the stretches through one page's record and checks every frame it takes once a lap counted:
+ * each figure a real lap's use, and the refuel the laps to drive at that use less the tank the
+ * figures rest on (as a driver reads it off the car: the level at the last line crossing, or the
+ * level a stop left). The tank is followed here from the frames themselves, apart from the record.
+ */
+function runAsUser(stretches: Stretch[]) {
+  const needs = getDataRequirements("fuelCalculator");
+  if (!needs) throw new Error("no data needs for the fuel calculator");
+  const calculator = createFuelCalculator({ services: createServices() as unknown as FuelServices, logger: quiet });
+  let clock = 0;
+  const take = createFrameThrottle(undefined, () => clock);
+  const breaches: Breach[] = [];
+  let engine: DemoEngine | null = null;
+  let tank: number | null = null;
+  let lastLevel: number | null = null;
+  let lastPct: number | null = null;
+  let framesChecked = 0;
+  for (const stretch of stretches) {
+    if (!engine || stretch.restart) {
+      engine = new DemoEngine();
+      engine._seed("race_multi");
+      tank = null;
+      lastLevel = null;
+      lastPct = null;
+    }
+    for (let n = 0; stretch.ticks === undefined || n < stretch.ticks; n++) {
+      clock += 1000 / 60;
+      const frame = engine.tick();
+      const values = frame.telemetryData.values;
+      if (stretch.until?.(values)) break;
+      if (!stretch.pageOpen || !take(frame)) continue;
+      calculator.getData({
+        ...frame,
+        telemetryData: filterTelemetry(frame.telemetryData, needs.telemetry),
+        sessionInfo: filterSessionInfo(frame.sessionInfo, needs.sessionInfo),
+      });
+      const level = values.FuelLevel as number;
+      const pct = values.LapDistPct as number;
+      if (lastLevel !== null && level > lastLevel) tank = level;
+      if (values.IsOnTrack === true) {
+        if (lastPct !== null && lastPct > 0.9 && pct < 0.1) tank = level;
+        lastPct = pct;
+      }
+      lastLevel = level;
+
+      const state = calculator.getState();
+      if (state.lapCount === 0 || tank === null) continue;
+      framesChecked++;
+      const minute = ((values.SessionTime as number) / 60).toFixed(2);
+      const { usage, refuel } = state.fuelData;
+      for (const figure of ["last", "avg5", "avg", "min", "max"] as const) {
+        const use = usage[figure] as number;
+        if (!(use > 2.6 && use < 3.0)) breaches.push({ minute, what: `${figure} ${use?.toFixed(2)} L a lap` });
+      }
+      const expected = state.sessionLapsToComplete * (usage.avg as number) - tank;
+      if (!(Math.abs((refuel.avg as number) - expected) <= 1)) {
+        breaches.push({ minute, what: `refuel ${refuel.avg?.toFixed(2)} L, ${expected.toFixed(2)} L with ${tank} L` });
+      }
+      const laps = state.lapData.map((lap) => lap.lapNumber);
+      if (new Set(laps).size !== laps.length) breaches.push({ minute, what: `lap rows ${laps.join(", ")}` });
+    }
+  }
+  return { breaches, framesChecked, lapCount: calculator.getState().lapCount };
+}
+
+const lapFractionAbove = (fraction: number) => {
+  let seenLine = false;
+  return (values: Record<string, unknown>) => {
+    const pct = values.LapDistPct as number;
+    if (pct < 0.1) seenLine = true;
+    return seenLine && values.IsOnTrack === true && pct > fraction;
+  };
+};
+
+describe("fuel calculator as a user meets it in the demo race", () => {
+  it.each([
+    ["opened at the race's start", [{ ticks: 12 * 3600, pageOpen: true }]],
+    [
+      "opened 60 % into a lap",
+      [
+        { until: lapFractionAbove(0.6), pageOpen: false },
+        { ticks: 12 * 3600, pageOpen: true },
+      ],
+    ],
+    [
+      "opened 6 s late",
+      [
+        { ticks: 6 * 60, pageOpen: false },
+        { ticks: 12 * 3600, pageOpen: true },
+      ],
+    ],
+    [
+      "open across a restart of the app",
+      [
+        { ticks: 5 * 3600, pageOpen: true },
+        { ticks: 12 * 3600, pageOpen: true, restart: true },
+      ],
+    ],
+    [
+      "open across a restart 40 s into the race",
+      [
+        { ticks: 5 * 3600, pageOpen: true },
+        { ticks: 40 * 60, pageOpen: false, restart: true },
+        { ticks: 12 * 3600, pageOpen: true },
+      ],
+    ],
+  ] as [string, Stretch[]][])("%s: real laps and a refuel that matches the tank", (_name, stretches) => {
+    const { breaches, framesChecked, lapCount } = runAsUser(stretches);
+    // a stop every four minutes leaves one whole lap between two stops
+    expect(lapCount).toBeGreaterThanOrEqual(2);
+    expect(framesChecked).toBeGreaterThan(1000);
+    expect(breaches.slice(0, 5)).toEqual([]);
   });
 });

@@ -132,6 +132,7 @@ describe("fuel calculator widget in the overlay host", () => {
     getStatus: Answer,
     fakeClock = false,
     getTranslation?: Answer,
+    getGeneralConfig?: Answer,
   ): Promise<{ h: HostHarness; widget: Frame }> {
     const h = await openHostPage(pages.browser, {
       fakeClock,
@@ -140,6 +141,7 @@ describe("fuel calculator widget in the overlay host", () => {
         getActiveLayout: () => LAYOUT,
         getOverlayConfigByProfile: () => ({ enabled: true, showLapTable: true, maxLapsToShow: 5 }),
         ...(getTranslation ? { getTranslation } : {}),
+        ...(getGeneralConfig ? { getGeneralConfig } : {}),
       },
       teamShareAnswers: { getStatus, getLastFuelState: () => null, pushFuelState: () => ({ ok: true }) },
     });
@@ -266,6 +268,36 @@ describe("fuel calculator widget in the overlay host", () => {
     }
   });
 
+  it("follows the unit system of each settings arrival, drawing again at once", async () => {
+    let units = "metric";
+    const { h, widget } = await fuelHost(
+      () => ({ state: "IDLE" }),
+      false,
+      undefined,
+      () => ({ unitSystem: units }),
+    );
+    try {
+      let tick = 0;
+      await expect
+        .poll(async () => {
+          await h.emit("onTelemetryUpdate", frames[tick++ % frames.length]);
+          return widget.textContent("#max");
+        })
+        .toBe("/ 100.00 L");
+      units = "imperial";
+      // the settings saved in General reach the host as its widgets' settings; no frame comes meanwhile
+      await h.emit("onHostConfigUpdate", {
+        overlayName: "fuelCalculator",
+        profileKey: "default",
+        config: { enabled: true, showLapTable: true, maxLapsToShow: 5 },
+      });
+      await expect.poll(() => widget.textContent("#max")).toBe("/ 26.42 gal");
+      expect(await widget.textContent("#current")).toMatch(/^\d+\.\d\d$/);
+    } finally {
+      await h.close();
+    }
+  });
+
   it("inside a host that never answers the status stays alone after 5 s and never pushes", async () => {
     const { h, widget } = await fuelHost(() => new Promise(() => {}), true);
     try {
@@ -276,7 +308,8 @@ describe("fuel calculator widget in the overlay host", () => {
       }
       await expect.poll(() => widget.textContent("#current")).not.toBe("0.00");
       expect(await footerText(widget)).toBeNull();
-      expect(h.callsOf("getStatus")).toHaveLength(1);
+      // the host's own question at start, and the one it makes for the widget, which asks no more
+      expect(h.callsOf("getStatus")).toHaveLength(2);
       expect(h.callsOf("pushFuelState")).toEqual([]);
     } finally {
       await h.close();

@@ -5,7 +5,11 @@ import { type HostHarness, openHostPage } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
 import { useBrowser } from "../../support/use-browser.js";
 
-const STUBS = { relative: { color: "#c0392b" }, standings: { color: "#2471a3" } };
+const STUBS = {
+  relative: { color: "#c0392b" },
+  standings: { color: "#2471a3" },
+  "fuel-calculator": { color: "#1e8449" },
+};
 const TWO = {
   key: "race",
   name: "Race",
@@ -176,6 +180,42 @@ describe("visibility", () => {
       await h.page.clock.runFor(300);
       await h.emit("onTelemetryUpdate", frame(5, "t1", { RPM: undefined }));
       expect(await h.page.locator("#dbg-tele").textContent()).toBe("#6 · RPM —");
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("shows a fuel widget that shows a team mate's state without telemetry, and nothing else", async () => {
+    const watching = {
+      state: "JOINED",
+      iAmBroadcasting: false,
+      activeBroadcaster: { userId: "u2", displayName: "Ana" },
+    };
+    const layout = { ...TWO, widgets: [{ ...TWO.widgets[0], overlayId: "fuelCalculator" }, TWO.widgets[1]] };
+    const h = await openHostPage(browser(), {
+      stubs: STUBS,
+      answers: { getActiveLayout: () => layout },
+      // the window opens once the member has joined: the status it missed comes from the bridge
+      teamShareAnswers: { getStatus: () => watching },
+    });
+    try {
+      await Promise.all([h.widgetFrame("fuelCalculator:default:0"), h.widgetFrame(B)]);
+      const shown = () =>
+        h.page.$$eval(".overlay-widget", (els) => els.map((el) => getComputedStyle(el).visibility === "visible"));
+      await expect.poll(shown).toEqual([true, false]);
+      expect(await awaiting(h)).toBe(1);
+      await screenshot(h.page, "host-team-mate-watched");
+      // broadcasting, this member's own telemetry is what the widget shows: it waits for it again
+      await h.emitTeamShare("onStateChange", { ...watching, iAmBroadcasting: true });
+      expect(await shown()).toEqual([false, false]);
+      await h.emitTeamShare("onStateChange", { ...watching, activeBroadcaster: null });
+      expect(await shown()).toEqual([false, false]);
+      await h.emitTeamShare("onStateChange", watching);
+      // a layout applied anew mounts new widget elements, which know it at once
+      await h.emit("onLayoutUpdate", layout);
+      expect(await shown()).toEqual([true, false]);
+      await h.emitTeamShare("onStateChange", { state: "IDLE" });
+      expect(await shown()).toEqual([false, false]);
     } finally {
       await h.close();
     }

@@ -5,7 +5,7 @@ describe("profile addresses", () => {
   it.each([
     [{ overlayServerPort: 3000 }, "pitWall", "race", "http://localhost:3000/pit-wall/race"],
     [{ overlayServerPort: 3001 }, "inputsGraphs", "race-abc123", "http://localhost:3001/inputs-graphs/race-abc123"],
-    [{ overlayServerPort: 0 }, "fuelCalculator", "default", "http://localhost:3000/fuel-calculator"],
+    [{ overlayServerPort: 0 }, "fuelCalculator", "default", "http://localhost:3000/fuel-calculator/default"],
     [{}, "relative", "", "http://localhost:3000/relative"],
     [null, "relative", undefined, "http://localhost:3000/relative"],
     [{ overlayServerPort: "3005" }, "weather", "a b/c?", "http://localhost:3000/weather/a%20b%2Fc%3F"],

@@ -44,7 +44,7 @@ describe("column list", () => {
   const ids = (settings: ColumnSettings, session: ColumnSession) =>
     defineColumns(settings, session).map((c) => c.header);
 
-  it("keeps the enabled catalogue entries in list order and reads plain ids as enabled", () => {
+  it("keeps the enabled catalogue entries in list order, leaves out one without enabled, and reads plain ids as enabled", () => {
     expect(
       ids(
         {
@@ -52,6 +52,7 @@ describe("column list", () => {
             { id: "NAME", enabled: true },
             { id: "POS", enabled: false },
             { id: "NOPE", enabled: true },
+            { id: "BEST" },
             { id: "GAP", enabled: true },
           ],
         },

@@ -8,11 +8,14 @@ import { DemoEngine } from "../../../src/main/demo/demo-engine.js";
 import type { TelemetryServiceFrame } from "../../../src/server/server.js";
 import { demoFrames, filterFrame, type HostHarness, openHostPage } from "../../support/host-harness.js";
 import { canvasPixel } from "../../support/map-frames.js";
-import { screenshot, streamDemo, streamFrames } from "../../support/page-harness.js";
+import { paintedScreenPixels, screenshot, streamDemo, streamFrames } from "../../support/page-harness.js";
 import { openPitWall, raceConfig } from "../../support/pit-wall-page.js";
 import { useTablePageServer } from "../../support/table-host.js";
 import { frame as timingFrame } from "../../support/timing-frames.js";
 import { useBrowser } from "../../support/use-browser.js";
+
+/** The frame the telemetry service hands the server when the simulator goes away. */
+const DISCONNECTED = { connected: false, telemetryData: null, sessionInfo: null, isDemoMode: false } as never;
 
 const FRESH = DEFAULT_CONFIG.overlays as unknown as Record<string, { profiles: { default: Record<string, unknown> } }>;
 const fresh = (overlayId: string) => ({ ...FRESH[overlayId].profiles.default, enabled: true });
@@ -214,7 +217,7 @@ describe("inputs pages as browser sources", () => {
     expect(hits).toEqual(["speed-section", "wheel-section"]);
   });
 
-  it("draws a full throttle along the top row in the throttle colour, and nothing while hidden", async () => {
+  it("draws a full throttle along the top row in the throttle colour, nothing once the simulator is gone, and again when it returns", async () => {
     config = {
       inputsGraphs: {
         ...fresh("inputsGraphs"),
@@ -224,20 +227,47 @@ describe("inputs pages as browser sources", () => {
         graphLength: 100,
       },
     };
-    let current = inputsFrame({ Throttle: 1 });
+    const current = inputsFrame({ Throttle: 1 });
     stop = streamFrames(ctx.server.source, () => current, 60);
     const page = await open("/inputs-graphs", { width: 300, height: 100 });
     const probe = { x: 150, y: 0 };
     await expect.poll(() => canvasPixel(page, probe)).toEqual([0, 255, 0, 255]);
     // the bottom row lies inside the throttle's faint area, not on its line
     expect((await canvasPixel(page, { x: 150, y: 99 }))[1]).toBeLessThan(255);
-    current = { ...current, connected: false } as TelemetryServiceFrame;
+    // what the telemetry service sends at a disconnection: the emptied frame, then the connection callbacks
+    stop();
+    ctx.server.source.frame(DISCONNECTED);
     ctx.server.source.connection(false);
     await expect.poll(() => paintedPixels(page)).toBe(0);
     expect(await page.locator(".throttle-label .graph-value").textContent()).toBe("0");
+    expect(await paintedScreenPixels(page)).toBe(0);
+    stop = streamFrames(ctx.server.source, () => current, 60);
+    await expect.poll(() => canvasPixel(page, probe)).toEqual([0, 255, 0, 255]);
   });
 
-  it("saves screenshots of the panel with the limiter on, ABS lit and the wheel turned, and of the demo graph", async () => {
+  it("shows the inputs panel with the simulator's frames only: hidden at load without one, and after it leaves", async () => {
+    config = { inputs: fresh("inputs") };
+    const page = await open("/inputs", { width: 350, height: 88 });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { webClient: { getConnectionStatus(): boolean } }).webClient.getConnectionStatus(),
+        ),
+      )
+      .toBe(true);
+    await page.waitForTimeout(300);
+    expect(await paintedScreenPixels(page)).toBe(0);
+    stop = streamFrames(ctx.server.source, () => inputsFrame({ Speed: 49, Gear: 4 }), 60);
+    await expect.poll(async () => (await inputsState(page.mainFrame())).speed).toBe("176");
+    expect((await inputsState(page.mainFrame())).visibility).toBe("visible");
+    stop();
+    ctx.server.source.frame(DISCONNECTED);
+    ctx.server.source.connection(false);
+    await expect.poll(async () => (await inputsState(page.mainFrame())).visibility).toBe("hidden");
+    expect(await paintedScreenPixels(page)).toBe(0);
+  });
+
+  it("blinks the panel with the limiter on and steady inputs, and saves screenshots of it (ABS lit, the wheel turned) and of the demo graph", async () => {
     // a graph short enough for the demo to fill it before the screenshot
     config = { inputs: fresh("inputs"), inputsGraphs: { ...fresh("inputsGraphs"), graphLength: 150 } };
     const current = inputsFrame({
@@ -254,6 +284,11 @@ describe("inputs pages as browser sources", () => {
     const panel = await open("/inputs", { width: 350, height: 88 });
     await expect.poll(async () => (await inputsState(panel.mainFrame())).speed).toBe("87");
     expect(await panel.locator(".abs-section.abs-active").count()).toBe(1);
+    // the inputs stand still, and the strip still blinks: yellow, its own background, yellow again
+    const background = () => panel.$eval("#inputs-container", (el) => (el as HTMLElement).style.backgroundColor);
+    for (const colour of ["rgba(255, 255, 0, 0.5)", "rgba(0, 0, 0, 0.8)", "rgba(255, 255, 0, 0.5)"]) {
+      await expect.poll(background).toBe(colour);
+    }
     await panel.waitForTimeout(300);
     // a dark page behind the see-through overlay, as a stream would show it
     await panel.addStyleTag({ content: "html { background: #2a3440; }" });

@@ -12,7 +12,6 @@ import {
   stripColumns,
 } from "../../../src/renderer/javascript/widget/session-info.js";
 import { createSessionStrip } from "../../../src/renderer/javascript/widget/session-info-view.js";
-import { demoFrames } from "../../support/host-harness.js";
 import { driver, frame, perCar } from "../../support/timing-frames.js";
 
 const ALL = ["trackName", "tempInfo", "timeInfo", "lapsInfo", "incidentInfo", "sofInfo"];
@@ -43,7 +42,11 @@ describe("strip columns", () => {
 
   it.each([
     ["a bare id text shows", ["trackName", { id: "sofInfo", enabled: true }], ["trackName", "sofInfo"]],
-    ["disabled, empty and other entries do not", [{ id: "lapsInfo", enabled: false }, { id: "" }, "", 7, null], []],
+    [
+      "disabled, without enabled, empty and other entries do not",
+      [{ id: "lapsInfo", enabled: false }, { id: "sofInfo" }, { id: "" }, "", 7, null],
+      [],
+    ],
     ["a list that is not one", "trackName", []],
     [
       "ids keep the configured order",
@@ -67,7 +70,14 @@ describe("drawing the strip", () => {
     strip.draw(record(), entries(ALL));
     const first = items();
     expect(first.map((item) => item.style.width)).toEqual(["25%", "20%", "20%", "15%", "10%", "10%"]);
-    expect(first[1].textContent).toBe(" 30.1°C 20.0°C");
+    expect(first.map((item) => item.textContent)).toEqual([
+      "Track",
+      " 30.1°C 20.0°C",
+      " 10:00/60m",
+      " 3/20",
+      " 2/17",
+      " 2.3k",
+    ]);
 
     strip.draw(record({ trackTemp: "31.0°C", lapsInfo: "4/20" }), entries(ALL));
     expect(items()[1]).toBe(first[1]);
@@ -127,11 +137,29 @@ describe("strip values from the session service", () => {
     expect([r.incidentCount, r.formattedSof, r.trackName]).toEqual(["3/∞", "0k", "Somewhere"]);
   });
 
-  it("shows the same values as the pit wall's session bar for one demo frame", () => {
-    const summary = session().update(demoFrames(30).at(-1));
+  it("shows the same values as the pit wall's session bar", () => {
+    // lap 5 of 20 with 45 of 60 minutes left; iRatings 1000, 2000 and 3000 make a field of 1858
+    const f = frame({
+      values: {
+        CarIdxClass: perCar(1),
+        CarIdxLap: perCar(5),
+        TrackTemp: 31.24,
+        AirTemp: 20,
+        SessionTime: 900,
+        SessionTimeRemain: 2700,
+      },
+      weekend: { TrackDisplayName: "Somewhere", WeekendOptions: { IncidentLimit: 17 } },
+      drivers: [
+        driver(0, 1, { IRating: 1000, CurDriverIncidentCount: 4 }),
+        driver(1, 1, { IRating: 2000 }),
+        driver(2, 1, { IRating: 3000 }),
+      ],
+    });
+    const summary = session().update(f);
     const r = buildRecord(summary);
     const chip = (id: string) =>
       chipText(HEADER_ITEMS.find((item) => item.id === id) as (typeof HEADER_ITEMS)[number], summary);
+    const shown = ["Somewhere", "31.2°C / 20.0°C", "45:00/1:00h", "5/20", "4/17", "1.9k"];
     expect([
       r.trackName,
       `${r.trackTemp} / ${r.airTemp}`,
@@ -139,6 +167,7 @@ describe("strip values from the session service", () => {
       r.lapsInfo,
       r.incidentCount,
       r.formattedSof,
-    ]).toEqual(["trackName", "temps", "time", "laps", "incidents", "sof"].map(chip));
+    ]).toEqual(shown);
+    expect(["trackName", "temps", "time", "laps", "incidents", "sof"].map(chip)).toEqual(shown);
   });
 });

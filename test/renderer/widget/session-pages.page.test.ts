@@ -214,12 +214,103 @@ describe("session widgets as browser sources", () => {
     await screenshot(page, "laptime-log");
   });
 
-  const stripFrame = (trackName: string, trackTemp: number) =>
+  /** Car 0's laps as the results show them after `laps` laps: a pit lap `pitTime` long as the third. */
+  const pitLapFrame = (laps: number, pitTime: number) =>
+    timingFrame({
+      values: { CarIdxClass: perCar(1), TrackTemp: 31.2 },
+      drivers: [driver(0)],
+      sessions: [
+        {
+          SessionName: "RACE",
+          SessionType: "Race",
+          ResultsPositions: [
+            { CarIdx: 0, LapsComplete: laps, LastTime: laps < 3 ? 89.5 + laps / 10 : pitTime, FastestTime: 89.6 },
+          ],
+        },
+      ],
+    }) as unknown as TelemetryServiceFrame;
+
+  it("keeps the lap log's columns at 3.5, 7, 5.5 and 4.5 times its 12 px, so a long pit-lap delta leaves its width alone", async () => {
+    // in the monospaced face the settings offer, a three-digit delta is wider than the header's minimum
+    config = { laptimeLog: fresh("laptimeLog", { lapsToShow: 4, fontFamily: "JetBrainsMono" }) };
+    let laps = 1;
+    stop = streamFrames(ctx.server.source, () => pitLapFrame(laps, 212.95), 60);
+    const page = await open("/laptime-log", { width: 350, height: 200 });
+    const table = page.locator(".laptime-log-table");
+    const firstCell = () => page.locator("#laptime-log-container tbody tr td").first().textContent();
+    await expect.poll(firstCell).toBe("1");
+    laps = 2;
+    await expect.poll(firstCell).toBe("2");
+    expect(await page.$$eval(".laptime-log-table th", (ths) => ths.map((th) => getComputedStyle(th).minWidth))).toEqual(
+      ["42px", "84px", "66px", "54px"],
+    );
+    // the laid-out width, before the scaler's transform: a wider table would make the scaler shrink the panel
+    const width = () => table.evaluate((el) => (el as HTMLElement).offsetWidth);
+    await page.evaluate(() => document.fonts.ready);
+    const before = await width();
+    laps = 3;
+    await expect.poll(firstCell).toBe("3");
+    expect(await page.locator("tbody tr td.delta-positive").first().textContent()).toBe("+123.250");
+    expect(await width()).toBe(before);
+  });
+
+  const stripFrame = (trackName: string, trackTemp: number, incidents = 4) =>
     timingFrame({
       values: { CarIdxClass: perCar(1), CarIdxLap: perCar(2), TrackTemp: trackTemp, AirTemp: 20 },
       weekend: { TrackDisplayName: trackName, WeekendOptions: { IncidentLimit: 17 } },
-      drivers: [driver(0, 1, { CurDriverIncidentCount: 4 }), driver(1)],
+      drivers: [driver(0, 1, { CurDriverIncidentCount: incidents }), driver(1)],
     }) as unknown as TelemetryServiceFrame;
+
+  it("cuts an icon column too narrow for its value at its end, keeping its icon", async () => {
+    config = { sessionInfo: fresh("sessionInfo") };
+    stop = streamFrames(ctx.server.source, () => stripFrame("Short", 30, 123456789012), 60);
+    const page = await open("/session-info", { width: 800, height: 40 });
+    const incidents = page.locator('[data-column-id="incidentInfo"]');
+    await expect.poll(() => incidents.textContent()).toBe(" 123456789012/17");
+    const cut = await incidents.evaluate((el) => {
+      const icon = el.querySelector("img") as HTMLImageElement;
+      const start = el.getBoundingClientRect().left + Number.parseFloat(getComputedStyle(el).paddingLeft);
+      return {
+        iconAtStart: Math.abs(icon.getBoundingClientRect().left - start) < 0.5,
+        overflows: el.scrollWidth > el.clientWidth,
+        // an ellipsis takes effect only in a block container, never in a flex box
+        ellipsis: [getComputedStyle(el).display, getComputedStyle(el).textOverflow],
+      };
+    });
+    expect(cut).toEqual({ iconAtStart: true, overflows: true, ellipsis: ["block", "ellipsis"] });
+  });
+
+  it("fits the track name again once its face has loaded after the first fit", async () => {
+    config = { sessionInfo: fresh("sessionInfo") };
+    stop = streamFrames(ctx.server.source, () => stripFrame("Circuit de Spa-Francorchamps", 30), 60);
+    const page = await ctx.browser.newPage({ viewport: { width: 800, height: 40 } });
+    pages.push(page);
+    // the face arrives well after the first frames have built and fitted the strip
+    await page.route("**/assets/fonts/figtree/**", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    ctx.server.server.setConfigProvider((overlayId: string) => ({ ...(config[overlayId] ?? {}) }));
+    await page.goto(`${ctx.server.baseUrl}/session-info`);
+    const track = page.locator('[data-column-id="trackName"]');
+    await expect.poll(() => track.evaluate((el) => (el as HTMLElement).style.fontSize)).not.toBe("");
+    expect(await page.evaluate(() => document.fonts.check('600 14px "Figtree"'))).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('600 14px "Figtree"'))).toBe(true);
+    // fitted: the text fits at its size and would not at one pixel more
+    const fit = () =>
+      track.evaluate((el) => {
+        const element = el as HTMLElement;
+        const size = Number.parseInt(element.style.fontSize, 10);
+        const fitsAt = (px: number) => {
+          element.style.fontSize = `${px}px`;
+          return element.scrollWidth <= element.clientWidth;
+        };
+        const verdict = [fitsAt(size), size === 22 || !fitsAt(size + 1)];
+        element.style.fontSize = `${size}px`;
+        return verdict;
+      });
+    await expect.poll(fit).toEqual([true, true]);
+  });
 
   it("updates the strip's values without creating an image, and shrinks a long track name to 10 px", async () => {
     config = { sessionInfo: fresh("sessionInfo") };

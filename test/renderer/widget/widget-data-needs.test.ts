@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 // What each widget page really reads of a frame, measured by running the page script inside a host
-// frame and handing it a frame whose parts record every name asked of them.
+// frame and handing it a frame whose parts record every name asked of them; and, on the same page
+// loads, what the pages that keep a rule of their own do with a frame from the session screen.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CameraStates } from "../../../src/common/iracing-enums.js";
 import { OVERLAY_DATA_REQUIREMENTS } from "../../../src/common/overlay-data-requirements.js";
 import { createServices } from "../../../src/renderer/javascript/services/index.js";
 import { demoFrames } from "../../support/host-harness.js";
@@ -53,8 +55,8 @@ function recording<T extends object>(target: T, names: Set<string>): T {
 const pageBody = (file: string) =>
   readFileSync(path.resolve(`src/renderer/html/${file}.html`), "utf8").match(/<body>([\s\S]*)<\/body>/)?.[1] ?? "";
 
-/** Loads a page as a host widget with `config` and runs demo frames through it; the names it read. */
-async function measure(file: string, config: Record<string, unknown> | null, count = 3) {
+/** Loads a page as a host widget with `config`; hands a frame to the page's telemetry handler. */
+async function loadAsHostWidget(file: string, config: Record<string, unknown> | null) {
   vi.resetModules();
   document.body.innerHTML = pageBody(file);
   let onTelemetry: (frame: unknown) => void = () => {};
@@ -79,6 +81,12 @@ async function measure(file: string, config: Record<string, unknown> | null, cou
   await import(`../../../src/renderer/javascript/${file}.ts`);
   await vi.waitFor(() => expect(configAsked).toBe(true));
   await new Promise((resolve) => setTimeout(resolve, 0));
+  return (frame: unknown) => onTelemetry(frame);
+}
+
+/** Loads a page as a host widget with `config` and runs demo frames through it; the names it read. */
+async function measure(file: string, config: Record<string, unknown> | null, count = 3) {
+  const onTelemetry = await loadAsHostWidget(file, config);
   const telemetry = new Set<string>();
   const sessionInfo = new Set<string>();
   const errors = vi.spyOn(console, "error");
@@ -93,12 +101,12 @@ async function measure(file: string, config: Record<string, unknown> | null, cou
   return { telemetry: [...telemetry].sort(), sessionInfo: [...sessionInfo].sort() };
 }
 
-describe("data needs of the widget pages", () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-    for (const name of ["Services", "VAQHostBridge"]) delete (globalThis as Record<string, unknown>)[name];
-  });
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const name of ["Services", "VAQHostBridge"]) delete (globalThis as Record<string, unknown>)[name];
+});
 
+describe("data needs of the widget pages", () => {
   it.each([
     ["inputs", "inputs", ["Throttle", "Brake", "Clutch", "SteeringWheelAngle", "Speed", "Gear", "BrakeABSactive"]],
     ["inputsGraphs", "inputs-graphs", ["Throttle", "Brake", "Clutch", "SteeringWheelAngle"]],
@@ -127,5 +135,39 @@ describe("data needs of the widget pages", () => {
     expect(panel.style.getPropertyValue("--arrow-color")).toBe("rgba(120, 220, 255, 0.95)");
     expect(document.querySelector(".is-last-visible")?.id).toBe("row-rain");
     expect(document.getElementById("weather-stats")?.style.display).toBe("");
+  });
+});
+
+describe("the session screen in the pages' own rules", () => {
+  const values = (extra: Record<string, unknown>) => ({ ...demoFrames(1)[0].telemetryData.values, ...extra });
+  const onScreen = { CamCameraState: CameraStates.IsSessionScreen };
+
+  it.each([
+    [false, "N"],
+    [true, "S"],
+  ])(
+    "the weather panel with showOutOfCar %s shows the wind from %s after a session-screen frame",
+    async (shown, cardinal) => {
+      const send = await loadAsHostWidget("weather", { showOutOfCar: shown });
+      const live = demoFrames(1)[0];
+      send({ ...live, telemetryData: { values: values({ CamCameraState: 0, WindDir: 0, WindVel: 5 }) } });
+      expect(document.getElementById("weather-cardinal")?.textContent).toBe("N");
+      send({ ...live, telemetryData: { values: values({ ...onScreen, WindDir: Math.PI, WindVel: 5 }) } });
+      expect(document.getElementById("weather-cardinal")?.textContent).toBe(cardinal);
+    },
+  );
+
+  it("the lap-time log hides on the session screen before any session information has come", async () => {
+    const send = await loadAsHostWidget("laptime-log", { enabled: true, showOutOfCar: false });
+    const visibility = () => document.getElementById("laptime-log-container")?.style.visibility;
+    const telemetryOnly = (extra: Record<string, unknown>) => ({
+      connected: true,
+      telemetryData: { values: values(extra) },
+      sessionInfo: null,
+    });
+    send(telemetryOnly({ CamCameraState: 0 }));
+    expect(visibility()).toBe("visible");
+    send(telemetryOnly(onScreen));
+    expect(visibility()).toBe("hidden");
   });
 });

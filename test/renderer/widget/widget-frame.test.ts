@@ -140,6 +140,14 @@ describe("completion of a received configuration", () => {
     host.handlers.config?.({ size: 2 });
     expect(frame.config()).toEqual({ ...BASE, size: 2 });
   });
+
+  it("keeps a first configuration that came, never the defaults after it", async () => {
+    const host = hostBridge({ size: 2 });
+    const { frame, calls } = widget({ hostBridge: host.bridge }, { completes: false, baseConfigWhenNone: true });
+    await frame.initializeClient();
+    expect(calls.applied).toEqual([{ ...BASE, size: 2 }]);
+    expect(frame.config()).toEqual({ ...BASE, size: 2 });
+  });
 });
 
 describe("the show/hide gate", () => {
@@ -174,6 +182,24 @@ describe("the show/hide gate", () => {
     host.handlers.telemetry?.(liveFrame());
     host.handlers.telemetry?.({ ...liveFrame(), sessionInfo: null });
     expect(calls).toMatchObject({ hide: 1, show: 2, draw: 1 });
+  });
+
+  it("starts hidden, before its connection, and shows only with a frame that passes the gate", async () => {
+    const order: string[] = [];
+    const host = hostBridge({ enabled: true });
+    host.bridge.requestConfig.mockImplementation(async () => {
+      order.push("config");
+      return { enabled: true };
+    });
+    const { frame, calls } = widget(
+      { hostBridge: host.bridge },
+      { build: () => order.push("build"), hide: () => order.push("hide"), show: () => order.push("show") },
+    );
+    await frame.start();
+    expect(order).toEqual(["build", "hide", "config"]);
+    host.handlers.telemetry?.(liveFrame());
+    expect(order.slice(3)).toEqual(["show"]);
+    expect(calls.draw).toBe(1);
   });
 
   it("lets no failure of the page's pipeline out of the handler", () => {

@@ -18,7 +18,11 @@ export type Fault =
   | { empty: true; status?: number }
   | { hang: true }
   | { drop: true }
+  /** The connection cut once the request has waited this long. */
+  | { dropAfterMs: number }
   | { delayMs: number }
+  /** Handled at once, its answer held back: what the platform did stands though the client hears late. */
+  | { answerDelayMs: number }
   | { trickle: true; status?: number; chunkIntervalMs: number; chunks: number };
 
 interface FaultEntry {
@@ -117,6 +121,19 @@ function playFault(fault: Fault, req: Request, res: Response, next: NextFunction
   }
   if ("delayMs" in fault) {
     setTimeout(next, fault.delayMs);
+    return;
+  }
+  if ("dropAfterMs" in fault) {
+    setTimeout(() => req.socket.destroy(), fault.dropAfterMs);
+    return;
+  }
+  if ("answerDelayMs" in fault) {
+    const end = res.end.bind(res) as (...args: unknown[]) => Response;
+    res.end = ((...args: unknown[]) => {
+      setTimeout(() => end(...args), fault.answerDelayMs);
+      return res;
+    }) as Response["end"];
+    next();
     return;
   }
   if ("html" in fault) {

@@ -37,13 +37,14 @@ export class InputsGenerator {
     );
     const throttle = clamp(0.5 + 0.45 * Math.sin(2.7 * tau + 1.4), 0, 1);
     const brake = clamp(1.3 * (0.5 - 0.5 * Math.sin(2.7 * tau + 1.4)), 0, 1) * (1 - throttle);
-    const clutch = Math.abs(Math.sin(18 * tau)) > 0.97 ? 1 : 0;
+    const blip = Math.abs(Math.sin(18 * tau)) > 0.97 ? 1 : 0;
     const steering = 0.26 * (0.6 * Math.sin(2.7 * tau + 0.3) + 0.4 * Math.sin(5.1 * tau + 1.1));
     const gear = this.getGear(speed);
     return {
       Throttle: roundHalfUp(throttle, 3),
       Brake: roundHalfUp(brake, 3),
-      Clutch: clutch,
+      // as the simulator writes it: 1 is the pedal released, so the blip presses it
+      Clutch: 1 - blip,
       SteeringWheelAngle: roundHalfUp(steering, 3),
       Speed: roundHalfUp(speed, 2),
       RPM: roundHalfUp(this.getRPM(speed, gear, throttle)),

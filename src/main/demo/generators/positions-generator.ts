@@ -41,7 +41,8 @@ const STALL_TICKS = 300;
 const EXIT_TICKS = 180;
 const APPROACH_PCT_PER_TICK = 0.00005;
 const EXIT_PCT_PER_TICK = 0.00012;
-const PIT_COOLDOWN_TICKS = 7200;
+/** Four minutes from one stop to the next: long enough for a whole lap between two stops, line to line. */
+const PIT_COOLDOWN_TICKS = 14400;
 const COMPANION_NO_PIT_COOLDOWN = 999999;
 const PACE_VARIATION = 0.00005;
 const MAX_LAP_DIST_PCT = 0.9999;

@@ -69,6 +69,7 @@ interface AuthBridge {
 }
 
 interface SyncBridge {
+  status?(): Promise<unknown>;
   onStatusChange?(callback: (status: unknown) => void): Off;
   onOffline?(callback: () => void): Off;
   onOnline?(callback: () => void): Off;
@@ -427,22 +428,42 @@ export function startAuthUi(): void {
   auth?.onError?.((payload) => {
     console.warn(`${TAG} error de cuenta:`, own(payload, "code"), own(payload, "message"));
   });
-  sync?.onStatusChange?.((status) => {
+  // events counted, so that the state read below never replaces a newer one an event brought
+  let statusEvents = 0;
+  let onlineEvents = 0;
+  const applySyncStatus = (status: unknown): void => {
     const state = own(status, "state");
     if (typeof state !== "string") return;
     syncState = syncStateOf(state);
     syncCode = syncState === "error" || syncState === "unauthorized" ? textOrNull(own(status, "code")) : null;
     renderBadge();
     if (modalOpen() && hasUser()) renderProfile();
+  };
+  sync?.onStatusChange?.((status) => {
+    statusEvents += 1;
+    applySyncStatus(status);
   });
   sync?.onOffline?.(() => {
+    onlineEvents += 1;
     online = false;
     renderBadge();
   });
   sync?.onOnline?.(() => {
+    onlineEvents += 1;
     online = true;
     renderBadge();
   });
+  // what was sent before this page listened: the state and the online flag as they stand now
+  sync
+    ?.status?.()
+    .then((answer) => {
+      if (onlineEvents === 0 && typeof own(answer, "isOnline") === "boolean") online = own(answer, "isOnline") === true;
+      if (statusEvents === 0) applySyncStatus(answer);
+      else renderBadge();
+    })
+    .catch((err: unknown) => {
+      console.warn(`${TAG} no se pudo leer el estado de sincronización:`, err instanceof Error ? err.message : err);
+    });
   desktop?.onLanguageUpdate?.(() => {
     void loadTexts().then(translateAndRender);
   });

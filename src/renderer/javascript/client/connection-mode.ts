@@ -39,14 +39,17 @@ function pageEnvironment<Bridge extends HostBridgeForPages>(): ConnectionEnviron
   };
 }
 
-async function loadGeneralConfig(api: DesktopApiCalls, apply: (settings: Record<string, unknown>) => void) {
-  if (typeof api.getGeneralConfig === "function") {
-    try {
-      apply(await api.getGeneralConfig());
-    } catch (error) {
-      console.error("Error al cargar configuración general:", error);
-    }
+async function readGeneralConfig(api: DesktopApiCalls, apply: (settings: Record<string, unknown>) => void) {
+  if (typeof api.getGeneralConfig !== "function") return;
+  try {
+    apply(await api.getGeneralConfig());
+  } catch (error) {
+    console.error("Error al cargar configuración general:", error);
   }
+}
+
+async function loadGeneralConfig(api: DesktopApiCalls, apply: (settings: Record<string, unknown>) => void) {
+  await readGeneralConfig(api, apply);
   if (typeof api.onGeneralConfigUpdate === "function") api.onGeneralConfigUpdate(apply);
 }
 
@@ -64,7 +67,13 @@ export async function startOverlayConnection<Bridge extends HostBridgeForPages =
   const bridge = env.hostBridge;
   if (bridge?.inHost) {
     bridge.onTelemetry(onTelemetry);
-    bridge.onConfigUpdate(onConfig);
+    const { desktopApi } = env;
+    const onGeneralConfig = options.onGeneralConfig;
+    bridge.onConfigUpdate((config) => {
+      onConfig(config);
+      // a widget's window hears of no change of the general settings: each settings arrival reads them again
+      if (desktopApi && onGeneralConfig) void readGeneralConfig(desktopApi, onGeneralConfig);
+    });
     options.onHostBridge?.(bridge);
     try {
       const config = await bridge.requestConfig(overlayId);

@@ -144,6 +144,8 @@ export function createWebClient(options: WebClientOptions = {}): WebClient {
       if (!current()) return;
       const state = status?.isDemoMode ? "Modo Demo" : status?.connected ? "Conectado" : "Desconectado";
       log(`Estado de iRacing recibido: ${state}`);
+      // the server sends no frame for a missing simulator: the page hears of it here, at connection and at a drop
+      if (status?.connected !== true) deliverFrame(DISCONNECTED_FRAME);
     });
     own.on("connect_error", (error: Error) => {
       if (current()) console.error(tag(), "Error al conectar:", error?.message);

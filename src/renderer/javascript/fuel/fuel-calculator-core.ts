@@ -13,6 +13,11 @@ const CAUTION_MASK = 0xc000;
 const SESSION_SCREEN = 0x0001;
 /** A level this much above the sample before is fuel put in, not the tank's own noise. */
 const REFUEL_RISE_L = 0.05;
+/**
+ * More session time than this between two computed frames (the page was away, a viewer, or lost its
+ * connection) may hide a line crossing or a stop: the lap under way no longer counts.
+ */
+export const FRAME_GAP_S = 5;
 
 export const FIGURES = ["last", "avg5", "avg10", "avg", "min", "max"] as const;
 export type Figure = (typeof FIGURES)[number];
@@ -100,6 +105,39 @@ export function createFuelCalculatorState(): FuelCalculatorState {
 }
 
 const isNum = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A sub-session id as decimal text: a whole number of 0 or more, or a text of digits. */
+function subSessionText(value: unknown): string | null {
+  if (isNum(value) && Number.isInteger(value) && value >= 0) return value.toFixed(0);
+  if (typeof value === "string" && /^\d{1,20}$/.test(value)) return value;
+  return null;
+}
+
+/** The simulator's sub-session id of the session information, from `WeekendInfo` or else its `WeekendOptions`. */
+export function subSessionIdOf(sessionData: unknown): string | null {
+  const weekend = isRecord(sessionData) && isRecord(sessionData.WeekendInfo) ? sessionData.WeekendInfo : {};
+  const options = isRecord(weekend.WeekendOptions) ? weekend.WeekendOptions : {};
+  return subSessionText(weekend.SubSessionID) ?? subSessionText(options.SubSessionID);
+}
+
+/** What tells one session from another beside its name; each part null while the frame does not say. */
+interface SessionIdentity {
+  subSessionId: string | null;
+  sessionNum: number | null;
+  sessionTime: number | null;
+}
+
+/** Another session: a known sub-session id or session number changed, or the session clock ran back. */
+function isOtherSession(before: SessionIdentity, now: SessionIdentity): boolean {
+  const differs = <T>(a: T | null, b: T | null) => a !== null && b !== null && a !== b;
+  return (
+    differs(before.subSessionId, now.subSessionId) ||
+    differs(before.sessionNum, now.sessionNum) ||
+    (before.sessionTime !== null && now.sessionTime !== null && now.sessionTime < before.sessionTime)
+  );
+}
 const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 /** The six figures of a list of 1 to 5 counted laps. */
@@ -154,10 +192,12 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
   let currentDriverIracingId: number | null = null;
   let currentDriverIracingName: string | null = null;
   let lastDriverReportAt = 0;
-  // A lap that holds a refuel, or starts right at one, used less than it burnt: it never enters the averages.
+  // A lap counts only when this record saw it whole: from a line crossing it saw, with every frame
+  // since, and no fuel put in. Until then a crossing only sets the reference.
+  let crossingSeen = false;
   let previousLevel: number | null = null;
-  let refuelInLap = false;
   let refuelSinceOnTrack = false;
+  let identity: SessionIdentity = { subSessionId: null, sessionNum: null, sessionTime: null };
 
   function resetFor(sessionName: string, maxCapacity: unknown): void {
     log.log(`Cambio de sesión detectado: ${state.sessionName} -> ${sessionName}`);
@@ -169,14 +209,17 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
     };
     previousData = null;
     previousLevel = null;
-    refuelInLap = false;
+    crossingSeen = false;
     refuelSinceOnTrack = false;
   }
 
+  /** Fuel put in: the lap under way does not count, and the estimates rest on the new level at once. */
   function noteRefuel(currentLevel: number): void {
     if (previousLevel !== null && currentLevel > previousLevel + REFUEL_RISE_L) {
-      refuelInLap = true;
+      crossingSeen = false;
       refuelSinceOnTrack = true;
+      state.lastFuelLevel = currentLevel;
+      state.fuelData.startLapFuel = currentLevel;
     }
     previousLevel = currentLevel;
   }
@@ -219,9 +262,9 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
         !values.OnPitRoad &&
         (flags & CAUTION_MASK) === 0 &&
         (!isRace || (isNum(lapCompleted) && lapCompleted >= 1)) &&
+        crossingSeen &&
         state.lastFuelLevel !== null &&
-        state.lastFuelLevel > currentLevel &&
-        !refuelInLap;
+        state.lastFuelLevel > currentLevel;
       if (counts) {
         state.lapData.push({
           lapNumber: lapCompleted as number,
@@ -234,7 +277,7 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
       state.lastFuelLevel = currentLevel;
       state.fuelData.startLapFuel = currentLevel;
       // refuelled since the last sample on track: the car rejoined here from the pit, part way round
-      refuelInLap = refuelSinceOnTrack;
+      crossingSeen = !refuelSinceOnTrack;
     }
     refuelSinceOnTrack = false;
     state.lastLapDistPct = pct;
@@ -262,8 +305,23 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
     const car = options.services.Car.update(frame);
     isRace = session.isRace === true;
 
+    const values = frame.telemetryData?.values ?? {};
     const sessionName = session.trackInfo?.sessionName ?? "";
-    if (state.sessionName !== sessionName) resetFor(sessionName, car?.fuel?.maxCapacity);
+    const now: SessionIdentity = {
+      subSessionId: subSessionIdOf(frame.sessionInfo?.data),
+      sessionNum: isNum(values.SessionNum) ? values.SessionNum : null,
+      sessionTime: isNum(values.SessionTime) ? values.SessionTime : null,
+    };
+    if (state.sessionName !== sessionName || isOtherSession(identity, now)) {
+      resetFor(sessionName, car?.fuel?.maxCapacity);
+    } else if (
+      identity.sessionTime !== null &&
+      now.sessionTime !== null &&
+      now.sessionTime - identity.sessionTime > FRAME_GAP_S
+    ) {
+      crossingSeen = false;
+    }
+    identity = now;
 
     const raw = session.lapsInfo?.raw ?? {};
     state.sessionLapsTotal = raw.total ?? 0;
@@ -281,7 +339,6 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
     const currentLevel = isNum(fuel.currentLevel) ? fuel.currentLevel : 0;
     state.fuelData.currentFuel = currentLevel;
 
-    const values = frame.telemetryData?.values ?? {};
     readPlayerDriver(frame, values);
     if (state.lastFuelLevel === null && currentLevel > 0) state.lastFuelLevel = currentLevel;
     noteRefuel(currentLevel);
@@ -336,6 +393,10 @@ export function createFuelCalculator(options: FuelCalculatorOptions) {
     },
     clearPrevious() {
       previousData = null;
+    },
+    /** The page stopped seeing the car (a lost connection): the next crossing only sets the reference. */
+    loseLapReference() {
+      crossingSeen = false;
     },
     get isRace() {
       return isRace;

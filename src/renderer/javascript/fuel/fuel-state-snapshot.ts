@@ -9,6 +9,7 @@ import {
   type FuelLapEntry,
   type FuelStatSet,
   MAX_LAP_ENTRIES,
+  subSessionIdOf,
 } from "./fuel-calculator-core.js";
 
 /** Warmup, ParadeLaps and Racing. */
@@ -67,13 +68,6 @@ function shown(value: unknown): string {
   return Array.isArray(value) ? "[list]" : "[object]";
 }
 
-/** The sub-session id as decimal text: a whole number of 0 or more, or a text of digits. */
-function subSessionText(value: unknown): string | null {
-  if (isNum(value) && Number.isInteger(value) && value >= 0) return value.toFixed(0);
-  if (typeof value === "string" && /^\d{1,20}$/.test(value)) return value;
-  return null;
-}
-
 /** The eight gates of a push, in order; the first that fails gives its reason and detail. */
 export function checkPushGates(input: GateInput): GateResult {
   const { state, isDemoModeActive, myIracingCustomerId: myCid } = input;
@@ -113,10 +107,9 @@ export function checkPushGates(input: GateInput): GateResult {
   if (!isDemoModeActive && driverId !== myCid) {
     return { ok: false, reason: "foreign-driver", detail: `simId=${shown(driverId)} myCid=${shown(myCid)}` };
   }
-  const weekend = isRecord(data.WeekendInfo) ? data.WeekendInfo : {};
-  const options = isRecord(weekend.WeekendOptions) ? weekend.WeekendOptions : {};
-  const subSessionId = subSessionText(weekend.SubSessionID) ?? subSessionText(options.SubSessionID);
+  const subSessionId = subSessionIdOf(data);
   if (subSessionId === null) {
+    const weekend = isRecord(data.WeekendInfo) ? data.WeekendInfo : {};
     return { ok: false, reason: "no-subsession", detail: `WeekendInfo.SubSessionID=${shown(weekend.SubSessionID)}` };
   }
   return { ok: true, driverId, subSessionId };

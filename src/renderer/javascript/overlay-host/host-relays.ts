@@ -11,6 +11,21 @@ import { postToWidget } from "../host/widget-messaging.js";
 import { DEFAULT_PROFILE_KEY, type MountedWidget } from "./host-widgets.js";
 
 export const TEAM_SHARE_TARGET_OVERLAYS: ReadonlySet<string> = new Set(["fuelCalculator"]);
+/** A team-share widget that shows a team mate's state: shown without telemetry of this computer. */
+export const SHOWS_TEAM_STATE = "shows-team-state";
+
+/** The member watches a team mate: in the session, not broadcasting, with a broadcaster known. */
+export function watchesTeamMate(status: unknown): boolean {
+  if (typeof status !== "object" || status === null) return false;
+  const { state, iAmBroadcasting, activeBroadcaster } = status as Record<string, unknown>;
+  return (
+    state === "JOINED" &&
+    iAmBroadcasting !== true &&
+    typeof activeBroadcaster === "object" &&
+    activeBroadcaster !== null &&
+    !Array.isArray(activeBroadcaster)
+  );
+}
 export const FUEL_FORWARD_LOG_MS = 2000;
 const PIT_STRATEGY = "pitStrategy";
 
@@ -51,6 +66,8 @@ export interface RelayOptions {
   configCache: Map<string, { showOutOfCar: boolean }>;
   /** Called with a new override of the pitStrategy "default" profile. */
   setPitStrategyOverride(cfg: PitStrategyManualCfg): void;
+  /** Called with each team-share status: whether the member now watches a team mate. */
+  setWatchingTeamMate?(watching: boolean): void;
   now?: () => number;
 }
 
@@ -90,6 +107,7 @@ export function createRelays(options: RelayOptions) {
       } as HostBridgeMessage);
     },
     onTeamShareStateChange(status: unknown): void {
+      if (typeof status === "object" && status !== null) options.setWatchingTeamMate?.(watchesTeamMate(status));
       postToWidgets(
         options.widgets(),
         { type: HOST_NOTIFICATIONS.teamShareStateChange, payload: status } as HostBridgeMessage,

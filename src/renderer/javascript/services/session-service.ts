@@ -298,7 +298,8 @@ export class SessionService {
 
   private updateIncidents(data: SessionData, refDriver: DriverRecord | undefined): void {
     const info = this.summary.incidentInfo;
-    const own = (value: unknown) => (typeof value === "number" ? value : 0);
+    // the simulator writes -1 for a count it does not show
+    const own = (value: unknown) => (typeof value === "number" && value >= 0 ? value : 0);
     info.count = refDriver ? Math.max(own(refDriver.CurDriverIncidentCount), own(refDriver.TeamIncidentCount)) : 0;
     const limit = sectionOf(sectionOf(data, "WeekendInfo"), "WeekendOptions")?.IncidentLimit;
     info.limit = isUnlimited(limit) ? "∞" : typeof limit === "number" || typeof limit === "string" ? limit : 0;

@@ -20,6 +20,8 @@ export interface SettingsDesktopApi {
   closeWindow(): Promise<unknown>;
   onAppUpdateAvailable(callback: (version: string) => void): unknown;
   onAppUpdateReady(callback: (version: string) => void): unknown;
+  onAppUpdateFailed(callback: (version: string) => void): unknown;
+  getAppUpdateState(): Promise<unknown>;
   installAppUpdate(): Promise<unknown>;
   onOverlaysVisibilityChanged(callback: (hidden: boolean) => void): unknown;
   // the simulator and demo mode
@@ -32,6 +34,8 @@ export interface SettingsDesktopApi {
   saveGeneralConfig(settings: Record<string, unknown>): Promise<unknown>;
   getOverlayConfig(overlayId: string): Promise<Record<string, unknown> | null>;
   getOverlayConfigRaw(overlayId: string): Promise<Record<string, unknown> | null>;
+  /** Which parts of the stored configuration a write changed, whoever made it. */
+  onConfigChanged(callback: (notice: unknown) => void): unknown;
   saveOverlayConfig(overlayId: string, updates: Record<string, unknown>): Promise<unknown>;
   factoryReset(): Promise<unknown>;
   selectGarageCoverImage(): Promise<{ success: boolean; fileName?: string }>;

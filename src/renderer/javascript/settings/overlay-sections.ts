@@ -5,6 +5,7 @@ import { installParts } from "./parts.js";
 import { initPitWallOpenButton } from "./pit-wall-button.js";
 import { renderProfileBar } from "./profile-bar.js";
 import { mountOverlaySection, sectionOf } from "./section-form.js";
+import { refreshOverlaySection } from "./section-refresh.js";
 import { failureText } from "./section-texts.js";
 import { ENGINE_OVERLAYS } from "./tables.js";
 
@@ -36,4 +37,6 @@ export async function mountAllEngineSections(): Promise<void> {
   );
 }
 
-installParts({ sections: { mountAllEngineSections, mountOverlaySection, initPitWallOpenButton } });
+installParts({
+  sections: { mountAllEngineSections, mountOverlaySection, initPitWallOpenButton, refreshOverlaySection },
+});

@@ -19,8 +19,15 @@ export interface GeneralPart {
   updateDemoScenarioControls(demoOn: boolean): void;
   /** Re-translates the scenario options (the language pass waits for it). */
   updateDemoScenarioLabels(): Promise<void>;
-  /** Saves the options object; the shell wires it to the change of each of the six option controls. */
-  updateGeneralConfig(): Promise<void>;
+  /** Saves what the changed option control sets; the shell wires it to the change of each of the six. */
+  updateGeneralConfig(controlId: string): Promise<void>;
+  /**
+   * Fills the options in again from the stored general settings after a write made elsewhere;
+   * answers false, filling nothing, while a save of the section is on its way.
+   */
+  reloadGeneralConfig(): Promise<boolean>;
+  /** The garage cover's image status again, after a write made elsewhere. */
+  loadAndApplyGarageCoverStatus(): Promise<void>;
   /** Wiring step 6: the server port field (with its stored value) and the hardware-acceleration box. */
   setupServerPort(): void;
   setupHardwareAcceleration(): void;
@@ -35,9 +42,14 @@ export interface SectionsPart {
   /** Start-up step 7: every section of `ENGINE_OVERLAYS` in order, then the pit wall's open button. */
   mountAllEngineSections(): Promise<void>;
   /** Builds one overlay's section anew (the garage cover's after an image change). */
-  mountOverlaySection(overlayId: string): Promise<void>;
+  mountOverlaySection(overlayId: string, stored?: Record<string, unknown>): Promise<void>;
   /** Re-reads whether the pit wall window is open; run when its section is shown. */
   initPitWallOpenButton(): Promise<void>;
+  /**
+   * Shows the overlay's stored settings again after a write made elsewhere; answers false, changing
+   * nothing, while an edit of the section is under way.
+   */
+  refreshOverlaySection(overlayId: string): Promise<boolean>;
 }
 
 /** The desktop layouts list. */
@@ -56,6 +68,7 @@ export interface SettingsParts {
 
 const nothing = async (): Promise<void> => {};
 const nothingNow = (): void => {};
+const nothingToRefresh = async (): Promise<boolean> => true;
 
 const NO_GENERAL: GeneralPart = {
   loadAndApplyConfig: nothing,
@@ -63,6 +76,8 @@ const NO_GENERAL: GeneralPart = {
   updateDemoScenarioControls: nothingNow,
   updateDemoScenarioLabels: nothing,
   updateGeneralConfig: nothing,
+  reloadGeneralConfig: nothingToRefresh,
+  loadAndApplyGarageCoverStatus: nothing,
   setupServerPort: nothingNow,
   setupHardwareAcceleration: nothingNow,
   setupFactoryReset: nothingNow,
@@ -73,6 +88,7 @@ const NO_SECTIONS: SectionsPart = {
   mountAllEngineSections: nothing,
   mountOverlaySection: nothing,
   initPitWallOpenButton: nothing,
+  refreshOverlaySection: nothingToRefresh,
 };
 
 const NO_LAYOUTS: LayoutsPart = { initLayouts: nothing, renderLayoutsList: nothing };

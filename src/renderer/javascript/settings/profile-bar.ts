@@ -174,6 +174,27 @@ async function resetProfile(overlayId: string, selector: HTMLSelectElement | nul
   }
 }
 
+/** The selector's entries for an overlay entry: each profile's key and listed name, in the entry's order. */
+function selectorEntries(profiles: Profiles): [string, string][] {
+  return Object.keys(profiles)
+    .filter(isSafeKey)
+    .map((key) => {
+      const name = profileOf(profiles, key)?._name;
+      return [key, typeof name === "string" && name !== "" ? name : "Default"];
+    });
+}
+
+/** Whether the bar already lists the entry's profiles, names and active profile as stored. */
+export function profileBarShows(overlayId: string, entry: unknown): boolean {
+  const selector = sectionOf(overlayId)?.querySelector<HTMLSelectElement>(".profile-selector");
+  if (!selector || !isRecord(entry) || !isRecord(entry.profiles)) return true;
+  const active = typeof entry.activeProfile === "string" ? entry.activeProfile : "";
+  const listed = [...selector.options].map((option) => [option.value, option.textContent ?? ""]);
+  return (
+    selector.value === active && JSON.stringify(listed) === JSON.stringify(selectorEntries(entry.profiles as Profiles))
+  );
+}
+
 /** Replaces a control by a fresh copy, so that it carries no earlier handler. */
 function fresh<T extends HTMLElement>(control: T | null): T | null {
   if (!control) return null;
@@ -202,11 +223,10 @@ export async function renderProfileBar(overlayId: string): Promise<void> {
   lastProfiles.set(overlayId, profiles);
 
   current.replaceChildren();
-  for (const key of Object.keys(profiles).filter(isSafeKey)) {
+  for (const [key, name] of selectorEntries(profiles)) {
     const option = document.createElement("option");
     option.value = key;
-    const name = profileOf(profiles, key)?._name;
-    option.textContent = typeof name === "string" && name !== "" ? name : "Default";
+    option.textContent = name;
     current.append(option);
   }
   current.value = active;

@@ -8,8 +8,11 @@ export function serverPort(general: unknown): number {
   return isValidPort(port) ? port : DEFAULT_OVERLAY_SERVER_PORT;
 }
 
-/** "http://localhost:<port>/<overlay path>" and "/<profile key>" unless the key is `default` or empty. */
+/**
+ * "http://localhost:<port>/<overlay path>/<profile key>". Every profile, `default` included, is named:
+ * the bare address shows whichever profile is active, so a source copied for one profile keeps it.
+ */
 export function profileUrl(port: number, overlayId: string, profileKey: string | null | undefined): string {
-  const segment = profileKey && profileKey !== "default" ? `/${encodeURIComponent(profileKey)}` : "";
+  const segment = profileKey ? `/${encodeURIComponent(profileKey)}` : "";
   return `http://localhost:${port}/${overlayIdToFile(overlayId)}${segment}`;
 }

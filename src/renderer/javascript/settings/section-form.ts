@@ -14,6 +14,8 @@ const NOT_SAVED_FROM_FORMS: ReadonlySet<string> = new Set(["x", "y", "width", "h
 
 /** Saves of each overlay's form still on their way to the main process. */
 const savesInFlight = new Map<string, Set<Promise<unknown>>>();
+/** How many saves each overlay's form has sent: one sent during a read makes that read stale. */
+const savesSent = new Map<string, number>();
 
 interface PageGlobals {
   ConfigFormEngine?: typeof ConfigFormEngine;
@@ -25,16 +27,39 @@ export function sectionOf(overlayId: string): HTMLElement | null {
   return document.getElementById(`${overlayId}-detail`);
 }
 
-/** The form's values as a save carries them: without the window keys and the profile's meta. */
-export function formSaveValues(values: Record<string, unknown>): Record<string, unknown> {
+/**
+ * What a report saves: the one field the user edited, never the values the form read when it was
+ * built (a value written elsewhere since, such as an adopted cloud copy, would go back). The window
+ * keys and the profile's meta are never saved from a form.
+ */
+export function formSaveValues(change: Pick<ConfigFormChange, "fieldId" | "value">): Record<string, unknown> {
+  if (NOT_SAVED_FROM_FORMS.has(change.fieldId)) return {};
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(values)) if (!NOT_SAVED_FROM_FORMS.has(key)) out[key] = values[key];
+  // defined rather than assigned, so that no field id can reach the object's prototype
+  Object.defineProperty(out, change.fieldId, {
+    value: change.value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
   return out;
 }
 
+/** Whether the section's form has an edit under way: one still to report, or a save on its way. */
+export function sectionBusy(overlayId: string): boolean {
+  return (savesInFlight.get(overlayId)?.size ?? 0) > 0 || engineInstances.get(overlayId)?.isEditing() === true;
+}
+
+export function sectionSavesSent(overlayId: string): number {
+  return savesSent.get(overlayId) ?? 0;
+}
+
 function saveForm(overlayId: string, change: ConfigFormChange): void {
+  const updates = formSaveValues(change);
+  if (Object.keys(updates).length === 0) return;
+  savesSent.set(overlayId, sectionSavesSent(overlayId) + 1);
   const save = requireApi()
-    .saveOverlayConfig(overlayId, formSaveValues(change.values))
+    .saveOverlayConfig(overlayId, updates)
     .catch((error: unknown) => console.error(`${TAG} Error al guardar ${overlayId}:`, failureText(error)));
   let saves = savesInFlight.get(overlayId);
   if (!saves) {
@@ -57,31 +82,36 @@ export async function settleSection(overlayId: string): Promise<void> {
 }
 
 /** Builds the overlay's form anew over its active profile's values; the previous engine is destroyed. */
-export async function mountOverlaySection(overlayId: string): Promise<void> {
+export async function mountOverlaySection(overlayId: string, stored?: Record<string, unknown>): Promise<void> {
   const schema = page.getSchema?.(overlayId) ?? null;
   if (!schema) {
     console.warn(`${TAG} Sin schema para ${overlayId}`);
     return;
   }
-  engineInstances.get(overlayId)?.destroy();
-  engineInstances.delete(overlayId);
   const container = sectionOf(overlayId)?.querySelector<HTMLElement>(".form-engine-mount");
-  if (!container) return;
-  container.replaceChildren();
-  let values: Record<string, unknown> = {};
-  try {
-    const resolved = await requireApi().getOverlayConfig(overlayId);
-    if (resolved && typeof resolved === "object") values = resolved;
-  } catch (error) {
-    console.error(`${TAG} Error al leer la configuración de ${overlayId}:`, failureText(error));
+  let values: Record<string, unknown> = stored ?? {};
+  // settings already read are mounted at once, so the section never stands without its form
+  if (!stored) {
+    engineInstances.get(overlayId)?.destroy();
+    engineInstances.delete(overlayId);
+    if (!container) return;
+    container.replaceChildren();
+    try {
+      const resolved = await requireApi().getOverlayConfig(overlayId);
+      if (resolved && typeof resolved === "object") values = resolved;
+    } catch (error) {
+      console.error(`${TAG} Error al leer la configuración de ${overlayId}:`, failureText(error));
+    }
   }
+  if (!container) return;
   const Engine = page.ConfigFormEngine;
   if (!Engine) {
     console.warn(`${TAG} ConfigFormEngine no está cargado`);
     return;
   }
-  // a mount that overlapped this one leaves no engine behind
+  // a mount that overlapped this one, or the form shown until now, leaves no engine behind
   engineInstances.get(overlayId)?.destroy();
+  container.replaceChildren();
   const engine = new Engine(container, schema, values);
   engine.render();
   translateSubtree(container).catch(() => {});

@@ -1,10 +1,18 @@
 // The page's start-up sequence and the wiring of its controls and of the main process's events.
-import { hideUpdateBanner, showOverlaysHidden, showUpdateDownloading, showUpdateReady } from "./banners.js";
+import {
+  hideUpdateBanner,
+  showOverlaysHidden,
+  showUpdateDownloading,
+  showUpdateFailed,
+  showUpdateReady,
+  showUpdateState,
+} from "./banners.js";
 import { applyStartupDemoMode, onConnectionStatus, wireDemoToggle } from "./demo-switch.js";
 import { requireApi } from "./desktop-api.js";
 import { updateLanguage } from "./language.js";
 import { showDefaultSection, wireMenu } from "./navigation.js";
 import { parts } from "./parts.js";
+import { wireStoreRefresh } from "./store-refresh.js";
 import { wireThemeToggle } from "./theme.js";
 import { wireWindowControls } from "./window-controls.js";
 
@@ -25,13 +33,24 @@ export function setupEventListeners(): void {
   const api = requireApi();
   for (const id of OPTION_CONTROL_IDS) {
     document.getElementById(id)?.addEventListener("change", () => {
-      parts.general.updateGeneralConfig().catch(logFailure("updateGeneralConfig"));
+      parts.general.updateGeneralConfig(id).catch(logFailure("updateGeneralConfig"));
     });
   }
   wireDemoToggle();
   wireMenu();
-  api.onAppUpdateAvailable(() => void showUpdateDownloading().catch(logFailure("update banner")));
-  api.onAppUpdateReady(() => void showUpdateReady().catch(logFailure("update banner")));
+  let updateEvents = 0;
+  const onUpdate = (show: () => Promise<void>) => () => {
+    updateEvents += 1;
+    void show().catch(logFailure("update banner"));
+  };
+  api.onAppUpdateAvailable(onUpdate(showUpdateDownloading));
+  api.onAppUpdateReady(onUpdate(showUpdateReady));
+  api.onAppUpdateFailed(onUpdate(showUpdateFailed));
+  // what was announced before these listeners existed; an event since then is newer than the answer
+  api
+    .getAppUpdateState()
+    .then((answer) => (updateEvents === 0 ? showUpdateState(answer) : undefined))
+    .catch(logFailure("update state"));
   api.onOverlaysVisibilityChanged((hidden) => void showOverlaysHidden(hidden === true));
   api.onIRacingConnectionStatus((connected) => onConnectionStatus(connected === true));
   parts.general.setupServerPort();
@@ -42,6 +61,7 @@ export function setupEventListeners(): void {
   // the page re-translates when the main process announces the change, not before
   selector?.addEventListener("change", () => api.setLanguage(selector.value));
   api.onLanguageUpdate(() => void updateLanguage().catch(logFailure("updateLanguage")));
+  wireStoreRefresh();
 }
 
 /** The start-up sequence; a failing step ends it there, logged on the console. */

@@ -9,10 +9,15 @@ export const ENGINE_OVERLAYS = OVERLAY_IDS;
 /** Every section but the Twitch chat's hides its auto-enable row: only that overlay opens on its own. */
 export const NO_AUTOENABLE_OVERLAYS: ReadonlySet<string> = new Set(ENGINE_OVERLAYS.filter((id) => id !== "twitchChat"));
 
-/** What the page needs of a mounted form: a re-mount destroys the one it replaces; a profile change flushes it first. */
+/**
+ * What the page needs of a mounted form: a re-mount destroys the one it replaces; a profile change
+ * flushes it first; a write made elsewhere mounts it again unless an edit is under way.
+ */
 export interface MountedEngine {
   destroy(): void;
   flushPending(): void;
+  getValues(): Record<string, unknown>;
+  isEditing(): boolean;
 }
 
 /** The form engine that currently renders each overlay's section, by overlay id. */
@@ -23,6 +28,8 @@ export const IPC_ERROR_CODE_TO_I18N: ReadonlyMap<string, string> = new Map([
   ["PROFILE_NAME_EMPTY", "configProfileNameEmpty"],
   ["PROFILE_NAME_RESERVED", "configProfileNameReserved"],
   ["PROFILE_NAME_DUPLICATE", "configProfileNameDuplicate"],
+  ["PROFILE_NAME_TOO_LONG", "configProfileNameTooLong"],
   ["LAYOUT_NAME_EMPTY", "layoutsNameEmpty"],
   ["LAYOUT_NAME_DUPLICATE", "layoutsNameDuplicate"],
+  ["LAYOUT_NAME_TOO_LONG", "layoutsNameTooLong"],
 ]);

@@ -190,11 +190,15 @@ export class TablePage<Data> {
   }
 
   handleUpdate(frame: TableFrame | null | undefined): void {
-    const now = this.env.now();
-    if (now - this.lastUpdateTime < this.spec.updateInterval) return;
-    this.lastUpdateTime = now;
+    const gone = !frame || frame.connected === false;
+    // a lost simulator hides the table at once: it is told so once, right behind its last frame
+    if (!gone) {
+      const now = this.env.now();
+      if (now - this.lastUpdateTime < this.spec.updateInterval) return;
+      this.lastUpdateTime = now;
+    }
 
-    if (!frame || frame.connected === false || !this.config.enabled) {
+    if (gone || !this.config.enabled) {
       this.hideContent();
       return;
     }

@@ -39,6 +39,8 @@ export function createSessionStrip(doc: Document) {
   let built: BuiltColumn[] = [];
 
   const container = () => doc.getElementById("session-info-container");
+  // a fit taken while the face was still loading measured the fallback font: take it again once it is in
+  doc.fonts?.addEventListener?.("loadingdone", () => adjustFontSize(built));
 
   function rebuild(element: HTMLElement, ids: string[], record: DisplayRecord): void {
     element.replaceChildren();

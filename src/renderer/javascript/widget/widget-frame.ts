@@ -187,6 +187,8 @@ export function createWidgetFrame<Config extends Record<string, unknown>>(
       if (content) env.scaler?.initDomScaler?.({ rootElement: content, baselineWidth: scaler.baselineWidth });
     }
     options.build?.();
+    // hidden until a frame passes the gate: a page without a simulator draws nothing
+    options.hide();
     if (scaler?.kind === "canvas") {
       const canvas = scaler.canvas();
       if (canvas) env.scaler?.initCanvasScaler?.({ canvasElement: canvas, onRedraw: scaler.onRedraw });

@@ -288,6 +288,21 @@ describe("SessionService texts", () => {
     });
     expect(s.incidentInfo).toEqual({ count: 7, limit: "∞" });
   });
+
+  it.each([
+    ["both hidden (-1), as the demo roster writes them", -1, -1, 0],
+    ["the driver's hidden, the team's shown", -1, 4, 4],
+    ["the team's hidden, the driver's shown", 2, -1, 2],
+    ["neither a number", Number.NaN, undefined, 0],
+  ])("counts a negative incident count as none: %s", (_case, own, team, count) => {
+    const s = service().update(
+      frame({
+        drivers: [driver(0, 1, { CurDriverIncidentCount: own, TeamIncidentCount: team })],
+        weekend: { WeekendOptions: { IncidentLimit: 999 } },
+      }),
+    );
+    expect(s.incidentInfo).toEqual({ count, limit: 999 });
+  });
 });
 
 describe("SessionService update", () => {

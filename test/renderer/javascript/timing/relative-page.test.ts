@@ -52,17 +52,22 @@ describe("relative page frame", () => {
     expect(bodyRows()[3].dataset.accent).toBe("on");
   });
 
-  it("drops frames less than 100 ms after the last processed one, a disconnection too", () => {
+  it("drops frames less than 100 ms after the last processed one, but hides at once on a disconnection", () => {
     const t = mount();
     t.page.handleConfigUpdate(settings());
     t.frameAt(50, race().frame);
     expect(t.draw).not.toHaveBeenCalled();
     t.frameAt(150, race().frame);
     expect(t.draw).toHaveBeenCalledTimes(1);
-    t.frameAt(210, { connected: false, telemetryData: null, sessionInfo: null });
-    expect(container().style.visibility).not.toBe("hidden");
-    t.frameAt(250, { connected: false, telemetryData: null, sessionInfo: null });
+    t.frameAt(190, race().frame);
+    expect(t.draw).toHaveBeenCalledTimes(1);
+    // the one frame that tells of it comes right behind the last live one
+    t.frameAt(200, { connected: false, telemetryData: null, sessionInfo: null });
     expect(container().style.visibility).toBe("hidden");
+    t.frameAt(230, race().frame);
+    expect(container().style.visibility).toBe("hidden");
+    t.frameAt(260, race().frame);
+    expect(container().style.visibility).toBe("visible");
   });
 
   it("hides on the session screen only with showOutOfCar off, and the pit-road state waits", () => {

@@ -6,6 +6,8 @@ export interface ReportDebounce {
   flush(): void;
   /** Drops every pending report. */
   cancel(): void;
+  /** Whether a report still waits for its field's edits to pause. */
+  pending(): boolean;
 }
 
 export function createReportDebounce(
@@ -35,5 +37,6 @@ export function createReportDebounce(
       for (const { timer } of pending.values()) clearTimeout(timer);
       pending.clear();
     },
+    pending: () => pending.size > 0,
   };
 }

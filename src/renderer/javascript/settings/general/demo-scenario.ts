@@ -31,22 +31,28 @@ export async function updateDemoScenarioLabels(): Promise<void> {
   }
 }
 
+/** The selectors set from the stored scenario; a value that names no option leaves that selector without a selection. */
+export function showStoredScenario(general: Record<string, unknown> | null): void {
+  const session = sessionSelect();
+  const grid = gridSelect();
+  if (!session || !grid) return;
+  const selection = scenarioIdToDropdowns(general?.demoScenario || DEFAULT_SCENARIO);
+  session.value = selection.session;
+  grid.value = selection.grid;
+}
+
 export async function initDemoScenarioDropdowns(demoOn: boolean): Promise<void> {
   const session = sessionSelect();
   const grid = gridSelect();
   if (!session || !grid) return;
   const api = requireApi();
-  let stored: unknown = DEFAULT_SCENARIO;
+  let general: Record<string, unknown> | null = null;
   try {
-    const general = await api.getGeneralConfig();
-    stored = general.demoScenario || DEFAULT_SCENARIO;
+    general = await api.getGeneralConfig();
   } catch (error) {
     console.error("[demo scenario] Error leyendo config general:", error);
   }
-  const selection = scenarioIdToDropdowns(stored);
-  // a value that names no option leaves that selector without a selection
-  session.value = selection.session;
-  grid.value = selection.grid;
+  showStoredScenario(general);
   await updateDemoScenarioLabels();
   updateDemoScenarioControls(demoOn);
   const onChange = () => {

@@ -2,9 +2,10 @@
 // general part.
 import { installParts } from "../parts.js";
 import { initDemoScenarioDropdowns, updateDemoScenarioControls, updateDemoScenarioLabels } from "./demo-scenario.js";
-import { setupGarageCoverEventListeners } from "./garage-cover.js";
+import { loadAndApplyGarageCoverStatus, setupGarageCoverEventListeners } from "./garage-cover.js";
 import {
   loadAndApplyConfig,
+  reloadGeneralConfig,
   setupFactoryReset,
   setupHardwareAcceleration,
   setupServerPort,
@@ -18,6 +19,8 @@ installParts({
     updateDemoScenarioControls,
     updateDemoScenarioLabels,
     updateGeneralConfig,
+    reloadGeneralConfig,
+    loadAndApplyGarageCoverStatus,
     setupServerPort,
     setupHardwareAcceleration,
     setupFactoryReset,

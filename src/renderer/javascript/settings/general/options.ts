@@ -1,8 +1,10 @@
-// The General section's options: filled from the general settings at start-up, each change saved
-// at once, and the global font carried into every overlay that has a font.
+// The General section's options: filled from the general settings at start-up and again after a
+// write made elsewhere, each change saved at once as the one setting it changes, and a new global
+// font carried into every overlay that has a font.
 import { INVALID_PORT_MESSAGE, isValidPort } from "../../../../common/server-port.js";
 import { requireApi } from "../desktop-api.js";
 import { ENGINE_OVERLAYS } from "../tables.js";
+import { showStoredScenario } from "./demo-scenario.js";
 import { loadAndApplyGarageCoverStatus } from "./garage-cover.js";
 import { betaChecked, parsePortField } from "./rules.js";
 
@@ -26,22 +28,50 @@ function setFontVariable(font: string): void {
   document.documentElement.style.setProperty("--font-family", font);
 }
 
-/** Start-up: the options into their controls, the global font into the overlays, the cover status. */
-export async function loadAndApplyConfig(): Promise<void> {
-  const api = requireApi();
-  const general = await api.getGeneralConfig();
+const storedFont = (general: Record<string, unknown>): string =>
+  typeof general.globalFont === "string" && general.globalFont !== "" ? general.globalFont : DEFAULT_FONT;
+
+/** The general settings the controls were last filled from, and the app's version they were read with. */
+let shown: Record<string, unknown> = {};
+let appVersion: unknown = "";
+/** Saves of the section still on their way: the controls then show what the store does not hold yet. */
+let savesOnTheirWay = 0;
+/** Saves sent so far: one sent while the settings were read makes that read stale. */
+let savesSent = 0;
+
+async function trackedSave(updates: Record<string, unknown>): Promise<void> {
+  savesOnTheirWay += 1;
+  savesSent += 1;
+  try {
+    await requireApi().saveGeneralConfig(updates);
+  } finally {
+    savesOnTheirWay -= 1;
+  }
+}
+
+/** The options, the hardware box and the page's font as the general settings hold them. */
+function fillControls(general: Record<string, unknown>): void {
+  shown = general;
   setChecked("startWithWindowsCheckbox", general.startWithWindows);
   setChecked("startMinimizedCheckbox", general.startMinimized);
   setChecked("minimizeToTrayCheckbox", general.minimizeToTray);
   setChecked("disableHardwareAccelerationCheckbox", general.disableHardwareAcceleration);
-  const font = typeof general.globalFont === "string" && general.globalFont !== "" ? general.globalFont : DEFAULT_FONT;
+  const font = storedFont(general);
   const fontSelect = select("globalFontSelect");
   if (fontSelect) fontSelect.value = font;
   const units = select("unitSystemSelect");
   if (units) units.value = typeof general.unitSystem === "string" ? general.unitSystem : "metric";
-  const version = await api.getAppVersion();
-  setChecked("subscribeToBetaCheckbox", betaChecked(version, general));
+  setChecked("subscribeToBetaCheckbox", betaChecked(appVersion, general));
   setFontVariable(font);
+}
+
+/** Start-up: the options into their controls, the global font into the overlays, the cover status. */
+export async function loadAndApplyConfig(): Promise<void> {
+  const api = requireApi();
+  const general = await api.getGeneralConfig();
+  appVersion = await api.getAppVersion();
+  fillControls(general);
+  const font = storedFont(general);
   for (const overlayId of GLOBAL_FONT_OVERLAYS) {
     try {
       const settings = await api.getOverlayConfig(overlayId);
@@ -53,8 +83,25 @@ export async function loadAndApplyConfig(): Promise<void> {
   await loadAndApplyGarageCoverStatus();
 }
 
-/** The seven keys the six option controls save together. */
-export function readOptionsObject(): Record<string, unknown> {
+/** While a save is on its way, or a port is being typed, the controls hold what the store does not yet. */
+const editing = (): boolean => savesOnTheirWay > 0 || document.activeElement === input("serverPortInput");
+
+/** After a write made elsewhere: the controls show the stored general settings again. */
+export async function reloadGeneralConfig(): Promise<boolean> {
+  if (editing()) return false;
+  const sent = savesSent;
+  const general = await requireApi().getGeneralConfig();
+  if (editing() || savesSent !== sent) return false;
+  fillControls(general);
+  const port = input("serverPortInput");
+  if (port)
+    port.value = String(typeof general.overlayServerPort === "number" ? general.overlayServerPort : DEFAULT_PORT);
+  showStoredScenario(general);
+  return true;
+}
+
+/** The settings the six option controls show. */
+function readOptions(): Record<string, unknown> {
   return {
     startWithWindows: input("startWithWindowsCheckbox")?.checked === true,
     startMinimized: input("startMinimizedCheckbox")?.checked === true,
@@ -62,26 +109,50 @@ export function readOptionsObject(): Record<string, unknown> {
     globalFont: select("globalFontSelect")?.value || DEFAULT_FONT,
     unitSystem: select("unitSystemSelect")?.value || "metric",
     updateChannel: input("subscribeToBetaCheckbox")?.checked === true ? "beta" : "stable",
-    // the first change of any option fixes the channel to what the beta box shows
-    updateChannelExplicit: true,
   };
 }
 
-/** A change of one of the six options: the options object, then the font into each overlay in turn. */
-export async function updateGeneralConfig(): Promise<void> {
-  const api = requireApi();
-  const options = readOptionsObject();
-  await api.saveGeneralConfig(options);
-  const font = String(options.globalFont);
-  setFontVariable(font);
-  for (const overlayId of GLOBAL_FONT_OVERLAYS) await api.saveOverlayConfig(overlayId, { fontFamily: font });
+/** The setting each option control sets. */
+const OPTION_KEYS: Readonly<Record<string, string>> = {
+  startWithWindowsCheckbox: "startWithWindows",
+  startMinimizedCheckbox: "startMinimized",
+  minimizeToTrayCheckbox: "minimizeToTray",
+  globalFontSelect: "globalFont",
+  unitSystemSelect: "unitSystem",
+  subscribeToBetaCheckbox: "updateChannel",
+};
+
+/**
+ * What the change of one option control saves: its own setting, never the others the controls
+ * were filled with. The update channel goes along while it is not yet the user's explicit choice,
+ * since the first change of any option fixes it to what the beta box shows.
+ */
+export function optionUpdates(
+  controlId: string,
+  options: Record<string, unknown>,
+  general: Record<string, unknown>,
+): Record<string, unknown> {
+  if (!Object.hasOwn(OPTION_KEYS, controlId)) return {};
+  const key = OPTION_KEYS[controlId];
+  const updates: Record<string, unknown> = { [key]: options[key] };
+  if (key === "updateChannel" || general.updateChannelExplicit !== true) {
+    updates.updateChannel = options.updateChannel;
+    updates.updateChannelExplicit = true;
+  }
+  return updates;
 }
 
-/** Saves the whole general object with one key changed, as the port and the hardware box do. */
-async function saveWholeGeneral(key: string, value: unknown): Promise<void> {
+/** A change of one of the six options: its setting saved, then a new global font into each overlay in turn. */
+export async function updateGeneralConfig(controlId: string): Promise<void> {
   const api = requireApi();
-  const general = await api.getGeneralConfig();
-  await api.saveGeneralConfig({ ...general, [key]: value });
+  const updates = optionUpdates(controlId, readOptions(), shown);
+  if (Object.keys(updates).length === 0) return;
+  await trackedSave(updates);
+  shown = { ...shown, ...updates };
+  if (!Object.hasOwn(updates, "globalFont")) return;
+  const font = String(updates.globalFont);
+  setFontVariable(font);
+  for (const overlayId of GLOBAL_FONT_OVERLAYS) await api.saveOverlayConfig(overlayId, { fontFamily: font });
 }
 
 function showPortError(text: string | null): void {
@@ -99,7 +170,7 @@ export async function onServerPortChanged(field: HTMLInputElement): Promise<void
   }
   showPortError(null);
   try {
-    await saveWholeGeneral("overlayServerPort", port);
+    await trackedSave({ overlayServerPort: port });
   } catch (error) {
     // the main process's own refusal, should the page's rule ever let one through
     showPortError(error instanceof Error ? error.message : INVALID_PORT_MESSAGE);
@@ -126,7 +197,7 @@ export function setupServerPort(): void {
 export function setupHardwareAcceleration(): void {
   const box = input("disableHardwareAccelerationCheckbox");
   box?.addEventListener("change", () => {
-    saveWholeGeneral("disableHardwareAcceleration", box.checked).catch((error: unknown) =>
+    trackedSave({ disableHardwareAcceleration: box.checked }).catch((error: unknown) =>
       console.error("[settings] Error guardando la aceleración por hardware:", error),
     );
   });
