@@ -27,7 +27,8 @@ function start(userData: string, args: string[], cwd = process.cwd()) {
   const child = spawn(process.execPath, [INSTANCE, ...args], {
     cwd,
     env: { ...process.env, VAQ_USER_DATA_DIR: userData },
-    stdio: ["ignore", "pipe", "inherit"],
+    // what it warns stays out of a passing run
+    stdio: ["ignore", "pipe", "ignore"],
   });
   children.push(child);
   const lines: Record<string, unknown>[] = [];
