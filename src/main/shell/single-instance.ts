@@ -13,6 +13,11 @@ export const MAX_HANDOVER_BYTES = 1024 * 1024;
 /** How long a start keeps trying for a lock that a quitting holder lets go of, or another start takes over. */
 const LOCK_WAIT_MS = 20_000;
 const RETRY_MS = 50;
+/**
+ * A holder that ends the connection without an answer is letting go of the lock at that moment, or
+ * is one that refuses by cutting: after this many cuts in a row it counts as a refusal.
+ */
+const CUTS_BEFORE_REFUSAL = 3;
 /** A takeover guard older than this was left by a start that died holding it. */
 const GUARD_STALE_MS = 10_000;
 
@@ -56,7 +61,7 @@ export interface SecondStart {
 }
 
 /** What a start learned from the socket it found: someone took its arguments or turned them away, is quitting, is slow, or nobody listens. */
-type Handover = "handed" | "too long" | "refused" | "leaving" | "unanswered" | "stale";
+type Handover = "handed" | "too long" | "refused" | "cut" | "leaving" | "unanswered" | "stale";
 
 const ENDS_THIS_START: Partial<Record<Handover, string>> = {
   "too long": "this start's arguments are too long to hand over",
@@ -80,6 +85,7 @@ export async function requestLock(
   }
   const handover = `${JSON.stringify(mine)}\n`;
   const deadline = Date.now() + LOCK_WAIT_MS;
+  let cuts = 0;
   for (;;) {
     const taken = await takeSocket(socketPath, onSecondStart);
     if (taken instanceof net.Server) {
@@ -89,14 +95,16 @@ export async function requestLock(
     }
     let passing: string;
     if (taken === "in use") {
-      const outcome = await handOver(socketPath, handover);
-      if (outcome === "handed") return false;
+      const answer = await handOver(socketPath, handover);
+      if (answer === "handed") return false;
+      cuts = answer === "cut" ? cuts + 1 : 0;
+      const outcome = answer === "cut" && cuts >= CUTS_BEFORE_REFUSAL ? "refused" : answer;
       const reason = ENDS_THIS_START[outcome];
       if (reason) {
         console.warn(`[shell] single-instance: ${reason}; this start ends`);
         return false;
       }
-      passing = outcome; // the holder quits, or went away meanwhile
+      passing = outcome; // the holder quits, went away meanwhile, or cut the connection as it let go
     } else if (PASSING_ERRORS.has(taken)) {
       passing = taken;
     } else {
@@ -271,9 +279,9 @@ function handOver(socketPath: string, line: string): Promise<Handover> {
       const word = end < 0 ? "" : answer.slice(0, end);
       finish(word === ANSWER.accepted ? "handed" : word === ANSWER.leaving ? "leaving" : "refused");
     });
-    // a holder that ends or cuts the connection without taking the arguments refused them
-    socket.on("end", () => finish("refused"));
-    socket.on("error", (err) => finish(!connected && isStale(err) ? "stale" : "refused"));
+    // a holder that ends or cuts the connection without an answer may be letting go of the lock
+    socket.on("end", () => finish("cut"));
+    socket.on("error", (err) => finish(connected ? "cut" : isStale(err) ? "stale" : "refused"));
   });
 }
 

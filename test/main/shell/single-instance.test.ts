@@ -129,6 +129,18 @@ describe("single-instance lock", () => {
     }
   });
 
+  it("takes the lock from a holder that cuts the handover as it lets go", async () => {
+    const userData = await tempDir();
+    const holder = net.createServer((socket) =>
+      socket.once("data", () => {
+        socket.destroy();
+        holder.close();
+      }),
+    );
+    await new Promise<void>((resolve) => holder.listen(lockSocketPath(userData), resolve));
+    expect(await requestLock(userData, { argv: [], workingDirectory: "" }, () => {})).toBe(true);
+  });
+
   it("refuses a handover line over 1 MB from any client, and keeps the lock", async () => {
     const userData = await tempDir();
     const seconds: unknown[] = [];
