@@ -93,8 +93,9 @@ async function fetchChecked(url: URL, signal: AbortSignal): Promise<Response> {
   return response;
 }
 
-async function readBounded(response: Response, limit: number): Promise<string> {
+async function readBounded(response: Response, limit: number, time: TimeLimit): Promise<string> {
   const reader = response.body?.getReader();
+  time.watch(reader);
   if (!reader) return "";
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -112,12 +113,19 @@ async function readBounded(response: Response, limit: number): Promise<string> {
 }
 
 /**
- * Aborts its signal once `ms` pass without a sign of life (`alive`). Its own timer holds the
- * controller: a timeout signal that only the request refers to can be collected, and never fire.
+ * Aborts its signal once `ms` pass without a sign of life (`alive`), and cancels the body read it
+ * watches: a read already under way is ended here rather than left to the request's abort. Its own
+ * timer holds the controller: a timeout signal that only the request refers to can be collected,
+ * and never fire.
  */
 function timeLimit(ms: number, message: string) {
   const controller = new AbortController();
-  const expire = () => controller.abort(new Error(message));
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const expire = () => {
+    const reason = new Error(message);
+    controller.abort(reason);
+    reader?.cancel(reason).catch(() => {});
+  };
   let timer = setTimeout(expire, ms);
   return {
     signal: controller.signal,
@@ -125,9 +133,14 @@ function timeLimit(ms: number, message: string) {
       clearTimeout(timer);
       timer = setTimeout(expire, ms);
     },
+    watch(body: ReadableStreamDefaultReader<Uint8Array> | undefined) {
+      reader = body;
+    },
     stop: () => clearTimeout(timer),
   };
 }
+
+type TimeLimit = ReturnType<typeof timeLimit>;
 
 export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { downloadedInstaller(): string | null } {
   let downloaded: { info: UpdateInfo; file: string } | null = null;
@@ -164,8 +177,12 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { d
         this.logger?.info(`[updater] checking ${channel}.yml`);
         const limit = timeLimit(FETCH_TIMEOUT_MS, `The update feed did not answer ${channel}.yml in time`);
         const info = await fetchChecked(channelFile, limit.signal)
-          .then((response) => readBounded(response, MAX_CHANNEL_FILE_BYTES))
-          .then(parseChannelFile)
+          .then((response) => readBounded(response, MAX_CHANNEL_FILE_BYTES, limit))
+          .then((text) => {
+            // a read cut off by the limit ends as if the file had: only a whole one counts
+            if (limit.signal.aborted) throw limit.signal.reason;
+            return parseChannelFile(text);
+          })
           .catch((error) => {
             throw limit.signal.aborted ? limit.signal.reason : error;
           })
@@ -205,6 +222,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { d
         });
         try {
           const reader = response.body?.getReader();
+          stall.watch(reader);
           for (;;) {
             const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
             if (chunk.done) break;
