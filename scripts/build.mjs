@@ -1,9 +1,10 @@
 // Builds dist/ from src/. Main-process code is transpiled file by file (it keeps its
 // imports of node_modules); page scripts are bundled into self-contained IIFE scripts.
-import { copyFile, mkdir, readdir, rm, stat } from "node:fs/promises";
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { overlaySectionTable, renderOverlaySections } from "./settings-sections.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SRC = path.join(ROOT, "src");
@@ -15,6 +16,8 @@ const NODE_DIRS = ["common", "main", "server"];
 const PAGE_SCRIPT_DIRS = ["renderer/javascript", "server/public", "bridge"];
 /** Folders copied as they are (everything but TypeScript). */
 const COPY_DIRS = ["renderer/html", "renderer/css", "server/public", "locales"];
+/** The settings window's page, whose overlay sections the build writes from its one template. */
+const SETTINGS_PAGE = "renderer/html/index.html";
 
 async function walk(dir) {
   const out = [];
@@ -89,11 +92,24 @@ async function copyStatic() {
   let copied = 0;
   for (const dir of COPY_DIRS) {
     for (const file of await walk(path.join(SRC, dir))) {
-      if (isTs(file)) continue;
+      if (isTs(file) || file === path.join(SRC, SETTINGS_PAGE)) continue;
       if (await copyIfNewer(file, path.join(DIST, path.relative(SRC, file)))) copied++;
     }
   }
   return copied;
+}
+
+/** Writes the settings page with its overlay sections; a page already up to date is left untouched. */
+async function writeSettingsPage() {
+  const [template, overlays] = await Promise.all([
+    readFile(path.join(SRC, SETTINGS_PAGE), "utf8"),
+    overlaySectionTable(),
+  ]);
+  const page = renderOverlaySections(template, overlays);
+  const target = path.join(DIST, SETTINGS_PAGE);
+  if ((await readFile(target, "utf8").catch(() => null)) === page) return;
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeFile(target, page);
 }
 
 /**
@@ -126,7 +142,13 @@ async function copyFonts() {
 async function main() {
   const started = Date.now();
   if (process.argv.includes("--clean")) await rm(DIST, { recursive: true, force: true });
-  await Promise.all([buildNode(), buildPageScripts().then(copyCommonPageScripts), copyStatic(), copyFonts()]);
+  await Promise.all([
+    buildNode(),
+    buildPageScripts().then(copyCommonPageScripts),
+    copyStatic(),
+    writeSettingsPage(),
+    copyFonts(),
+  ]);
   if (!process.argv.includes("--quiet")) console.log(`[build] dist ready in ${Date.now() - started} ms`);
 }
 

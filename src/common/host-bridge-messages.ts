@@ -2,7 +2,7 @@
  * The page-message protocol between a host window (overlay host, pit wall) and its widget frames:
  * every message type and its fields, declared once for both ends.
  */
-import type { buildFuelStateSnapshot } from "../renderer/javascript/fuel/fuel-state-snapshot.js";
+import type { FuelStateSnapshot } from "./fuel-state.js";
 import type { TrackDataEntry } from "./socket-events.js";
 import { createWireCodec } from "./wire-codec.js";
 
@@ -70,8 +70,8 @@ export const WIDGET_REQUEST_KINDS: Readonly<Record<RequestName, { prefix: string
 export type ResolvedOverlayConfig = Record<string, unknown>;
 export type PitPrediction = Record<string, unknown>;
 export type TeamShareStatus = Record<string, unknown>;
-/** The fuel calculator's snapshot, as its builder makes it; a team mate's arrives unchecked. */
-export type FuelStateSnapshot = ReturnType<typeof buildFuelStateSnapshot>;
+/** The fuel calculator's snapshot; a team mate's arrives unchecked. */
+export type { FuelStateSnapshot };
 export type SectorCacheFile = Record<string, unknown>;
 export type PitDeltaCacheFile = Record<string, unknown>;
 /** The per-class sector maps a host's tracker publishes; `map` keyed by car class. */

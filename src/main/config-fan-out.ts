@@ -1,7 +1,7 @@
 // The one road by which an overlay's changed settings reach every place that shows it: its
 // standalone windows (each its own profile), the overlay host and the pit wall (one update naming
 // the profile), the pit wall's own window when its active profile changed, and the overlay server's
-// pages.
+// pages; also when the user closes an overlay profile's window, which switches that profile off.
 import { configManager } from "../common/config-manager.js";
 import { isRecord } from "../common/config-merge.js";
 import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
@@ -9,7 +9,13 @@ import { mainState } from "./main-state.js";
 import { getOverlayHost } from "./overlay-host.js";
 import type { ShellWindow } from "./shell/index.js";
 import { getDefaultOptionsForOverlay, PIT_WALL } from "./windows/window-keys.js";
-import { buildPitWallTitle, createWindow, findWindowsByOverlay, liveWindow } from "./windows/window-registry.js";
+import {
+  buildPitWallTitle,
+  createWindow,
+  findWindowsByOverlay,
+  liveWindow,
+  onOverlayWindowClosedByUser,
+} from "./windows/window-registry.js";
 
 /** An overlay's new settings for one profile, as the overlay host and the pit wall receive them. */
 export interface HostConfigUpdate {
@@ -112,3 +118,6 @@ export function notifyOverlayConfigUpdate(overlayId: string, profileFilter?: str
 
   mainState.overlayServer?.emitConfigUpdate(overlayId);
 }
+
+// a profile whose window the user closed is switched off: that profile's windows and the hosts hear of it
+onOverlayWindowClosedByUser((overlayId, profileKey) => notifyOverlayConfigUpdate(overlayId, profileKey));

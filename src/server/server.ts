@@ -13,6 +13,7 @@ import { pageSaveRefusal } from "../common/config-page-save.js";
 import { filterSessionInfo, filterTelemetry } from "../common/filter-payload.js";
 import { getDataRequirements, OVERLAY_DATA_REQUIREMENTS } from "../common/overlay-data-requirements.js";
 import { OVERLAY_IDS, overlayIdToFile } from "../common/overlay-paths.js";
+import { createSchedule, MAX_FPS, takeFrame } from "../common/rate-cap.js";
 import { DEFAULT_OVERLAY_SERVER_PORT } from "../common/server-port.js";
 import {
   CLIENT_EVENTS,
@@ -30,7 +31,6 @@ import {
   type TrackDataPayload,
 } from "../common/socket-events.js";
 import { isTrackId } from "../common/track-id.js";
-import { createSchedule, MAX_FPS, takeFrame } from "../main/telemetry/rate-cap.js";
 import { GarageCoverProcessor } from "./processors/garage-cover-processor.js";
 import type { ChatClientFactory } from "./processors/twitch-chat-client.js";
 import { TwitchChatProcessor } from "./processors/twitch-chat-processor.js";

@@ -48,7 +48,8 @@ async function saveAndWait(): Promise<void> {
 
 describe("the start/finish tool in a development run", () => {
   it("opens on Alt+T with the demo track's values, reading its missing direction as the maps do", async () => {
-    expect(await tool.text(win, "startFinishValue")).toBe("25.000%");
+    // the tool draws its values once the track's entry has come, which a loaded machine delays
+    await vi.waitFor(async () => expect(await tool.text(win, "startFinishValue")).toBe("25.000%"), PAGE_WAIT);
     expect(await tool.text(win, "clockwiseText")).toBe("Clockwise: NO");
     expect(await tool.text(win, "invertPitText")).toBe("Invert Pit: NO");
     await vi.waitFor(async () => expect(await tool.text(win, "currentPosition")).toMatch(/^\d+\.\d{3}%$/), PAGE_WAIT);

@@ -4,8 +4,8 @@
  */
 import { TELEMETRY_HANDLER_CHANNELS } from "../../common/ipc-channels.js";
 import { logText, outsideText } from "../../common/log-text.js";
+import { normalizeRate } from "../../common/rate-cap.js";
 import type { ShellWindow } from "../shell/index.js";
-import { normalizeRate } from "../telemetry/rate-cap.js";
 import type { TelemetryService, TelemetryWindow } from "../telemetry/telemetry-service.js";
 import { normalizeDataNeeds } from "../telemetry/telemetry-service.js";
 import { errorText, type HandleFn, type Sender } from "./handler-types.js";

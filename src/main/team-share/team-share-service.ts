@@ -1,57 +1,35 @@
 // The one team session of this installation: created or joined through the platform, kept in a
 // private record, announced to the settings window and the overlay host at every change, ended by
-// a stop, by the server or by a lost channel, and restored after a restart or a login.
-import type { FuelStateSnapshot } from "../../common/host-bridge-messages.js";
+// a stop, by the server or by a lost channel, and restored after a restart or a login. Its parts
+// live beside it: the platform's calls (session-calls), the live channel and its frames
+// (live-channel, live-frames), the reconnects (reconnect-schedule), the fuel states (fuel-states),
+// the lists (session-lists) and the restore (session-restore).
+import type { FuelStateSnapshot } from "../../common/fuel-state.js";
 import { TEAM_SHARE_EVENTS } from "../../common/ipc-channels.js";
 import { logText } from "../../common/log-text.js";
 import { logger as mainLogger } from "../logger.js";
 import { getOverlayHost } from "../overlay-host.js";
-import { ApiError, apiFetch, apiPost, heldToken, readBodyText, type TokenSource } from "../platform/api-client.js";
+import { heldToken, type TokenSource } from "../platform/api-client.js";
 import { API_URL } from "../platform/constants.js";
 import { ServiceEvents } from "../service-events.js";
-import {
-  createLiveChannel,
-  derivedWsBase,
-  errorEnvelope,
-  type LiveChannel,
-  mapWsCloseReasonToErrorCode,
-} from "./live-channel.js";
+import { createFuelStates } from "./fuel-states.js";
+import { createLiveChannel, type LiveChannel } from "./live-channel.js";
 import { createFrameDispatch } from "./live-frames.js";
-import { createRateRelay } from "./rate-relay.js";
-import { createSessionLists, LIST_ENDPOINTS } from "./session-lists.js";
+import { createReconnectSchedule } from "./reconnect-schedule.js";
 import {
-  broadcasterOf,
-  type Fields,
-  FUEL_LOG_PERIOD_MS,
-  type FuelStateListener,
-  idText,
-  isRecord,
-  MAX_FUEL_STATE_FRAME_BYTES,
-  messageOf,
-  normalizeError,
-  num,
-  own,
-  passedOn,
-  text,
-  toNumberOrNull,
-} from "./team-share-fields.js";
-import type {
-  CloseResult,
-  RestoreResult,
-  SessionRecord,
-  StartResult,
-  TeamShareError,
-  TeamShareStatus,
-} from "./team-share-types.js";
+  bestEffortClose,
+  deleteSession,
+  grantFields,
+  readGrant,
+  requestGrant,
+  type SessionOpening,
+} from "./session-calls.js";
+import { createSessionLists } from "./session-lists.js";
+import { createSessionRestore } from "./session-restore.js";
+import { type FuelStateListener, idText, normalizeError, own, text, toNumberOrNull } from "./team-share-fields.js";
+import type { CloseResult, SessionRecord, StartResult, TeamShareError, TeamShareStatus } from "./team-share-types.js";
 
 export const SUPPORTED_OVERLAY_KEYS: ReadonlySet<string> = new Set(["fuelCalculator"]);
-
-export const ENDPOINTS = Object.freeze({
-  CREATE: "/team-sessions",
-  JOIN_BY_ID: "/team-sessions/join-by-id",
-  CLOSE: (id: string) => `/team-sessions/${encodeURIComponent(id)}`,
-  ...LIST_ENDPOINTS,
-});
 
 /** What team share needs of the account session: the token of each call and the signed-in user. */
 export interface TeamShareAuth extends TokenSource {
@@ -102,19 +80,6 @@ const initialRecord = (): Omit<SessionRecord, "state"> => ({
   lastError: null,
 });
 
-export const WS_RECONNECT_DELAY_MIN = 1000;
-export const WS_RECONNECT_DELAY_MAX = 30_000;
-export const WS_RECONNECT_MAX_ATTEMPTS = 10;
-/** A share of the delay added at random, so that members dropped together do not return together. */
-export const WS_RECONNECT_JITTER = 0.25;
-/** A channel that drops sooner after opening than this counts as a failed attempt. */
-export const WS_STABLE_OPEN_MS = 15_000;
-/** The least time between two pushed fuel states, and between two received states of one sender passed on. */
-export const PUSH_THROTTLE_MS = 200;
-/** A pushed fuel state above this is no fuel state; the platform would refuse the frame anyway. */
-export const MAX_PUSHED_SNAPSHOT_BYTES = MAX_FUEL_STATE_FRAME_BYTES;
-/** Team mates whose states are followed at once: a session holds 8 members, the rest is flood. */
-export const MAX_FOLLOWED_SENDERS = 16;
 const SESSION_CLOSED: TeamShareError = Object.freeze({ code: "TEAM_SHARE_SESSION_CLOSED", message: "Session closed" });
 
 export function createTeamShareService(deps: TeamShareDeps = {}) {
@@ -128,20 +93,11 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   let record: SessionRecord = { state: "IDLE", ...initialRecord() };
   let wsToken: string | null = null;
   let wsUrl: string | null = null;
-  let lastSharingArgs: { overlayKey: string; teamId: string } | null = null;
-  let lastJoinTeamSessionId: string | null = null;
+  /** How this client opened the current session, for the fresh grant of each reconnect. */
+  let opening: SessionOpening | null = null;
   let generation = 0;
-  let lastSpectatorFuelState: FuelStateSnapshot | null = null;
-  let lastPushAt = 0;
-  let fuelStateListener: FuelStateListener | null = null;
 
   const live: LiveChannel = createLiveChannel({ logger: log, apiUrl: () => apiUrl });
-  let reconnectTimer: NodeJS.Timeout | undefined;
-  let reconnectAttempts = 0;
-  let reconnecting = false;
-  /** Runs from a reconnect's opening until the channel has proved itself; then the count starts afresh. */
-  let stableTimer: NodeJS.Timeout | undefined;
-  let lastPushLogAt = Number.NEGATIVE_INFINITY;
 
   const token = (): string | null => heldToken(auth);
   const lists = createSessionLists({ token: () => token(), logger: log });
@@ -195,26 +151,14 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
   function resetSession(preserveError = false): void {
     generation++;
     live.dispose();
-    stopReconnect();
+    reconnects.stop();
     wsToken = null;
     wsUrl = null;
-    lastSharingArgs = null;
-    lastJoinTeamSessionId = null;
-    lastSpectatorFuelState = null;
-    receivedStates.clear();
+    opening = null;
+    fuelStates.reset();
     frames.clear();
-    lastPushAt = 0;
     const kept = record.lastError;
     record = { state: record.state, ...initialRecord(), lastError: preserveError ? kept : null };
-  }
-
-  function stopReconnect(): void {
-    clearTimeout(reconnectTimer);
-    reconnectTimer = undefined;
-    clearTimeout(stableTimer);
-    stableTimer = undefined;
-    reconnectAttempts = 0;
-    reconnecting = false;
   }
 
   function failedOpening(error: TeamShareError): StartResult {
@@ -231,23 +175,12 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     setState({ state: "IDLE", lastError: error });
   }
 
-  function handToListener(snapshot: FuelStateSnapshot, path: string): void {
-    if (!fuelStateListener) return;
-    try {
-      fuelStateListener(snapshot);
-    } catch (err) {
-      log.warn(`[team-share] _onFuelStateUpdate (${path} path) threw:`, messageOf(err));
-    }
-  }
-
-  // a team mate's states go on to the pages and the overlay server at the rate they are pushed
-  const receivedStates = createRateRelay<FuelStateSnapshot>({
-    periodMs: PUSH_THROTTLE_MS,
-    maxKeys: MAX_FOLLOWED_SENDERS,
-    passOn(fuelState) {
-      sendToRenderer(TEAM_SHARE_EVENTS.fuelState, fuelState);
-      handToListener(fuelState, "spectator");
-    },
+  const fuelStates = createFuelStates({
+    log,
+    record: () => record,
+    channel: live,
+    myIracingCustomerId,
+    sendToRenderer,
   });
 
   const frames = createFrameDispatch({
@@ -261,195 +194,28 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     sendToRenderer,
     endSession: handleSessionClosed,
     myUserId,
-    receivedFuelState(fuelState, sender) {
-      lastSpectatorFuelState = fuelState;
-      receivedStates.receive(sender, fuelState);
-    },
-    liftThrottle() {
-      lastPushAt = 0;
-    },
+    receivedFuelState: fuelStates.received,
+    liftThrottle: fuelStates.liftThrottle,
   });
 
-  function onSocketClose(code: number, reason: string): void {
-    // a channel that drops before it proved itself leaves the attempt count as it was
-    clearTimeout(stableTimer);
-    stableTimer = undefined;
-    if (record.state === "IDLE") return;
-    if (code === 1008) {
-      const mapped = mapWsCloseReasonToErrorCode(reason);
-      log.warn(`[team-share] WS closed por policy violation (1008): ${logText(mapped)}`);
-      handleSessionClosed(mapped);
-    } else if (code === 1000) {
-      handleSessionClosed("closed");
-    } else {
-      log.warn(`[team-share] WS abnormal close (${code}) — intentando reconnect`);
-      scheduleReconnect();
-    }
-  }
-
-  function scheduleReconnect(): void {
-    if (!lastSharingArgs && lastJoinTeamSessionId === null) {
-      log.warn("[team-share] reconnect imposible — no hay data persistida para re-fetch wsToken");
-      handleSessionClosed("connection-lost");
-      return;
-    }
-    if (reconnectAttempts >= WS_RECONNECT_MAX_ATTEMPTS) {
-      log.warn(`[team-share] reconnect agotado tras ${reconnectAttempts} intentos`);
-      handleSessionClosed("connection-lost");
-      return;
-    }
-    if (reconnecting) return;
-    reconnectAttempts++;
-    const base = Math.min(WS_RECONNECT_DELAY_MIN * 2 ** (reconnectAttempts - 1), WS_RECONNECT_DELAY_MAX);
-    const delay = base + Math.floor(Math.random() * base * WS_RECONNECT_JITTER);
-    log.info(`[team-share] reconnect attempt #${reconnectAttempts} en ${delay}ms`);
-    setState({
-      state: "CONNECTING",
-      lastError: { code: "TEAM_SHARE_RECONNECTING", message: `Reconectando (intento ${reconnectAttempts})` },
-    });
-    clearTimeout(reconnectTimer);
-    reconnectTimer = setTimeout(() => void doReconnect(), delay);
-  }
-
-  function tryAgain(): void {
-    reconnecting = false;
-    scheduleReconnect();
-  }
-
-  async function doReconnect(): Promise<void> {
-    reconnectTimer = undefined;
-    reconnecting = true;
-    const gen = generation;
-    const accessToken = token();
-    if (accessToken === null) {
-      log.warn("[team-share] reconnect abortado — sin auth token");
-      reconnecting = false;
-      handleSessionClosed("unauthorized");
-      return;
-    }
-    const byCreate = lastSharingArgs;
-    const joinId = lastJoinTeamSessionId;
-    let grant: unknown;
-    try {
-      if (byCreate) grant = await apiPost(ENDPOINTS.CREATE, { ...byCreate }, accessToken);
-      else if (joinId !== null) grant = await apiPost(ENDPOINTS.JOIN_BY_ID, { teamSessionId: joinId }, accessToken);
-      else {
-        reconnecting = false;
-        handleSessionClosed("connection-lost");
-        return;
-      }
-    } catch (err) {
-      if (gen !== generation) return;
-      const status = err instanceof ApiError ? err.status : undefined;
-      if (status === 429) {
-        log.warn("[team-share] reconnect abandonado por 429 RATE_LIMIT");
-        reconnecting = false;
-        handleSessionClosed("rate-limited");
-      } else if (!byCreate && (status === 404 || status === 410)) {
-        log.warn(`[team-share] reconnect: session ya no existe (${status})`);
-        reconnecting = false;
-        handleSessionClosed("closed");
-      } else {
-        const which = byCreate ? "POST /team-sessions" : "POST /join-by-id";
-        log.warn(`[team-share] reconnect ${which} falló:`, messageOf(err));
-        tryAgain();
-      }
-      return;
-    }
-    if (gen !== generation) return;
-    const freshToken = text(grant, "wsToken");
-    if (freshToken === null) {
-      log.warn("[team-share] reconnect response sin wsToken — fallback retry");
-      tryAgain();
-      return;
-    }
-    wsToken = freshToken;
-    wsUrl = text(grant, "wsUrl") ?? wsUrl;
-    const opened = await connectSocket(wsUrl);
-    // a reset meanwhile has disposed the socket this attempt made
-    if (gen !== generation) return;
-    if (opened.ok) {
-      log.info(`[team-share] reconnect OK tras ${reconnectAttempts} intento(s)`);
-      reconnecting = false;
-      // the count starts afresh only once the channel has stayed open a while
-      clearTimeout(stableTimer);
-      stableTimer = setTimeout(() => {
-        stableTimer = undefined;
-        reconnectAttempts = 0;
-      }, WS_STABLE_OPEN_MS);
-      stableTimer.unref();
-      setState({ state: "JOINED", lastError: null });
-    } else {
-      log.warn("[team-share] reconnect _connectSocket falló:", logText(opened.error.code));
-      tryAgain();
-    }
-  }
-
-  type PushResult = { ok: true } | { ok: false; reason: string; bound?: string; sent?: string; error?: string };
-
-  function pushFuelState(payload: unknown): PushResult {
-    if (record.state !== "JOINED") return { ok: false, reason: "not-joined" };
-    if (!live.isOpen()) return { ok: false, reason: "ws-disconnected" };
-    if (!isRecord(payload)) return { ok: false, reason: "invalid-payload" };
-    const driver = own(payload, "currentDriverIracingCustomerId");
-    if (typeof driver !== "number" || !Number.isFinite(driver) || driver <= 0) {
-      return { ok: false, reason: "missing-iracing-customer-id" };
-    }
-    const sub = own(payload, "iracingSubSessionId");
-    if (typeof sub !== "string" || sub === "") return { ok: false, reason: "missing-sub-session-id" };
-    const linked = myIracingCustomerId();
-    if (linked !== null && linked !== driver) return { ok: false, reason: "iracing-id-mismatch" };
-    const bound = record.iracingSubSessionId;
-    if (bound !== null && bound !== sub) return { ok: false, reason: "sub-session-mismatch", bound, sent: sub };
-    const now = Date.now();
-    if (now - lastPushAt < PUSH_THROTTLE_MS) return { ok: false, reason: "throttled" };
-    const stamped: Fields = { v: 1, ts: new Date(now).toISOString(), ...payload };
-    let frameText: string;
-    try {
-      frameText = JSON.stringify({ event: "fuel:state", payload: stamped });
-    } catch (err) {
-      return { ok: false, reason: "invalid-payload", error: messageOf(err) };
-    }
-    if (Buffer.byteLength(frameText) > MAX_PUSHED_SNAPSHOT_BYTES) return { ok: false, reason: "invalid-payload" };
-    // only a frame that goes out holds back the next
-    lastPushAt = now;
-    try {
-      live.send(frameText);
-    } catch (err) {
-      log.warn("[team-share] send fuel:state failed:", messageOf(err));
-      return { ok: false, reason: "send-failed", error: messageOf(err) };
-    }
-    if (now - lastPushLogAt >= FUEL_LOG_PERIOD_MS) {
-      lastPushLogAt = now;
-      log.info(
-        `[team-share] ⬆ WS fuel:state cid=${driver} sub=${logText(sub)} bound=${logText(bound ?? "unbound")} fuel=${num(own(payload, "currentFuel"), 2)}`,
-      );
-    }
-    handToListener(passedOn(stamped), "broadcaster");
-    return { ok: true };
-  }
+  const reconnects = createReconnectSchedule({
+    log,
+    state: () => record.state,
+    generation: () => generation,
+    token,
+    opening: () => opening,
+    reopen(freshToken, base) {
+      wsToken = freshToken;
+      wsUrl = base ?? wsUrl;
+      return connectSocket(wsUrl);
+    },
+    setState,
+    endSession: handleSessionClosed,
+  });
 
   /** Opens the live channel at the base address for the current wsToken. */
   const connectSocket = (base: string | null) =>
-    live.connect(base, wsToken ?? "", { onMessage: frames.onMessage, onClose: onSocketClose });
-
-  /** The grant's id, token and base address, or null when the id or the token is missing. */
-  function readGrant(grant: unknown): { id: string; token: string; base: string } | null {
-    const id = idText(grant, "teamSessionId") ?? idText(grant, "id");
-    const grantToken = text(grant, "wsToken");
-    if (id === null || grantToken === null) return null;
-    return { id, token: grantToken, base: text(grant, "wsUrl") ?? derivedWsBase(apiUrl) };
-  }
-
-  async function bestEffortClose(sessionId: string, accessToken: string): Promise<void> {
-    try {
-      const res = await apiFetch(ENDPOINTS.CLOSE(sessionId), { method: "DELETE" }, accessToken);
-      res.body?.cancel().catch(() => {});
-      if (!res.ok) log.warn(`[team-share] DELETE session retornó ${res.status} — continuando con cleanup local`);
-    } catch (err) {
-      log.warn("[team-share] DELETE session falló (best-effort):", messageOf(err));
-    }
-  }
+    live.connect(base, wsToken ?? "", { onMessage: frames.onMessage, onClose: reconnects.onClose });
 
   async function startSharing(args: unknown = {}): Promise<StartResult> {
     const overlayKey = own(args, "overlayKey");
@@ -471,61 +237,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     if (record.state !== "IDLE") {
       return { ok: false, error: { code: "TEAM_SHARE_BUSY", message: `Cannot start while in state ${record.state}` } };
     }
-    const gen = generation;
-    setState({ state: "CONNECTING", overlayKey, lastError: null });
-    const userId = myUserId();
-    const displayName = myDisplayName();
-
-    let grant: unknown;
-    try {
-      grant = await apiPost(ENDPOINTS.CREATE, { overlayKey, teamId }, accessToken);
-    } catch (err) {
-      if (gen !== generation) return { ok: false, error: { ...SESSION_CLOSED } };
-      const error = normalizeError(err);
-      log.warn(`[team-share] startSharing falló: ${logText(error.code)} ${logText(error.message)}`);
-      return failedOpening(error);
-    }
-    if (gen !== generation) return { ok: false, error: { ...SESSION_CLOSED } };
-    const read = readGrant(grant);
-    if (!read) {
-      return failedOpening({ code: "TEAM_SHARE_CREATE_BAD_RESPONSE", message: "Missing fields in create response" });
-    }
-    const broadcaster = broadcasterOf(own(grant, "activeBroadcaster"));
-    wsToken = read.token;
-    record = {
-      ...record,
-      sessionId: read.id,
-      shareCode: text(grant, "shareCode"),
-      joinUrl: text(grant, "joinUrl"),
-      overlayKey: text(grant, "overlayKey") ?? overlayKey,
-      createdByUserId: idText(grant, "createdByUserId") ?? userId,
-      iracingSubSessionId: idText(grant, "iracingSubSessionId"),
-      activeBroadcaster: broadcaster,
-      iAmBroadcasting: broadcaster !== null && userId !== null && broadcaster.userId === userId,
-      teamId: idText(grant, "teamId") ?? teamId,
-      teamName: text(grant, "teamName"),
-      expiresAt: text(grant, "expiresAt"),
-      memberCount: 1,
-      members: userId !== null ? [{ userId, displayName }] : [],
-    };
-    lastSharingArgs = { overlayKey, teamId };
-    wsUrl = read.base;
-
-    const opened = await connectSocket(wsUrl);
-    // a reset meanwhile has disposed the socket this opening made
-    if (gen !== generation) return { ok: false, error: { ...SESSION_CLOSED } };
-    if (!opened.ok) {
-      setState({ state: "ERROR", lastError: opened.error });
-      await bestEffortClose(read.id, accessToken);
-      resetSession(true);
-      setState({ state: "IDLE" });
-      return { ok: false, error: opened.error };
-    }
-    const snap = setState({ state: "JOINED" });
-    log.info(
-      `[team-share] JOINED (created). sessionId=${logText(read.id)} subSession=${logText(record.iracingSubSessionId ?? "unbound")} expiresAt=${logText(record.expiresAt)}`,
-    );
-    return { ok: true, snapshot: snap };
+    return openSession({ by: "create", args: { overlayKey, teamId } }, accessToken);
   }
 
   async function joinByTeamSessionId(args: unknown = {}): Promise<StartResult> {
@@ -538,50 +250,62 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     if (record.state !== "IDLE") {
       return { ok: false, error: { code: "TEAM_SHARE_BUSY", message: `Cannot join while in state ${record.state}` } };
     }
+    return openSession({ by: "join", teamSessionId }, accessToken);
+  }
+
+  /**
+   * What a start and a join share once the request is checked: the grant, the record it writes and
+   * the channel it opens. A reset meanwhile (a stop, the server's close) has the last word.
+   */
+  async function openSession(how: SessionOpening, accessToken: string): Promise<StartResult> {
+    const create = how.by === "create";
     const gen = generation;
-    setState({ state: "CONNECTING", lastError: null });
+    setState({ state: "CONNECTING", ...(create ? { overlayKey: how.args.overlayKey } : {}), lastError: null });
     const userId = myUserId();
+    const displayName = create ? myDisplayName() : null;
 
     let grant: unknown;
     try {
-      grant = await apiPost(ENDPOINTS.JOIN_BY_ID, { teamSessionId }, accessToken);
+      grant = await requestGrant(how, accessToken);
     } catch (err) {
       if (gen !== generation) return { ok: false, error: { ...SESSION_CLOSED } };
       const error = normalizeError(err);
-      log.warn(`[team-share] joinByTeamSessionId falló: ${logText(error.code)} ${logText(error.message)}`);
+      const call = create ? "startSharing" : "joinByTeamSessionId";
+      log.warn(`[team-share] ${call} falló: ${logText(error.code)} ${logText(error.message)}`);
       return failedOpening(error);
     }
     if (gen !== generation) return { ok: false, error: { ...SESSION_CLOSED } };
-    const read = readGrant(grant);
+    const read = readGrant(grant, apiUrl);
     if (!read) {
-      return failedOpening({ code: "TEAM_SHARE_JOIN_BAD_RESPONSE", message: "Missing fields in join response" });
+      return failedOpening(
+        create
+          ? { code: "TEAM_SHARE_CREATE_BAD_RESPONSE", message: "Missing fields in create response" }
+          : { code: "TEAM_SHARE_JOIN_BAD_RESPONSE", message: "Missing fields in join response" },
+      );
     }
-    const broadcaster = broadcasterOf(own(grant, "activeBroadcaster"));
     wsToken = read.token;
-    record = {
-      ...record,
-      sessionId: read.id,
-      shareCode: null,
-      joinUrl: null,
-      overlayKey: text(grant, "overlayKey"),
-      createdByUserId: idText(grant, "createdByUserId"),
-      iracingSubSessionId: idText(grant, "iracingSubSessionId"),
-      activeBroadcaster: broadcaster,
-      iAmBroadcasting: broadcaster !== null && userId !== null && broadcaster.userId === userId,
-      teamId: idText(grant, "teamId"),
-      teamName: text(grant, "teamName"),
-      expiresAt: text(grant, "expiresAt"),
-    };
-    lastJoinTeamSessionId = teamSessionId;
+    record = { ...record, ...grantFields(grant, read.id, userId, create ? { ...how.args, displayName } : null) };
+    opening = how;
     wsUrl = read.base;
 
     const opened = await connectSocket(wsUrl);
     // a reset meanwhile has disposed the socket this opening made
     if (gen !== generation) return { ok: false, error: { ...SESSION_CLOSED } };
-    if (!opened.ok) return failedOpening(opened.error);
+    if (!opened.ok && !create) return failedOpening(opened.error);
+    if (!opened.ok) {
+      // the session this client has just created goes again
+      setState({ state: "ERROR", lastError: opened.error });
+      await bestEffortClose(read.id, accessToken, log);
+      resetSession(true);
+      setState({ state: "IDLE" });
+      return { ok: false, error: opened.error };
+    }
     const snap = setState({ state: "JOINED" });
+    const subSession = logText(record.iracingSubSessionId ?? "unbound");
     log.info(
-      `[team-share] JOINED (joined). sessionId=${logText(read.id)} subSession=${logText(record.iracingSubSessionId ?? "unbound")}`,
+      create
+        ? `[team-share] JOINED (created). sessionId=${logText(read.id)} subSession=${subSession} expiresAt=${logText(record.expiresAt)}`
+        : `[team-share] JOINED (joined). sessionId=${logText(read.id)} subSession=${subSession}`,
     );
     return { ok: true, snapshot: snap };
   }
@@ -593,7 +317,7 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     const sessionId = record.sessionId;
     setState({ state: "CLOSING" });
     const accessToken = token();
-    if (iCreated && sessionId !== null && accessToken !== null) await bestEffortClose(sessionId, accessToken);
+    if (iCreated && sessionId !== null && accessToken !== null) await bestEffortClose(sessionId, accessToken, log);
     resetSession();
     return { ok: true, snapshot: setState({ state: "IDLE" }) };
   }
@@ -605,95 +329,24 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     }
     const accessToken = token();
     if (accessToken === null) return { ok: false, error: { code: "UNAUTHORIZED", message: "Not authenticated" } };
-    try {
-      const res = await apiFetch(ENDPOINTS.CLOSE(id), { method: "DELETE" }, accessToken);
-      if (!res.ok) {
-        let body: unknown = null;
-        try {
-          body = JSON.parse(await readBodyText(res));
-        } catch {
-          // no JSON: the status speaks
-        }
-        const envelope = errorEnvelope(body);
-        const code = typeof envelope.code === "string" && envelope.code !== "" ? envelope.code : `HTTP_${res.status}`;
-        const message =
-          typeof envelope.message === "string" && envelope.message !== ""
-            ? envelope.message
-            : `DELETE failed: ${res.status}`;
-        log.warn(`[team-share] closeRemoteSession ${logText(id)} falló: ${logText(code)}`);
-        return { ok: false, error: { code, message, status: res.status } };
-      }
-      res.body?.cancel().catch(() => {});
-      log.info(`[team-share] closeRemoteSession OK: ${logText(id)}`);
-      if (record.sessionId === id && record.state !== "IDLE") {
-        resetSession();
-        setState({ state: "IDLE" });
-      }
-      return { ok: true };
-    } catch (err) {
-      log.warn("[team-share] closeRemoteSession threw:", messageOf(err));
-      return { ok: false, error: { code: "TEAM_SHARE_NETWORK_ERROR", message: messageOf(err) } };
+    const result = await deleteSession(id, accessToken, log);
+    if (result.ok && record.sessionId === id && record.state !== "IDLE") {
+      resetSession();
+      setState({ state: "IDLE" });
     }
+    return result;
   }
 
-  interface SummaryItem {
-    id: string | null;
-    teamId: string | null;
-    overlayKey: string;
-  }
-  const summaryOf = (item: unknown): SummaryItem => ({
-    id: idText(item, "teamSessionId") ?? idText(item, "id"),
-    teamId: idText(item, "teamId") ?? idText(item, "team_id"),
-    overlayKey: text(item, "overlayKey") ?? text(item, "overlay_key") ?? "fuelCalculator",
+  const tryRestoreSession = createSessionRestore({
+    log,
+    state: () => record.state,
+    generation: () => generation,
+    token,
+    sessionId: () => record.sessionId,
+    listMine: lists.listMine,
+    startSharing,
+    joinByTeamSessionId,
   });
-
-  async function tryRestoreSession(): Promise<RestoreResult> {
-    if (record.state !== "IDLE") return { restored: false, reason: "already-active" };
-    if (token() === null) return { restored: false, reason: "unauthenticated" };
-    log.info("[team-share] tryRestoreSession: chequeando sessions activas...");
-    const gen = generation;
-    const mine = await lists.listMine();
-    // a start, join or stop of the user's own while the list was on its way has the last word
-    if (record.state !== "IDLE" || generation !== gen) return { restored: false, reason: "already-active" };
-    const owned = Array.isArray(own(mine, "owned")) ? (own(mine, "owned") as unknown[]) : [];
-    const joined = Array.isArray(own(mine, "joined")) ? (own(mine, "joined") as unknown[]) : [];
-    log.info(`[team-share] tryRestoreSession: owned=${owned.length} joined=${joined.length}`);
-
-    for (const item of owned.map(summaryOf)) {
-      if (item.id === null) continue;
-      if (item.teamId === null) {
-        log.warn(`[team-share] tryRestoreSession: skip owned sin teamId. sid=${logText(item.id)}`);
-        continue;
-      }
-      log.info(
-        `[team-share] tryRestoreSession: reconectando session propia sid=${logText(item.id)} teamId=${logText(item.teamId)} overlay=${logText(item.overlayKey)}`,
-      );
-      const result = await startSharing({ overlayKey: item.overlayKey, teamId: item.teamId });
-      if (result.ok) {
-        log.info("[team-share] tryRestoreSession ✓ reconnected to own session");
-        return { restored: true, sessionId: record.sessionId };
-      }
-      log.warn(
-        `[team-share] tryRestoreSession: startSharing falló sid=${logText(item.id)} err=${logText(result.error.code)}`,
-      );
-      if (result.error.code === "TEAM_SHARE_RATE_LIMIT") return { restored: false, reason: "rate-limited" };
-    }
-    for (const item of joined.map(summaryOf)) {
-      if (item.id === null) continue;
-      log.info(`[team-share] tryRestoreSession: reconectando session de teammate sid=${logText(item.id)}`);
-      const result = await joinByTeamSessionId({ teamSessionId: item.id });
-      if (result.ok) {
-        log.info("[team-share] tryRestoreSession ✓ reconnected to teammate session");
-        return { restored: true, sessionId: record.sessionId };
-      }
-      log.warn(
-        `[team-share] tryRestoreSession: joinByTeamSessionId falló sid=${logText(item.id)} err=${logText(result.error.code)}`,
-      );
-      if (result.error.code === "TEAM_SHARE_RATE_LIMIT") return { restored: false, reason: "rate-limited" };
-    }
-    log.info("[team-share] tryRestoreSession: nada para restaurar");
-    return { restored: false, reason: "no-active-sessions" };
-  }
 
   async function teardown(): Promise<void> {
     if (record.state === "IDLE") return;
@@ -718,12 +371,12 @@ export function createTeamShareService(deps: TeamShareDeps = {}) {
     listMine: lists.listMine,
     listAvailable: lists.listAvailable,
     autoDetect: lists.autoDetect,
-    pushFuelState,
+    pushFuelState: fuelStates.push,
     getStatus: snapshot,
-    getLastSpectatorFuelState: (): FuelStateSnapshot | null => lastSpectatorFuelState,
+    getLastSpectatorFuelState: (): FuelStateSnapshot | null => fuelStates.lastReceived(),
     /** Every fuel state sent or received goes to this one listener; anything but a function clears it. */
     setFuelStateUpdateListener(callback: FuelStateListener | null | undefined): void {
-      fuelStateListener = typeof callback === "function" ? callback : null;
+      fuelStates.setListener(callback);
     },
     on(event: string, callback: (payload: unknown) => void): () => void {
       return events.on(event, callback);

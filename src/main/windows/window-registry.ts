@@ -7,7 +7,6 @@ import { existingProfileKey } from "../../common/config-resolve.js";
 import { BRIDGE_CHANNELS } from "../../common/ipc-channels.js";
 import { logText } from "../../common/log-text.js";
 import { createAppWindow } from "../app-windows.js";
-import { notifyOverlayConfigUpdate } from "../config-fan-out.js";
 import { mainState } from "../main-state.js";
 import type { ShellWindow, WindowOptions } from "../shell/index.js";
 import { telemetryService } from "../telemetry/telemetry-service.js";
@@ -122,13 +121,26 @@ function resolvedConfig(overlayId: string, profileKey: string): Record<string, u
   return isRecord(config) ? config : null;
 }
 
+export type UserCloseListener = (overlayId: string, profileKey: string) => void;
+
+const userCloseListeners = new Set<UserCloseListener>();
+
+/**
+ * Hears each overlay profile window that the user closed, once its profile is switched off (the
+ * configuration fan-out tells that profile's windows and the hosts); answers the remover.
+ */
+export function onOverlayWindowClosedByUser(listener: UserCloseListener): () => void {
+  userCloseListeners.add(listener);
+  return () => userCloseListeners.delete(listener);
+}
+
 /** The user closed the window: its profile is switched off, and only that profile hears of it. */
 function onUserClose(overlayId: string, profileKey: string): void {
   configManager
     .updateOverlay(overlayId, { autoEnable: false }, { profileKey })
     .catch((error: unknown) => console.error("[createWindow] Error al guardar autoEnable:", errorMessage(error)));
   // the store has changed its document already; the write follows
-  notifyOverlayConfigUpdate(overlayId, profileKey);
+  for (const listener of userCloseListeners) listener(overlayId, profileKey);
 }
 
 /** An overlay window opens on a profile the overlay has, its default one otherwise (also when unreadable). */

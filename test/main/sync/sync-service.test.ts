@@ -275,7 +275,8 @@ describe("the push error map", () => {
     expect(machine.statuses().at(-1)).toEqual({ state: "unauthorized" });
     expect(refresh).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(marker(platform.sync.latest.get(ana.id)?.config)).toBe("edit"));
-    expect(machine.statuses().at(-1)).toEqual({ state: "synced", version: 2 });
+    // the platform stores the document before its answer reaches the app
+    await vi.waitFor(() => expect(machine.statuses().at(-1)).toEqual({ state: "synced", version: 2 }));
     const [, retry] = pushesTo(platform);
     expect(retry.authorization).toBe(`Bearer ${machine.auth.getAccessToken()}`);
 
@@ -284,7 +285,10 @@ describe("the push error map", () => {
     await machine.sync.push(doc(LATE, "refused twice"));
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(3));
     await Promise.all(refresh.mock.results.map((r) => r.value));
-    expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["edit", "edit", "refused twice", "refused twice"]);
+    await vi.waitFor(() =>
+      expect(pushesTo(platform).map((p) => marker(p.config))).toEqual(["edit", "edit", "refused twice", "refused twice"]),
+    );
+    await vi.waitFor(() => expect(machine.statuses().at(-1)).toMatchObject({ state: "unauthorized" }));
     expect(machine.sync.status().queueDepth).toBe(0);
     expect(platform.sync.latest.get(ana.id)?.version).toBe(2);
   });

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REPEAT_BURST } from "../../../src/main/logger.js";
+import { PUSH_THROTTLE_MS } from "../../../src/main/team-share/fuel-states.js";
 import {
   MAX_LISTED_MEMBERS,
   MAX_MEMBER_TEXT,
   PEER_NOTICE_PERIOD_MS,
 } from "../../../src/main/team-share/live-frames.js";
-import {
-  PUSH_THROTTLE_MS,
-  WS_RECONNECT_JITTER,
-  WS_STABLE_OPEN_MS,
-} from "../../../src/main/team-share/team-share-service.js";
+import { WS_RECONNECT_JITTER, WS_STABLE_OPEN_MS } from "../../../src/main/team-share/reconnect-schedule.js";
 import { fakePlatformAsApi } from "../../support/fake-platform/as-api.js";
 import type { FakeTeam, FakeTeamSession, FakeUser } from "../../support/fake-platform/index.js";
 import { type Peer, startPeer } from "./scripted-peer.js";

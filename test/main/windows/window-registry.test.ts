@@ -3,6 +3,8 @@
 // the start/finish tool.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configManager } from "../../../src/common/config-manager.js";
+// the fan-out tells the windows of a profile that a user close switched off
+import "../../../src/main/config-fan-out.js";
 import { mainState } from "../../../src/main/main-state.js";
 import { resolveSenderContext } from "../../../src/main/sender-context.js";
 import type { ShellWindow } from "../../../src/main/shell/index.js";

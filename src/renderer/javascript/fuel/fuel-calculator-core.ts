@@ -3,6 +3,7 @@
  * consumption figures, the laps the tank lasts and the fuel to add to finish. All quantities are
  * litres; units are converted only when drawn.
  */
+import { FIGURES, type FuelLapEntry, type FuelStatSet } from "../../../common/fuel-state.js";
 
 export const UPDATE_INTERVAL = 200;
 export const DRIVER_REPORT_INTERVAL_MS = 2000;
@@ -18,15 +19,6 @@ const REFUEL_RISE_L = 0.05;
  * connection) may hide a line crossing or a stop: the lap under way no longer counts.
  */
 export const FRAME_GAP_S = 5;
-
-export const FIGURES = ["last", "avg5", "avg10", "avg", "min", "max"] as const;
-export type Figure = (typeof FIGURES)[number];
-export type FuelStatSet = Record<Figure, number | null>;
-
-export interface FuelLapEntry {
-  lapNumber: number;
-  fuelUsage: number;
-}
 
 export interface FuelCalculatorState {
   maxFuel: number;

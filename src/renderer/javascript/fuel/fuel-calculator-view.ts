@@ -3,7 +3,8 @@
  * calculator state. Every value is set as text: in a team session the figures come from another
  * computer.
  */
-import type { Figure, FuelCalculatorState } from "./fuel-calculator-core.js";
+import type { Figure } from "../../../common/fuel-state.js";
+import type { FuelCalculatorState } from "./fuel-calculator-core.js";
 
 /** What the panel reads of the unit converter; absent means litres as they are. */
 export interface FuelUnits {

@@ -3,36 +3,12 @@
  * the gates a push passes first, and a team mate's snapshot mapped onto the calculator state.
  * A snapshot comes from another computer: a value counts only when it passes its check.
  */
-import {
-  FIGURES,
-  type FuelCalculatorState,
-  type FuelLapEntry,
-  type FuelStatSet,
-  MAX_LAP_ENTRIES,
-  subSessionIdOf,
-} from "./fuel-calculator-core.js";
+import { FIGURES, type FuelLapEntry, type FuelStateSnapshot, type FuelStatSet } from "../../../common/fuel-state.js";
+import { type FuelCalculatorState, MAX_LAP_ENTRIES, subSessionIdOf } from "./fuel-calculator-core.js";
 
 /** Warmup, ParadeLaps and Racing. */
 export const VALID_BROADCAST_SESSION_STATES: ReadonlySet<number> = new Set([2, 3, 4]);
 const DEFAULT_MAX_FUEL = 120;
-
-// a type, not an interface, so a snapshot also reads as the plain record the server relays
-export type FuelStateSnapshot = {
-  v: 1;
-  ts: string;
-  currentFuel: number;
-  maxFuel: number;
-  maxFuelBOP: number;
-  lapsToComplete: number;
-  lapsBehindLeader: number;
-  lapsTotal: number;
-  usage: FuelStatSet;
-  laps: FuelStatSet;
-  refuel: FuelStatSet;
-  lapData: FuelLapEntry[];
-  currentDriverIracingCustomerId: number;
-  iracingSubSessionId: string;
-};
 
 export type PushSkipReason =
   | "no-state"

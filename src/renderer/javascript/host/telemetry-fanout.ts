@@ -7,7 +7,7 @@ import {
   type WidgetTelemetryFrame,
   type WidgetTelemetryPayload,
 } from "../../../common/host-bridge-messages.js";
-import { createSchedule, takeFrame } from "../../../main/telemetry/rate-cap.js";
+import { createSchedule, takeFrame } from "../../../common/rate-cap.js";
 import { type HostedWidget, postToWidget } from "./widget-messaging.js";
 
 export const TARGET_FPS = 60;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createSchedule, takeFrame } from "../../../src/main/telemetry/rate-cap.js";
+import { createSchedule, takeFrame } from "../../src/common/rate-cap.js";
 
 /** Which of the frames at these times a 60 fps schedule sends. */
 function sent(times: number[]): number[] {

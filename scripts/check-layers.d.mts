@@ -1,0 +1,2 @@
+export const FLOORS: Readonly<Record<string, number>>;
+export function checkLayers(root: string): string[];
