@@ -42,8 +42,9 @@ import {
   logText,
   resolvePlainFileName,
 } from "./request-guards.js";
+import { type ReadGate, readGate, ServerBudget } from "./server-budget.js";
 import { areValidCommandArgs, findCameraCarNumber, isKnownCommand, mapSimulatorCommand } from "./simulator-commands.js";
-import { DISCONNECT_BYTES, dropConnection, FRAME_SKIP_BYTES, watchBacklog } from "./socket-backlog.js";
+import { DISCONNECT_BYTES, dropConnection, FRAME_SKIP_BYTES, packetBytes, watchBacklog } from "./socket-backlog.js";
 import { MAX_MESSAGE_BYTES, SocketBudget } from "./socket-budget.js";
 
 /** Overlay ids in the order their page routes are registered; also the ids a page may save settings for. */
@@ -125,6 +126,10 @@ interface SocketData {
   backlog: () => number;
   /** Its requests and their log lines in the current second. */
   budget: SocketBudget;
+  /** Its reading, which the whole server's budget holds back past its bounds. */
+  gate: ReadGate;
+  /** Characters of the last message read from it (what a request of it that waits holds). */
+  lastMessageSize: number;
   /** Its latest save past the budget, stored when the next second begins. */
   deferredSave?: unknown;
 }
@@ -254,12 +259,15 @@ export class OverlayServer {
   /** Every open connection, WebSockets included: a peer that never answers a close must not hold a stop. */
   private readonly openConnections = new Set<NetSocket>();
   private readonly now: () => number;
+  /** What all sockets together may ask in a second. */
+  private readonly budget: ServerBudget;
 
   constructor(options: OverlayServerOptions = {}) {
     this.roots = { ...defaultRoots(), ...options.roots };
     this.frameGrouping = options.frameGrouping ?? true;
     this.appOrigins = new Set(options.appOrigins ?? []);
     this.now = options.now ?? (() => performance.now());
+    this.budget = new ServerBudget(this.now);
 
     this.app = express();
     this.app.disable("x-powered-by");
@@ -446,6 +454,7 @@ export class OverlayServer {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.budget.stop();
     this.twitchChatProcessor.withdrawDemoMessages();
     this.withdrawConnectionCallback?.();
     this.withdrawConnectionCallback = null;
@@ -500,8 +509,11 @@ export class OverlayServer {
       frameGroup: (clientName && FRAME_GROUP_OF.get(clientName)) ?? UNFILTERED_GROUP,
       backlog: watchBacklog(socket.conn, DISCONNECT_BYTES, () => this.dropUnreadSocket(socket)),
       budget: new SocketBudget(this.now),
+      gate: readGate(socket.conn),
+      lastMessageSize: 0,
     };
     const data = socket.data;
+    this.countReads(socket);
 
     const sourceNote = data.source ? ` source=${logText(data.source)}` : "";
     console.log(`[Server] Nuevo cliente conectado: ${this.label(socket)}${sourceNote} (${socket.id})`);
@@ -538,28 +550,48 @@ export class OverlayServer {
     });
   }
 
-  /** Requests past a socket's budget are dropped before any handler sees them. */
+  /** Every message read from the socket counts against its reading bounds and the whole server's. */
+  private countReads(socket: OverlaySocket): void {
+    const data = socket.data;
+    socket.conn.on("packet", (packet: { type: string; data?: unknown }) => {
+      if (packet.type !== "message") return;
+      data.lastMessageSize = packetBytes(packet.data);
+      this.budget.noteRead(data.gate, data.lastMessageSize, data.budget.noteRead(data.lastMessageSize));
+    });
+  }
+
+  /**
+   * Requests past a socket's budget are dropped before any handler sees them. Past the whole
+   * server's, they wait for a later second, in order, and the socket is not read meanwhile.
+   */
   private guardRequests(socket: OverlaySocket): void {
     socket.use((packet, next) => {
-      if (socket.data.budget.takeRequest()) {
+      const data = socket.data;
+      const isSave = packet[0] === CLIENT_EVENTS.saveConfig && data.canSave;
+      if (!data.budget.takeRequest()) {
+        this.noteOverflow(socket);
+        if (isSave) this.deferSave(socket, packet[1]);
+        return;
+      }
+      if (!this.budget.hasWaiting(data.gate) && this.budget.takeRequest()) {
         next();
         return;
       }
-      this.noteOverflow(socket);
-      if (packet[0] === CLIENT_EVENTS.saveConfig && socket.data.canSave) this.deferSave(socket, packet[1]);
+      if (isSave) this.deferSave(socket, packet[1]);
+      else if (!this.budget.defer(data.gate, () => next(), data.lastMessageSize)) this.noteOverflow(socket);
     });
   }
 
   private noteOverflow(socket: OverlaySocket): void {
-    if (!socket.data.budget.noteOverflow()) return;
+    if (!socket.data.budget.noteOverflow() || !this.budget.takeLogLine()) return;
     console.warn(
       `[Server] Cliente ${this.label(socket)} (${socket.id}) pasa su límite por segundo: se descartan sus peticiones y líneas de registro sobrantes`,
     );
   }
 
-  /** A line that a request writes: a few per socket and second, the rest dropped. */
+  /** A line that a request writes: a few per socket and second, and a few for all of them, the rest dropped. */
   private requestLine(socket: OverlaySocket, level: "log" | "warn", line: () => string): void {
-    if (socket.data.budget.takeLogLine()) console[level](line());
+    if (socket.data.budget.takeLogLine() && this.budget.takeLogLine()) console[level](line());
     else this.noteOverflow(socket);
   }
 
@@ -625,6 +657,7 @@ export class OverlayServer {
     });
 
     socket.on("disconnect", () => {
+      this.budget.forget(data.gate);
       this.connectionsCount--;
       const remaining = (this.frameGroups.get(data.frameGroup) ?? 1) - 1;
       if (remaining > 0) this.frameGroups.set(data.frameGroup, remaining);
@@ -660,18 +693,26 @@ export class OverlayServer {
 
   /**
    * A save past the budget is not lost: the socket's latest one is kept and stored once its next
-   * second begins, so a page that saves in a burst still ends with its last values.
+   * second begins, in turn with what other sockets have waiting (later still when the whole server
+   * has no room), so a page that saves in a burst still ends with its last values.
    */
   private deferSave(socket: OverlaySocket, payload: unknown): void {
     const data = socket.data;
     const waiting = data.deferredSave !== undefined;
     data.deferredSave = payload;
     if (waiting) return;
+    const store = () => {
+      const latest = data.deferredSave;
+      data.deferredSave = undefined;
+      if (socket.connected && !this.stopped) this.saveConfig(socket, latest);
+    };
     setTimeout(
       () => {
-        const latest = data.deferredSave;
+        if (!socket.connected || this.stopped) return;
+        // in turn with the other sockets' waiting work; its size counts as the largest a socket may send
+        if (this.budget.defer(data.gate, store, MAX_MESSAGE_BYTES)) return;
         data.deferredSave = undefined;
-        if (socket.connected && !this.stopped) this.saveConfig(socket, latest);
+        this.noteOverflow(socket);
       },
       1000 - (this.now() % 1000),
     );
@@ -817,7 +858,8 @@ export class OverlayServer {
   /** A frame is dropped for a socket whose peer has not read the last ones, never queued behind them. */
   private sortBehindSockets(): void {
     for (const socket of this.io.of("/").sockets.values()) {
-      const behind = socket.data.backlog() > FRAME_SKIP_BYTES;
+      // a socket the whole server's budget holds back for its flood gets no frames meanwhile either
+      const behind = socket.data.backlog() > FRAME_SKIP_BYTES || this.budget.isHeld(socket.data.gate);
       if (behind === socket.rooms.has(BEHIND_ROOM)) continue;
       if (behind) socket.join(BEHIND_ROOM);
       else socket.leave(BEHIND_ROOM);

@@ -17,7 +17,7 @@ export interface EngineConnection {
   on(event: "flush", listener: () => void): unknown;
 }
 
-function packetBytes(data: unknown): number {
+export function packetBytes(data: unknown): number {
   if (typeof data === "string") return data.length;
   if (ArrayBuffer.isView(data) || data instanceof ArrayBuffer) return data.byteLength;
   return 0;

@@ -2,10 +2,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CLIENT_EVENTS, SERVER_EVENTS } from "../../src/common/socket-events.js";
 import type { OverlayServer } from "../../src/server/server.js";
 import {
+  SERVER_LOG_LINES_PER_SECOND,
+  SERVER_READ_CHARACTERS_PER_SECOND,
+  SERVER_REQUESTS_PER_SECOND,
+  WAITING_REQUESTS_PER_SOCKET,
+} from "../../src/server/server-budget.js";
+import {
   MAX_MESSAGE_BYTES,
   REQUEST_LOG_LINES_PER_SECOND,
   REQUESTS_PER_SECOND,
+  SOCKET_READ_MESSAGES_PER_SECOND,
 } from "../../src/server/socket-budget.js";
+import { FakeTelemetrySource, sampleFrame } from "../support/fake-telemetry-source.js";
 import {
   createFixtureRoots,
   type FixtureRoots,
@@ -13,7 +21,7 @@ import {
   silenceConsole,
   startFixtureServer,
 } from "../support/overlay-server-fixture.js";
-import { connected, openClient, type TestClient } from "../support/socket-client.js";
+import { connected, openClient, sleep, type TestClient } from "../support/socket-client.js";
 
 let roots: FixtureRoots;
 let server: OverlayServer;
@@ -99,6 +107,67 @@ describe("a socket's budget", () => {
     await page.next(SERVER_EVENTS.iracingStatus);
     expect(await page.next(SERVER_EVENTS.trackData)).toEqual({ data: { id: 434, path: "M 0 0 Z" } });
     expect(linesWith(console.warn, "pasa su límite por segundo")).toHaveLength(1);
+  });
+});
+
+/** What the held clock of the budgets still lets through after a while: nothing more, once a second's bound is spent. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+
+describe("the whole server's budget", () => {
+  it("handles no more than its bound of a flood spread over 30 sockets, each within its own budget; the rest waits, in order, for a later second", async () => {
+    const flooders = await Promise.all(Array.from({ length: 30 }, () => client("relative")));
+    // as many as one socket may have waiting, under its own budget
+    const each = WAITING_REQUESTS_PER_SOCKET;
+    expect(each).toBeLessThan(REQUESTS_PER_SECOND);
+    expect(flooders.length * each).toBeGreaterThan(SERVER_REQUESTS_PER_SECOND);
+    for (const f of flooders) for (let i = 0; i < each; i++) f.socket.emit(CLIENT_EVENTS.requestStatus);
+    const answered = () => flooders.reduce((sum, f) => sum + f.all(SERVER_EVENTS.iracingStatus).length, 0);
+    await vi.waitFor(() => expect(answered()).toBeGreaterThanOrEqual(SERVER_REQUESTS_PER_SECOND));
+    await settle();
+    expect(answered()).toBe(SERVER_REQUESTS_PER_SECOND);
+    // the log too: a few lines for all of them, not a few for each
+    expect(linesWith(console.log, "solicitó estado").length).toBeLessThanOrEqual(SERVER_LOG_LINES_PER_SECOND);
+
+    clock += 1000;
+    await vi.waitFor(() => expect(answered()).toBe(flooders.length * each), { timeout: 5000 });
+    for (const f of flooders) expect(f.all(SERVER_EVENTS.iracingStatus)).toHaveLength(each);
+  });
+
+  it("stops reading sockets once a second's characters are read, and reads the rest in later seconds", async () => {
+    const flooders = await Promise.all(Array.from({ length: 12 }, () => client("relative")));
+    const arrivals = flooders.map(countArrivals);
+    const arrived = () => arrivals.reduce((sum, count) => sum + count(), 0);
+    // 100 KB each, 8 a socket: within every socket's own bounds, twice the whole server's
+    const each = 8;
+    const text = "x".repeat(100 * 1024);
+    for (const f of flooders) for (let i = 0; i < each; i++) f.socket.emit(CLIENT_EVENTS.requestConfig, text);
+    const total = flooders.length * each;
+    expect(total * text.length).toBeGreaterThan(2 * SERVER_READ_CHARACTERS_PER_SECOND);
+    await vi.waitFor(() => expect(arrived()).toBeGreaterThanOrEqual(SERVER_READ_CHARACTERS_PER_SECOND / text.length));
+    await settle();
+    expect(arrived()).toBeLessThan(total);
+    for (let second = 0; second < 5 && arrived() < total; second++) {
+      clock += 1000;
+      await settle();
+    }
+    expect(arrived()).toBe(total);
+  });
+
+  it("sends a socket held back for its flood no frames meanwhile, and a page all of them", async () => {
+    const telemetry = new FakeTelemetrySource();
+    server.connectToTelemetryService(telemetry);
+    const page = await client("relative");
+    const flooder = await client("relative");
+    const arrivals = countArrivals(flooder);
+    for (let i = 0; i < SOCKET_READ_MESSAGES_PER_SECOND; i++) flooder.socket.emit(CLIENT_EVENTS.requestStatus);
+    await vi.waitFor(() => expect(arrivals()).toBe(SOCKET_READ_MESSAGES_PER_SECOND));
+    const frames = 10;
+    for (let tick = 1; tick <= frames; tick++) {
+      telemetry.frame(sampleFrame({}, tick));
+      await sleep(25);
+    }
+    await vi.waitFor(() => expect(page.all(SERVER_EVENTS.iracingData)).toHaveLength(frames));
+    expect(flooder.all(SERVER_EVENTS.iracingData)).toEqual([]);
   });
 });
 

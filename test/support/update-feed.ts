@@ -13,6 +13,10 @@ export interface FeedRelease {
   /** What the channel file says, when it should lie. */
   sha512?: string;
   size?: number;
+  /** Serves the installer at this many bytes a second, in tenths of a second (a slow link). */
+  bytesPerSecond?: number;
+  /** Stops sending the installer after this many bytes, keeping the connection open (a stalled link). */
+  stallAfter?: number;
 }
 
 export interface UpdateFeed {
@@ -48,6 +52,7 @@ export function channelFileText(release: FeedRelease): string {
 
 export async function startUpdateFeed(): Promise<UpdateFeed> {
   const files = new Map<string, Buffer>();
+  const pacing = new Map<string, Pick<FeedRelease, "bytesPerSecond" | "stallAfter">>();
   const held = new Map<string, Promise<void>>();
   const requests: string[] = [];
   const server = http.createServer(async (req, res) => {
@@ -59,7 +64,23 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "Content-Length": body.length }).end(body);
+    const pace = pacing.get(name);
+    if (!pace) {
+      res.writeHead(200, { "Content-Length": body.length }).end(body);
+      return;
+    }
+    res.writeHead(200, { "Content-Length": body.length });
+    const end = Math.min(body.length, pace.stallAfter ?? body.length);
+    const step = Math.max(1, Math.round((pace.bytesPerSecond ?? body.length) / 10));
+    let sent = 0;
+    const timer = setInterval(() => {
+      res.write(body.subarray(sent, Math.min(end, sent + step)));
+      sent = Math.min(end, sent + step);
+      if (sent < end) return;
+      clearInterval(timer);
+      if (end === body.length) res.end();
+    }, 100);
+    res.on("close", () => clearInterval(timer));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
@@ -69,7 +90,10 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
     publish(channel, release) {
       const bytes = release.bytes ?? Buffer.from(`installer ${release.version}`);
       files.set(`${channel}.yml`, Buffer.from(channelFileText(release)));
-      files.set(release.path ?? `VAQ-Overlays Setup ${release.version}.exe`, bytes);
+      const file = release.path ?? `VAQ-Overlays Setup ${release.version}.exe`;
+      files.set(file, bytes);
+      if (release.bytesPerSecond !== undefined || release.stallAfter !== undefined) pacing.set(file, release);
+      else pacing.delete(file);
     },
     setChannelText(channel, text) {
       files.set(`${channel}.yml`, Buffer.from(text));

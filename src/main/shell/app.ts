@@ -21,7 +21,7 @@ import type {
   ShellCrashReporter,
   ShellPowerSaveBlocker,
 } from "./shell-types.js";
-import { releaseLock, requestLock } from "./single-instance.js";
+import { releaseLock, requestLock, setLockLeaving } from "./single-instance.js";
 import { acceptWindows, liveWindows, setAllClosedHook } from "./windows.js";
 
 export const APP_NAME = "VAQ-Overlays";
@@ -136,6 +136,8 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
       state.quitting = false;
       return;
     }
+    // a start from now on waits for the lock: handed over, its link would go down with this app
+    setLockLeaving(true);
     void this.#closeAllThenQuit();
   }
 
@@ -146,6 +148,7 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
       for (const win of open) win.close();
       if (open.some((win) => !win.isDestroyed() && !win.isClosing())) {
         state.quitting = false; // a window refused to close
+        setLockLeaving(false);
         return;
       }
       await Promise.all(open.map((win) => win.whenClosed()));
@@ -154,6 +157,7 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
     const willQuit = preventableEvent();
     this.emit("will-quit", willQuit);
     if (willQuit.defaultPrevented) {
+      // every window has closed: the lock stays leaving while the app finishes its writes and exits
       state.quitting = false;
       return;
     }
@@ -163,6 +167,7 @@ class App extends ShellEmitter<AppEventMap> implements ShellApp {
   exit(code = 0): void {
     if (state.exited) return;
     state.exited = true;
+    setLockLeaving(true);
     for (const win of liveWindows()) win.destroy();
     void shutDown().finally(() => {
       // the new instance runs with this process's own Node options

@@ -23,6 +23,8 @@ export const FEED_SETTINGS_FILE = "app-update.json";
 /** A channel file is a few lines; anything much larger is not one. */
 const MAX_CHANNEL_FILE_BYTES = 64 * 1024;
 const FETCH_TIMEOUT_MS = 30_000;
+/** An installer download that brings no byte for this long has stalled; a slow one takes as long as it needs. */
+const DOWNLOAD_STALL_MS = 30_000;
 const DOWNLOAD_FOLDER = "pending-update";
 const SHA512_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
 const PLAIN_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9 ._()+-]{0,199}$/;
@@ -36,6 +38,8 @@ export interface AutoUpdaterDeps {
   feedUrl: () => Promise<string | undefined>;
   /** Quits the app so that the installer can run. */
   quit: () => void;
+  /** How long a download may go without a byte before it is given up (30 s when not set). */
+  stallTimeoutMs?: number;
 }
 
 /** A feed address the client may use: https, or http to 127.0.0.1 (tests); else an error. */
@@ -80,8 +84,8 @@ export function parseChannelFile(text: string): UpdateInfo {
   return { version, path: file, sha512, size };
 }
 
-async function fetchWithTimeout(url: URL): Promise<Response> {
-  const response = await fetch(url, { redirect: "error", signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
+async function fetchChecked(url: URL, signal: AbortSignal): Promise<Response> {
+  const response = await fetch(url, { redirect: "error", signal });
   if (!response.ok) {
     await response.body?.cancel().catch(() => {});
     throw new Error(`The update feed answered ${response.status} for ${path.posix.basename(url.pathname)}`);
@@ -89,8 +93,9 @@ async function fetchWithTimeout(url: URL): Promise<Response> {
   return response;
 }
 
-async function readBounded(response: Response, limit: number): Promise<string> {
+async function readBounded(response: Response, limit: number, time: TimeLimit): Promise<string> {
   const reader = response.body?.getReader();
+  time.watch(reader);
   if (!reader) return "";
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -106,6 +111,36 @@ async function readBounded(response: Response, limit: number): Promise<string> {
   }
   return Buffer.concat(chunks).toString("utf8");
 }
+
+/**
+ * Aborts its signal once `ms` pass without a sign of life (`alive`), and cancels the body read it
+ * watches: a read already under way is ended here rather than left to the request's abort. Its own
+ * timer holds the controller: a timeout signal that only the request refers to can be collected,
+ * and never fire.
+ */
+function timeLimit(ms: number, message: string) {
+  const controller = new AbortController();
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const expire = () => {
+    const reason = new Error(message);
+    controller.abort(reason);
+    reader?.cancel(reason).catch(() => {});
+  };
+  let timer = setTimeout(expire, ms);
+  return {
+    signal: controller.signal,
+    alive() {
+      clearTimeout(timer);
+      timer = setTimeout(expire, ms);
+    },
+    watch(body: ReadableStreamDefaultReader<Uint8Array> | undefined) {
+      reader = body;
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
+type TimeLimit = ReturnType<typeof timeLimit>;
 
 export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { downloadedInstaller(): string | null } {
   let downloaded: { info: UpdateInfo; file: string } | null = null;
@@ -140,7 +175,18 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { d
         const channel = this.channel === "beta" ? "beta" : "latest";
         const channelFile = new URL(`${channel}.yml`, feed);
         this.logger?.info(`[updater] checking ${channel}.yml`);
-        const info = parseChannelFile(await readBounded(await fetchWithTimeout(channelFile), MAX_CHANNEL_FILE_BYTES));
+        const limit = timeLimit(FETCH_TIMEOUT_MS, `The update feed did not answer ${channel}.yml in time`);
+        const info = await fetchChecked(channelFile, limit.signal)
+          .then((response) => readBounded(response, MAX_CHANNEL_FILE_BYTES, limit))
+          .then((text) => {
+            // a read cut off by the limit ends as if the file had: only a whole one counts
+            if (limit.signal.aborted) throw limit.signal.reason;
+            return parseChannelFile(text);
+          })
+          .catch((error) => {
+            throw limit.signal.aborted ? limit.signal.reason : error;
+          })
+          .finally(limit.stop);
         const newer =
           semver.gt(info.version, deps.version()) && (this.allowPrerelease || semver.prerelease(info.version) === null);
         if (!newer) return { updateInfo: null, downloadPromise: null };
@@ -159,9 +205,14 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { d
       const folder = path.join(deps.userData(), DOWNLOAD_FOLDER);
       const file = path.join(folder, info.path);
       const partial = path.join(folder, `.${randomBytes(6).toString("hex")}.part`);
+      const stallMs = deps.stallTimeoutMs ?? DOWNLOAD_STALL_MS;
+      const stall = timeLimit(
+        stallMs,
+        `The installer download stalled: no data for ${stallMs / 1000} s (${info.version})`,
+      );
       try {
         await mkdir(folder, { recursive: true });
-        const response = await fetchWithTimeout(new URL(encodeURIComponent(info.path), feed));
+        const response = await fetchChecked(new URL(encodeURIComponent(info.path), feed), stall.signal);
         const hash = createHash("sha512");
         let size = 0;
         const out = createWriteStream(partial);
@@ -171,9 +222,11 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { d
         });
         try {
           const reader = response.body?.getReader();
+          stall.watch(reader);
           for (;;) {
             const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
             if (chunk.done) break;
+            stall.alive();
             size += chunk.value.byteLength;
             if (size > info.size) {
               await reader?.cancel().catch(() => {});
@@ -197,7 +250,9 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): ShellAutoUpdater & { d
         return file;
       } catch (error) {
         await rm(partial, { force: true }).catch(() => {});
-        throw this.#fail(error);
+        throw this.#fail(stall.signal.aborted ? stall.signal.reason : error);
+      } finally {
+        stall.stop();
       }
     }
 

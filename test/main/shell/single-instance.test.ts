@@ -5,7 +5,12 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { lockSocketPath, releaseLock, requestLock } from "../../../src/main/shell/single-instance.js";
+import {
+  lockSocketPath,
+  MAX_HANDOVER_BYTES,
+  releaseLock,
+  requestLock,
+} from "../../../src/main/shell/single-instance.js";
 
 const INSTANCE = path.resolve("test/fixtures/shell/lock-instance.mjs");
 const children: ChildProcess[] = [];
@@ -22,7 +27,8 @@ function start(userData: string, args: string[], cwd = process.cwd()) {
   const child = spawn(process.execPath, [INSTANCE, ...args], {
     cwd,
     env: { ...process.env, VAQ_USER_DATA_DIR: userData },
-    stdio: ["ignore", "pipe", "inherit"],
+    // what it warns stays out of a passing run
+    stdio: ["ignore", "pipe", "ignore"],
   });
   children.push(child);
   const lines: Record<string, unknown>[] = [];
@@ -81,6 +87,108 @@ describe("single-instance lock", () => {
     await expect
       .poll(() => seconds)
       .toEqual([{ argv: [process.execPath, INSTANCE, "again"], workingDirectory: process.cwd() }]);
+  });
+
+  it("ends a second start whose arguments are over 1 MB without the lock, which the first keeps", async () => {
+    const userData = await tempDir();
+    const first = start(userData, []);
+    await expect.poll(() => first.lines[0], { timeout: 10000 }).toEqual({ locked: true });
+    // one argument may hold 128 KB at most: 12 of 100 KB
+    const long = start(
+      userData,
+      Array.from({ length: 12 }, (_, i) => `--note${i}=${"a".repeat(100 * 1024)}`),
+    );
+    expect(await long.exited).toBe(0);
+    expect(long.lines).toEqual([{ locked: false }]);
+    const next = start(userData, ["after"]);
+    expect(await next.exited).toBe(0);
+    expect(next.lines).toEqual([{ locked: false }]);
+    await expect
+      .poll(() => first.lines.slice(1), { timeout: 10000 })
+      .toEqual([{ second: ["after"], workingDirectory: process.cwd() }]);
+  });
+
+  // a holder that turns a handover away is alive: its socket is no stale one to take over
+  it.each([
+    ["answers that it refuses", (socket: net.Socket) => socket.end("refused\n")],
+    ["ends without an answer", (socket: net.Socket) => socket.end()],
+    ["cuts the connection", (socket: net.Socket) => socket.destroy()],
+  ])("gives a second start false when the holder %s", async (_, onHandover) => {
+    const userData = await tempDir();
+    const holder = net.createServer((socket) => socket.once("data", () => onHandover(socket)));
+    await new Promise<void>((resolve) => holder.listen(lockSocketPath(userData), resolve));
+    try {
+      const mine = { argv: ["vaq://auth/callback?code=x"], workingDirectory: "" };
+      expect(await requestLock(userData, mine, () => {})).toBe(false);
+      // the holder still listens where it did
+      const reached = net.connect(lockSocketPath(userData));
+      await new Promise((resolve, reject) => reached.once("connect", resolve).once("error", reject));
+      reached.destroy();
+    } finally {
+      holder.close();
+    }
+  });
+
+  it("takes the lock from a holder that cuts the handover as it lets go", async () => {
+    const userData = await tempDir();
+    const holder = net.createServer((socket) =>
+      socket.once("data", () => {
+        socket.destroy();
+        holder.close();
+      }),
+    );
+    await new Promise<void>((resolve) => holder.listen(lockSocketPath(userData), resolve));
+    expect(await requestLock(userData, { argv: [], workingDirectory: "" }, () => {})).toBe(true);
+  });
+
+  it("refuses a handover line over 1 MB from any client, and keeps the lock", async () => {
+    const userData = await tempDir();
+    const seconds: unknown[] = [];
+    expect(await requestLock(userData, { argv: [], workingDirectory: "" }, (s) => seconds.push(s))).toBe(true);
+    const client = net.connect(lockSocketPath(userData));
+    client.setEncoding("utf8");
+    let answer = "";
+    client.on("data", (chunk: string) => {
+      answer += chunk;
+    });
+    client.on("error", () => {});
+    client.write(`${JSON.stringify({ argv: ["x".repeat(MAX_HANDOVER_BYTES)], workingDirectory: "" })}\n`);
+    await expect.poll(() => answer).toBe("refused\n");
+    client.destroy();
+    expect(seconds).toEqual([]);
+    const next = start(userData, ["after"]);
+    expect(await next.exited).toBe(0);
+    await expect.poll(() => seconds).toHaveLength(1);
+  });
+
+  it("makes a start during the holder's quit wait for the lock and take it", async () => {
+    const userData = await tempDir();
+    const first = start(userData, []);
+    await expect.poll(() => first.lines[0], { timeout: 10000 }).toEqual({ locked: true });
+    first.child.kill("SIGUSR2");
+    await expect.poll(() => first.lines[1], { timeout: 10000 }).toEqual({ quitting: true });
+    // the holder takes a second more to finish: handed over now, the link would go down with it
+    const next = start(userData, ["vaq://auth/callback?code=x"]);
+    expect(await first.exited).toBe(0);
+    await expect.poll(() => next.lines, { timeout: 10000 }).toEqual([{ locked: true }]);
+    expect(first.lines).toHaveLength(2);
+  });
+
+  // the race this guards against shows in some rounds only: five rounds of eight node processes
+  it("gives the lock to exactly one of many starts at once over a socket left behind", {
+    timeout: 60_000,
+  }, async () => {
+    for (let round = 0; round < 5; round++) {
+      const userData = await tempDir();
+      const stale = start(userData, []);
+      await expect.poll(() => stale.lines[0], { timeout: 10000 }).toEqual({ locked: true });
+      stale.child.kill("SIGKILL");
+      await stale.exited;
+      const starts = Array.from({ length: 8 }, () => start(userData, []));
+      await expect.poll(() => starts.filter((s) => s.lines.length > 0).length, { timeout: 15000 }).toBe(starts.length);
+      expect(starts.filter((s) => s.lines[0]?.locked === true)).toHaveLength(1);
+      for (const s of starts) s.child.kill("SIGKILL");
+    }
   });
 
   it("lets go at once although a second start has connected and not yet spoken", async () => {

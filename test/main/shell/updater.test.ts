@@ -20,7 +20,7 @@ afterEach(async () => {
 
 function client(
   version: string,
-  options: { feedUrl?: string | null; channel?: string; allowPrerelease?: boolean } = {},
+  options: { feedUrl?: string | null; channel?: string; allowPrerelease?: boolean; stallTimeoutMs?: number } = {},
 ) {
   const quits: number[] = [];
   const updater = createAutoUpdater({
@@ -28,6 +28,7 @@ function client(
     userData: () => userData,
     feedUrl: async () => (options.feedUrl === null ? undefined : (options.feedUrl ?? feed.url)),
     quit: () => quits.push(1),
+    stallTimeoutMs: options.stallTimeoutMs,
   });
   updater.channel = options.channel ?? "latest";
   updater.allowPrerelease = options.allowPrerelease ?? false;
@@ -67,6 +68,28 @@ describe("auto-update client", () => {
     expect(events.slice(1)).toEqual([expect.stringMatching(/^error /)]);
     expect(await downloads()).toEqual([]);
     expect(() => updater.quitAndInstall()).toThrow(/No update/);
+  });
+
+  it("downloads over a slow link for as long as bytes keep coming: 24.8 MB at 800 KB/s", {
+    timeout: 90_000,
+  }, async () => {
+    // 31 s at this rate: longer than a download may go without a byte, and than any limit on the whole
+    const bytes = Buffer.alloc(31 * 800 * 1024, 7);
+    feed.publish("latest", { version: "2.0.2", bytes, bytesPerSecond: 800 * 1024 });
+    const { updater, events } = client("2.0.1");
+    const file = await (await updater.checkForUpdates()).downloadPromise;
+    expect(events).toEqual(["available 2.0.2", "downloaded 2.0.2"]);
+    expect((await readFile(file as string)).equals(bytes)).toBe(true);
+  });
+
+  it("gives up a download that brings no byte for the stall limit: error, no file", async () => {
+    const bytes = Buffer.alloc(400 * 1024, 7);
+    feed.publish("latest", { version: "2.0.2", bytes, bytesPerSecond: 800 * 1024, stallAfter: 160 * 1024 });
+    const { updater, events } = client("2.0.1", { stallTimeoutMs: 1000 });
+    const result = await updater.checkForUpdates();
+    await expect(result.downloadPromise).rejects.toThrow(/stalled: no data for 1 s/);
+    expect(events).toEqual(["available 2.0.2", expect.stringMatching(/^error The installer download stalled/)]);
+    expect(await downloads()).toEqual([]);
   });
 
   it.each([
