@@ -62,6 +62,28 @@ describe("simulated simulator", () => {
     expect(sdk.isSessionStatusOK()).toBe(true);
   });
 
+  it("counts its faults and outages from its first start, however late the worker reaches it", () => {
+    const { handle, clock } = world({
+      absentMs: 100,
+      yamlFaults: [{ atMs: 300, kind: "unparseable" }],
+      outages: [{ atMs: 500, forMs: 200 }],
+    });
+    const sdk = handle();
+    clock.t = 5000;
+    expect(sdk.start()).toBe(true);
+    expect(sdk.waitForData(16)).toBe(true);
+    expect(parseSessionYaml(sdk.getSessionInfoRaw?.())).not.toBeNull();
+    clock.t = 5300;
+    expect(sdk.waitForData(16)).toBe(true);
+    expect(parseSessionYaml(sdk.getSessionInfoRaw?.())).toBeNull();
+    clock.t = 5500;
+    expect(sdk.waitForData(16)).toBe(false);
+    expect(sdk.isSessionStatusOK()).toBe(false);
+    clock.t = 5700;
+    expect(sdk.waitForData(16)).toBe(true);
+    expect(sdk.isSessionStatusOK()).toBe(true);
+  });
+
   it("logs every command it receives", () => {
     const { handle, commands } = world({});
     const sdk = handle();

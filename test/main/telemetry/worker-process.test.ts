@@ -33,7 +33,7 @@ describe("the forked worker on the simulated simulator", () => {
         absentMs: 400,
         startThrows: 1,
         sessionUpdateMs: 400,
-        outages: [{ atMs: 1500, forMs: 800 }],
+        outages: [{ atMs: 400, forMs: 800 }],
         yamlFaults: [{ atMs: 0, kind: "crlf" }],
       }),
     );
