@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { LOADED_TEST_MS } from "./test/support/deadlines.js";
 
 export default defineConfig({
   test: {
@@ -12,7 +13,8 @@ export default defineConfig({
     reporters: ["minimal"],
     silent: "passed-only",
     testTimeout: 20000,
-    hookTimeout: 30000,
+    // the hooks of app and page tests start the app, its windows and Chromium
+    hookTimeout: LOADED_TEST_MS,
     // Browser and process tests wait on real timers; a loaded CI machine needs more than the 1 s default.
     expect: { poll: { timeout: 10000, interval: 50 } },
   },
