@@ -84,6 +84,20 @@ describe("simulated simulator", () => {
     expect(sdk.isSessionStatusOK()).toBe(true);
   });
 
+  it("is gone for a whole outage that began while nobody looked, from the next look on", () => {
+    const { handle, clock } = world({ outages: [{ atMs: 100, forMs: 200 }] });
+    const sdk = handle();
+    sdk.start();
+    expect(sdk.waitForData(16)).toBe(true);
+    clock.t = 1000;
+    expect(sdk.waitForData(16)).toBe(false);
+    expect(sdk.isSessionStatusOK()).toBe(false);
+    clock.t = 1199;
+    expect(sdk.waitForData(0)).toBe(false);
+    clock.t = 1216;
+    expect(sdk.waitForData(16)).toBe(true);
+  });
+
   it("logs every command it receives", () => {
     const { handle, commands } = world({});
     const sdk = handle();

@@ -10,7 +10,7 @@
  *   "scenario": "race_multi",         // demo scenario that feeds the frames
  *   "fps": 60,                        // frames per second while present
  *   "sessionUpdateMs": 5000,          // a new session-information version this often
- *   "outages": [{ "atMs": 4000, "forMs": 3000 }],   // session status fails at atMs, back after forMs
+ *   "outages": [{ "atMs": 4000, "forMs": 3000 }],   // status fails at atMs (or the next look), back forMs later
  *   "yamlFaults": [{ "atMs": 1000, "kind": "crlf" }] // from atMs on, until the next entry
  * }
  */

@@ -79,12 +79,24 @@ export function createSimulatedWorld(script: SimScript | null, options: SimWorld
    */
   let upAt: number | null = null;
   const sinceUp = (t: number) => (upAt === null ? 0 : t - upAt);
+  /**
+   * When each outage began: at its time, or at the first look after it when nobody looked while it
+   * was due, so that a worker too slow to look then still finds the simulator gone for its length.
+   */
+  const outageBegan: (number | null)[] = script?.outages.map(() => null) ?? [];
 
   const present = (t: number): boolean => {
     if (!script || t < script.absentMs) return false;
     if (upAt === null) return true;
     const run = t - upAt;
-    return !script.outages.some((o) => run >= o.atMs && run < o.atMs + o.forMs);
+    let gone = false;
+    script.outages.forEach((o, index) => {
+      if (run < o.atMs) return;
+      const began = outageBegan[index] ?? (run < o.atMs + o.forMs ? o.atMs : run);
+      outageBegan[index] = began;
+      if (run < began + o.forMs) gone = true;
+    });
+    return !gone;
   };
 
   const markUp = () => {
@@ -92,7 +104,11 @@ export function createSimulatedWorld(script: SimScript | null, options: SimWorld
   };
 
   /** Which outage a moment falls after, so that each return counts as new session information. */
-  const returns = (run: number) => script?.outages.filter((o) => run >= o.atMs + o.forMs).length ?? 0;
+  const returns = (run: number) =>
+    script?.outages.filter((o, index) => {
+      const began = outageBegan[index];
+      return began !== null && run >= began + o.forMs;
+    }).length ?? 0;
 
   const faultAt = (run: number): { index: number; kind: YamlFaultKind } => {
     let found = { index: -1, kind: "none" as YamlFaultKind };
