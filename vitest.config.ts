@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["test/support/build-once.ts"],
+    globalSetup: ["test/support/build-once.ts", "test/support/user-data-root.ts"],
     setupFiles: ["test/support/shell-user-data.ts"],
     // windows never show on the test machine's screen, and no test touches its credential store
     env: { VAQ_HEADLESS: "1", VAQ_CREDENTIAL_STORE: "memory" },
