@@ -3,7 +3,7 @@
 import { configManager } from "../common/config-manager.js";
 import { BRIDGE_CHANNELS } from "../common/ipc-channels.js";
 import { logText } from "../common/log-text.js";
-import { trackDataFilePath } from "../server/server.js";
+import { trackDataFilePath } from "../server/track-data.js";
 import { authService } from "./auth/auth-service.js";
 import { refreshTimer } from "./auth/refresh-timer.js";
 import { applyUpdateChannelFromConfig, appUpdateState, checkForUpdates, installAppUpdate } from "./auto-updater.js";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { getAppDocumentsDir } from "../common/app-paths.js";
 import { configManager } from "../common/config-manager.js";
 import { logText } from "../common/log-text.js";
-import { trackDataFilePath } from "../server/server.js";
+import { trackDataFilePath } from "../server/track-data.js";
 import { setOwnPageFolders } from "./app-origin.js";
 import { authService } from "./auth/auth-service.js";
 import { deepLink } from "./auth/deep-link.js";

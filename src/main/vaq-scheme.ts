@@ -3,7 +3,7 @@
 // to the deep-link handler, never here.
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { defaultRoots } from "../server/server.js";
+import { defaultRoots } from "../server/server-roots.js";
 import { builtPath } from "./build-paths.js";
 import { app, protocol, type SchemeHandler, type SchemePrivileges, type ShellApp } from "./shell/index.js";
 import { isInside } from "./shell/scheme-server.js";

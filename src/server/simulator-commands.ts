@@ -1,4 +1,7 @@
-/** Turns the named camera and replay commands into the telemetry worker's simulator operations. */
+/**
+ * Turns the named camera and replay commands into the telemetry worker's simulator operations, and
+ * hands them to the telemetry service.
+ */
 
 export type SimulatorOperation = "switchCamera" | "setReplaySpeed" | "seekReplay";
 
@@ -86,4 +89,53 @@ export function findCameraCarNumber(values: Record<string, unknown> | undefined,
     }
   }
   return null;
+}
+
+/** A command that the telemetry service could hand to no simulator. */
+export const NOT_SENT_MESSAGE = "Simulator not connected";
+
+export interface CommandContext {
+  /** The telemetry service; false from `sendCommand` when no simulator took the call (no worker runs). */
+  service: { sendCommand(method: string, args?: unknown[]): boolean } | null;
+  /** The last telemetry values and session information, in which `switchToCamera` finds the camera car. */
+  lastValues: Record<string, unknown> | undefined;
+  lastSessionInfo: unknown;
+}
+
+/** Hands a named camera or replay command to the simulator; only the known commands with whole-number arguments. */
+export function sendSimulatorCommand(
+  { service, lastValues, lastSessionInfo }: CommandContext,
+  command: string,
+  a1: number,
+  a2: number,
+  a3: number,
+): Promise<void> {
+  if (!service) {
+    console.warn("[sendIRacingCommand] No hay TelemetryService disponible");
+    return Promise.reject(new Error("TelemetryService not available"));
+  }
+  if (!isKnownCommand(command) || !areValidCommandArgs([a1, a2, a3])) {
+    console.warn("[sendIRacingCommand] Comando rechazado");
+    return Promise.reject(new Error("Unknown command"));
+  }
+  console.log(`[sendIRacingCommand] Enviando comando: ${command}(${a1}, ${a2}, ${a3})`);
+  let carNumber: number | null = null;
+  if (command === "switchToCamera") {
+    carNumber = findCameraCarNumber(lastValues, lastSessionInfo);
+    if (carNumber === null) {
+      console.warn("[switchToCamera] Could not determine current car, cannot switch camera");
+      return Promise.reject(new Error("Could not determine current car"));
+    }
+    console.log(`[switchToCamera] Switching camera group to ${a1} for car ${carNumber}`);
+  }
+  const call = mapSimulatorCommand(command, a1, a2, a3, carNumber);
+  if (!call) return Promise.reject(new Error("Unknown command"));
+  try {
+    // handed to no worker: the page must not hear that the command went out
+    if (!service.sendCommand(call.method, call.args)) return Promise.reject(new Error(NOT_SENT_MESSAGE));
+    return Promise.resolve();
+  } catch (error) {
+    console.error("[sendIRacingCommand] Error:", error);
+    return Promise.reject(error);
+  }
 }

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { S3Client } from "@aws-sdk/client-s3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type InstallerBuilder,
   MissingStorageClient,
@@ -223,7 +223,10 @@ describe("publish script", () => {
     const target = TARGETS.legacy;
     const config = s3ClientConfig(target, { key: "k", secret: "s" });
     expect(config).toMatchObject({ region: target.region, endpoint: target.endpoint, forcePathStyle: false });
+    // the SDK warns once per process that it will want a newer Node; that is its news, not this test's
+    const warnings = vi.spyOn(process, "emitWarning").mockImplementation(() => {});
     const client = new S3Client(config);
+    warnings.mockRestore();
     expect(await client.config.region()).toBe(target.region);
     expect(client.config.forcePathStyle).toBe(false);
     expect(putObjectInput(target, { key: "a/b.yml", body: Buffer.from("x"), contentType: "text/yaml" })).toMatchObject({
