@@ -29,7 +29,7 @@ beforeAll(async () => {
   const script = path.join(dir, "sim.json");
   // the simulator appears after the logins below, and on a slow machine leaves and comes back
   // later, so a sub-session begins while the session holds a token
-  const outages = [16000, 24000, 32000].map((atMs) => ({ atMs, forMs: 1000 }));
+  const outages = [8000, 16000, 24000].map((atMs) => ({ atMs, forMs: 1000 }));
   await writeFile(script, JSON.stringify({ absentMs: 8000, sessionUpdateMs: 1000, outages }));
   main = await startMainApp(
     "vaq-account-app-",

@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
 import { CLIENT_EVENTS, type IracingDataPayload, SERVER_EVENTS } from "../../src/common/socket-events.js";
+import { LOADED_START_MS, LOADED_TEST_MS } from "../support/deadlines.js";
 import { connected, openClient } from "../support/socket-client.js";
 
 const ENTRY = path.resolve("dist/main/index.js");
@@ -43,7 +44,7 @@ function startApp(
   child = proc;
   let text = "";
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`app did not start:\n${text}`)), 10000);
+    const timer = setTimeout(() => reject(new Error(`app did not start:\n${text}`)), LOADED_START_MS);
     const onData = (chunk: Buffer) => {
       text += chunk.toString();
       const match = /Estado: (http:\/\/localhost:\d+\/status)/.exec(text);
@@ -54,10 +55,15 @@ function startApp(
     };
     proc.stdout?.on("data", onData);
     proc.stderr?.on("data", onData);
+    proc.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`app ended (${code ?? signal}) before it listened:\n${text}`));
+    });
   });
 }
 
-describe("headless app", () => {
+// each test starts the app once or twice, a slow step on a loaded machine
+describe("headless app", { timeout: LOADED_TEST_MS }, () => {
   it("serves demo frames with --demo, filters a relative socket and stops cleanly on SIGTERM", async () => {
     const { statusUrl } = await startApp(["--demo"]);
     // demo mode goes on once the start-up sequence has finished, a moment after the server listens
@@ -141,7 +147,7 @@ describe("headless app", () => {
       text += chunk.toString();
     });
     // the default port may be taken on this machine: listening or not, the app keeps running
-    await expect.poll(() => /Overlays: |no está escuchando/.test(text), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => /Overlays: |no está escuchando/.test(text), { timeout: LOADED_START_MS }).toBe(true);
     expect(proc.exitCode).toBeNull();
     // both loads at start meet the folder; it is said once
     expect(text.split("No se podrá guardar la configuración").length - 1).toBe(1);
@@ -171,7 +177,8 @@ describe("headless app", () => {
     // the second start ran no ready step: no server of its own
     expect(text).not.toContain("Estado:");
     expect(text).not.toContain("App ready");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // the running app took the link: a callback without tokens is turned away
+    await expect.poll(() => first.output()).toContain("[deep-link] callback sin token o refresh");
     expect(first.output()).not.toContain("s3cret");
     expect(readFileSync(path.join(documents ?? "", "logs", "main.log"), "utf8")).not.toContain("s3cret");
   });

@@ -3,6 +3,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { LOADED_TEST_MS, START_WAIT } from "../support/deadlines.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 
@@ -16,7 +17,8 @@ beforeAll(async () => {
 
 afterAll(() => main.stop());
 
-describe("the pit wall in the app", () => {
+// the settings window's page, then the pit wall's with its five widget pages, load in a shared browser
+describe("the pit wall in the app", { timeout: LOADED_TEST_MS }, () => {
   it("opens from the settings window on its active profile, with its widgets under live chips", async () => {
     expect(testing.pagesRunInChromium()).toBe(true);
     const { switchDemoMode } = await import("../../src/main/demo-mode.js");
@@ -25,8 +27,10 @@ describe("the pit wall in the app", () => {
     switchDemoMode(true);
     const settings = mainState.mainWindow;
     if (!settings) throw new Error("no settings window");
-    await vi.waitFor(() =>
-      testing.evaluateInPage(settings, "typeof desktopAPI.openPitWallWindow").then((t) => expect(t).toBe("function")),
+    await vi.waitFor(
+      () =>
+        testing.evaluateInPage(settings, "typeof desktopAPI.openPitWallWindow").then((t) => expect(t).toBe("function")),
+      START_WAIT,
     );
     expect(await testing.evaluateInPage(settings, "desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
     const pitWall = await vi.waitFor(() => {
@@ -45,7 +49,7 @@ describe("the pit wall in the app", () => {
           time: document.querySelector('[data-chip-id="time"] .chip-value')?.textContent ?? "",
         })`,
       ) as Promise<{ badge: string; widgets: string[]; chips: string[]; track: string; time: string }>;
-    await expect.poll(state, { timeout: 15000 }).toMatchObject({
+    await expect.poll(state, START_WAIT).toMatchObject({
       badge: "Race",
       widgets: ["standings", "trackmap", "fuel", "relative", "laptime"],
       chips: ["trackName", "temps", "time", "laps", "incidents", "sof"],
@@ -64,7 +68,7 @@ describe("the pit wall in the app", () => {
           return !!doc && !doc.documentElement.classList.contains("awaiting-data") && !!table && table.childElementCount > 0;
         })`,
       );
-    await expect.poll(drawn, { timeout: 15000 }).toEqual([true, true]);
+    await expect.poll(drawn, START_WAIT).toEqual([true, true]);
     // its texts come from the main process's language table
     await testing.evaluateInPage(pitWall, `document.getElementById("btn-header-settings").click()`);
     await expect
@@ -79,7 +83,7 @@ describe("the pit wall in the app", () => {
     await writeFile(path.join(TEST_OUTPUT_DIR, "pit-wall-app.png"), await testing.screenshot(pitWall));
     // its own close button closes the window
     await testing.evaluateInPage(pitWall, `document.getElementById("close-btn").click()`);
-    await vi.waitFor(() => expect(liveWindow("pitWall")).toBeNull());
+    await expect.poll(() => liveWindow("pitWall")).toBeNull();
     switchDemoMode(false);
   });
 });

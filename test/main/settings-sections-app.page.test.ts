@@ -2,7 +2,9 @@
 // temporary documents folder, the settings window's page in Chromium.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
+import { LOADED_TEST_MS, START_WAIT } from "../support/deadlines.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
+import { settingsWindowWired } from "../support/settings-page.js";
 
 let main: MainApp;
 let testing: MainApp["testing"];
@@ -25,19 +27,20 @@ beforeAll(async () => {
           `document.querySelectorAll(".form-engine-mount .cfg-field, .form-engine-mount .cfg-label-note").length > 0 && !!document.querySelector("#twitchChat-detail .profile-bar .enabled-row")`,
         )
         .then((ready) => expect(ready).toBe(true)),
-    { timeout: 15000 },
+    START_WAIT,
   );
+  // and the menu answers once the start-up sequence has wired it
+  await settingsWindowWired(testing, settings);
 });
 
 afterAll(() => main.stop());
 
 const inPage = <T>(expression: string) => testing.evaluateInPage(settings, expression) as Promise<T>;
-/** Chooses the menu entry; the menu answers once the start-up sequence has wired it. */
-const show = (option: string) =>
-  vi.waitFor(async () => {
-    await inPage(`document.querySelector('.option-menu[data-option="${option}"]').click()`);
-    expect(await inPage(`document.getElementById("${option}-detail").hidden`)).toBe(false);
-  });
+/** Chooses the menu entry. */
+const show = async (option: string) => {
+  await inPage(`document.querySelector('.option-menu[data-option="${option}"]').click()`);
+  await expect.poll(() => inPage(`document.getElementById("${option}-detail").hidden`)).toBe(false);
+};
 
 /** Page coordinates of an element's box, once it is scrolled into view. */
 const boxOf = (selector: string) =>
@@ -47,7 +50,8 @@ const boxOf = (selector: string) =>
       return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
   );
 
-describe("overlay sections in the app", () => {
+// windows of the app open and load their pages in a shared browser
+describe("overlay sections in the app", { timeout: LOADED_TEST_MS }, () => {
   it("a slider dragged in the relative section writes config.json once per pause in the drag", async () => {
     await show("relative");
     const slider = "#relative-detail [data-field-id=driversAroundPlayer] .cfg-range";
@@ -82,7 +86,7 @@ describe("overlay sections in the app", () => {
       const win = liveWindow("twitchChat:default");
       if (!win) throw new Error("no chat window yet");
       return win;
-    });
+    }, START_WAIT);
     chat.setBounds({ x: 300, y: 200, width: 520, height: 640 });
     const stored = () => {
       const c = configManager.getOverlay("twitchChat") as Record<string, unknown>;
@@ -96,7 +100,7 @@ describe("overlay sections in the app", () => {
     expect(stored()).toEqual([300, 200, 520, 640]);
     expect(chat.getBounds()).toMatchObject({ x: 300, y: 200, width: 520, height: 640 });
     await inPage(`document.querySelector("#twitchChat-detail .enabled-row .toggle-switch").click()`);
-    await vi.waitFor(() => expect(liveWindow("twitchChat:default")).toBeNull());
+    await expect.poll(() => liveWindow("twitchChat:default")).toBeNull();
   });
 
   it("a layout changed from the overlay host shows in the open Layouts list", async () => {
@@ -112,10 +116,10 @@ describe("overlay sections in the app", () => {
       const found = host.getOverlayHost();
       if (!found) throw new Error("no host window yet");
       return found;
-    });
+    }, START_WAIT);
     await vi.waitFor(
       () => testing.evaluateInPage(win, "typeof desktopAPI.updateLayout").then((t) => expect(t).toBe("function")),
-      { timeout: 10000 },
+      START_WAIT,
     );
     await testing.evaluateInPage(
       win,

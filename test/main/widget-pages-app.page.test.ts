@@ -27,8 +27,8 @@ const PAGES = [
   ["/standings", 800, 700],
 ] as const;
 
-/** Milliseconds from the worker's first look: no simulator, then one, then an outage. */
-const SIMULATOR = { absentMs: 15000, outages: [{ atMs: 25000, forMs: 10000 }] };
+/** No simulator for 15 s from the worker's first look, then one, and 10 s after it came up an outage. */
+const SIMULATOR = { absentMs: 15000, outages: [{ atMs: 10000, forMs: 10000 }] };
 
 /** Machines are shared: a wait may take long, and only a fault never ends it. */
 const WAIT = { timeout: 15000, interval: 200 };

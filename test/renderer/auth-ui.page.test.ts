@@ -2,14 +2,17 @@
 // with `vaq.auth` and `vaq.sync` as the bridge publishes them: the badge's states, avatars, the
 // browser login's wait on the page clock, the e-mail flow and a language change.
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { vaqAuthKinds, vaqSyncKinds } from "../../src/bridge/api/vaq-api.js";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 import type { Answer } from "../support/host-harness.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 import { openSettingsPage, type SettingsPage, startupDone } from "../support/settings-page.js";
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
+// every test opens the settings page and waits for its start-up
+vi.setConfig({ testTimeout: LOADED_TEST_MS });
 
 /** A 1-pixel PNG, which loads; the same address cut short does not. */
 const PIXEL =

@@ -1,10 +1,13 @@
 // The garage cover's image controls in its section of the settings page.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 import type { Answer } from "../support/host-harness.js";
 import { type SettingsPage, type SettingsPageOptions, withSettingsPage } from "../support/settings-page.js";
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
+// every test opens the settings page and waits for its start-up
+vi.setConfig({ testTimeout: LOADED_TEST_MS });
 
 /** The garage cover's active profile as the fake main process holds it; the image buttons change it. */
 function coverProfile(customImage: string | null) {

@@ -1,13 +1,16 @@
 // The General section, the demo scenario selectors and the factory reset on the settings page.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
 import { INVALID_PORT_MESSAGE } from "../../src/common/server-port.js";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 import type { Answer } from "../support/host-harness.js";
 import { screenshot } from "../support/page-harness.js";
 import { type SettingsPage, type SettingsPageOptions, withSettingsPage } from "../support/settings-page.js";
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
+// every test opens the settings page and waits for its start-up
+vi.setConfig({ testTimeout: LOADED_TEST_MS });
 
 const FONT_OVERLAYS = [
   "sessionInfo",

@@ -1,6 +1,6 @@
 // The settings window's overlay sections and layouts list in Chromium, over the real request
 // handlers and a real configuration store in a temporary folder.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ConfigDocument } from "../../src/common/config-types.js";
 import { BRIDGE_CHANNELS as C, type DisplayInfo } from "../../src/common/ipc-channels.js";
 import { registerLayoutHandlers } from "../../src/main/handlers/layout-handlers.js";
@@ -8,6 +8,7 @@ import { registerOverlayConfigHandlers } from "../../src/main/handlers/overlay-c
 import { computeBoundingRect } from "../../src/main/overlay-host.js";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { cleanupTempStores, makeTempStore, type TempStore } from "../support/config-store.js";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 import { fakeWindow, handlerRegistry, senderOf } from "../support/handler-harness.js";
 import type { Answer } from "../support/host-harness.js";
 import { screenshot } from "../support/page-harness.js";
@@ -15,6 +16,8 @@ import { openSettingsPage, type SettingsPage, startupDone } from "../support/set
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
+// every test opens the settings page and waits for its start-up
+vi.setConfig({ testTimeout: LOADED_TEST_MS });
 
 const display = (id: number, x: number, label = ""): DisplayInfo => ({
   id,

@@ -1,6 +1,7 @@
 // The settings window's page shell in Chromium: theme before the first paint, dialogs, the
 // language pass, navigation, the demo switch beside the connection events, and the banners.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 import { screenshot } from "../support/page-harness.js";
 import {
   openSettingsPage,
@@ -11,6 +12,8 @@ import {
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
+// every test opens the settings page and waits for its start-up
+vi.setConfig({ testTimeout: LOADED_TEST_MS });
 
 const withPage = (options: SettingsPageOptions, run: (page: SettingsPage) => Promise<void>) =>
   withSettingsPage(browser(), options, run);

@@ -2,15 +2,18 @@
 // role is offered, invites, the link state and the watcher's notices and questions, local input
 // checks, platform text set as text, and the views the modal opens in.
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { vaqAuthKinds } from "../../src/bridge/api/vaq-api.js";
 import { vaqTeamsKinds } from "../../src/bridge/api/vaq-teams-api.js";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 import type { Answer } from "../support/host-harness.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 import { openSettingsPage, type SettingsPage, startupDone } from "../support/settings-page.js";
 import { useBrowser } from "../support/use-browser.js";
 
 const browser = useBrowser();
+// every test opens the settings page and waits for its start-up
+vi.setConfig({ testTimeout: LOADED_TEST_MS });
 
 const MEMBERS = [
   { id: "m1", userId: "u1", displayName: "Olivia Owner", role: "owner", iracingCustomerId: 1001 },

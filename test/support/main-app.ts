@@ -7,6 +7,7 @@ import { expect, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import type { ChatClientFactory } from "../../src/server/processors/twitch-chat-client.js";
 import { writeAppConfig } from "./app-documents.js";
+import { START_WAIT } from "./deadlines.js";
 
 export interface MainApp {
   dir: string;
@@ -84,17 +85,16 @@ export async function startMainApp(
 export async function openPitWall(main: MainApp, settings: ShellWindow, probe: string): Promise<ShellWindow> {
   const { switchDemoMode } = await import("../../src/main/demo-mode.js");
   const { liveWindow } = await import("../../src/main/windows/window-registry.js");
-  const wait = { timeout: 15000, interval: 100 };
   switchDemoMode(true);
   expect(await main.testing.evaluateInPage(settings, "desktopAPI.openPitWallWindow()")).toEqual({ ok: true });
   const pitWall = await vi.waitFor(() => {
     const win = liveWindow("pitWall");
     if (!win) throw new Error("no pit-wall window yet");
     return win;
-  }, wait);
+  }, START_WAIT);
   await vi.waitFor(
     () => main.testing.evaluateInPage(pitWall, `typeof ${probe}`).then((t) => expect(t).toBe("function")),
-    wait,
+    START_WAIT,
   );
   return pitWall;
 }

@@ -11,6 +11,7 @@ import { DemoEngine } from "../../src/main/demo/demo-engine.js";
 import type { ChatClientFactory } from "../../src/server/processors/twitch-chat-client.js";
 import { OverlayServer, type TelemetryServiceFrame } from "../../src/server/server.js";
 import { launchBrowser } from "./browser.js";
+import { LOADED_START_MS } from "./deadlines.js";
 import { FakeTelemetrySource } from "./fake-telemetry-source.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -131,6 +132,8 @@ export async function startHeadlessApp(options: StartAppOptions = {}): Promise<R
     await docs.remove();
   };
 
+  // listening and ready are one start
+  const deadline = Date.now() + (options.timeoutMs ?? LOADED_START_MS);
   try {
     const port = await waitFor(
       "the app's status address",
@@ -139,13 +142,13 @@ export async function startHeadlessApp(options: StartAppOptions = {}): Promise<R
         const match = STATUS_LINE.exec(output);
         return match ? Number(match[1]) : undefined;
       },
-      options.timeoutMs ?? 15000,
+      deadline - Date.now(),
     );
     const baseUrl = `http://127.0.0.1:${port}`;
     await waitFor(
       "the app's /status",
       async () => ((options.ready ?? (() => true))(await fetchStatus(baseUrl)) ? true : undefined),
-      options.timeoutMs ?? 15000,
+      deadline - Date.now(),
     );
     return { baseUrl, port, documentsDir: docs.dir, output: () => output, stop };
   } catch (error) {

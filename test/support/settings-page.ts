@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import { expect, vi } from "vitest";
 import { DEFAULT_CONFIG } from "../../src/common/config-defaults.js";
+import { START_WAIT } from "./deadlines.js";
 import {
   type Answer,
   defaultOverlayConfig,
@@ -67,9 +68,12 @@ export async function openSettingsPage(browser: Browser, options: SettingsPageOp
   return Object.assign(harness, { language: () => language });
 }
 
-/** Resolves when the page's start-up sequence has logged its end. */
+/**
+ * Resolves when the page's start-up sequence has logged its end. The sequence asks the bridge some
+ * 800 questions (every label's translation among them), each a round trip through the test process.
+ */
 export async function startupDone(page: HostHarness): Promise<void> {
-  await expect.poll(() => page.logs.some((line) => line.text === "[initializeApp] Completado")).toBe(true);
+  await expect.poll(() => page.logs.some((line) => line.text === "[initializeApp] Completado"), START_WAIT).toBe(true);
 }
 
 /** Opens the page, waits for its start-up, runs `run`, checks the page threw nothing, and closes it. */
@@ -99,6 +103,6 @@ export async function settingsWindowWired(
   await vi.waitFor(
     async () =>
       expect(await testing.evaluateInPage(win, `document.getElementById("serverPortInput")?.value`)).toBe("0"),
-    { timeout: 15000, interval: 50 },
+    START_WAIT,
   );
 }

@@ -1,11 +1,10 @@
 // Every test process gets a user-data folder of its own: the shell keeps its browser profile and
-// its single-instance lock there, and one profile folder serves one browser at a time.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+// its single-instance lock there, and one profile folder serves one browser at a time. The folder
+// lies in the run's own folder, which goes when the run ends.
+import { mkdtempSync } from "node:fs";
 import path from "node:path";
+import { inject } from "vitest";
 
 if (!process.env.VAQ_USER_DATA_DIR) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "vaq-user-data-"));
-  process.env.VAQ_USER_DATA_DIR = dir;
-  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  process.env.VAQ_USER_DATA_DIR = mkdtempSync(path.join(inject("userDataRoot"), "user-data-"));
 }

@@ -41,7 +41,7 @@ describe("sub-session reports from the telemetry service", () => {
     const script = path.join(dir, "outage.json");
     await writeFile(
       script,
-      JSON.stringify({ absentMs: 200, sessionUpdateMs: 400, outages: [{ atMs: 1500, forMs: 60000 }] }),
+      JSON.stringify({ absentMs: 200, sessionUpdateMs: 400, outages: [{ atMs: 1200, forMs: 60000 }] }),
     );
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});

@@ -62,6 +62,42 @@ describe("simulated simulator", () => {
     expect(sdk.isSessionStatusOK()).toBe(true);
   });
 
+  it("counts its faults and outages from its first start, however late the worker reaches it", () => {
+    const { handle, clock } = world({
+      absentMs: 100,
+      yamlFaults: [{ atMs: 300, kind: "unparseable" }],
+      outages: [{ atMs: 500, forMs: 200 }],
+    });
+    const sdk = handle();
+    clock.t = 5000;
+    expect(sdk.start()).toBe(true);
+    expect(sdk.waitForData(16)).toBe(true);
+    expect(parseSessionYaml(sdk.getSessionInfoRaw?.())).not.toBeNull();
+    clock.t = 5300;
+    expect(sdk.waitForData(16)).toBe(true);
+    expect(parseSessionYaml(sdk.getSessionInfoRaw?.())).toBeNull();
+    clock.t = 5500;
+    expect(sdk.waitForData(16)).toBe(false);
+    expect(sdk.isSessionStatusOK()).toBe(false);
+    clock.t = 5700;
+    expect(sdk.waitForData(16)).toBe(true);
+    expect(sdk.isSessionStatusOK()).toBe(true);
+  });
+
+  it("is gone for a whole outage that began while nobody looked, from the next look on", () => {
+    const { handle, clock } = world({ outages: [{ atMs: 100, forMs: 200 }] });
+    const sdk = handle();
+    sdk.start();
+    expect(sdk.waitForData(16)).toBe(true);
+    clock.t = 1000;
+    expect(sdk.waitForData(16)).toBe(false);
+    expect(sdk.isSessionStatusOK()).toBe(false);
+    clock.t = 1199;
+    expect(sdk.waitForData(0)).toBe(false);
+    clock.t = 1216;
+    expect(sdk.waitForData(16)).toBe(true);
+  });
+
   it("logs every command it receives", () => {
     const { handle, commands } = world({});
     const sdk = handle();

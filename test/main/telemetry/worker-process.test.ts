@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TelemetryFrame } from "../../../src/common/telemetry-types.js";
 import { TelemetryService } from "../../../src/main/telemetry/telemetry-service.js";
 import { forkWorker } from "../../../src/main/telemetry/worker-process.js";
+import { LOADED_START_MS, LOADED_TEST_MS } from "../../support/deadlines.js";
 import { fakeWindow } from "../../support/telemetry-fakes.js";
 
 async function until(check: () => boolean, ms = 10000): Promise<void> {
@@ -15,7 +16,8 @@ async function until(check: () => boolean, ms = 10000): Promise<void> {
   }
 }
 
-describe("the forked worker on the simulated simulator", () => {
+// the worker is a process of its own, started and loaded by the test
+describe("the forked worker on the simulated simulator", { timeout: LOADED_TEST_MS }, () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), "vaq-sim-"));
@@ -33,7 +35,7 @@ describe("the forked worker on the simulated simulator", () => {
         absentMs: 400,
         startThrows: 1,
         sessionUpdateMs: 400,
-        outages: [{ atMs: 1500, forMs: 800 }],
+        outages: [{ atMs: 400, forMs: 800 }],
         yamlFaults: [{ atMs: 0, kind: "crlf" }],
       }),
     );
@@ -50,7 +52,7 @@ describe("the forked worker on the simulated simulator", () => {
     const win = fakeWindow();
     try {
       service.subscribe(win, "overlay-host", 60, "default", { telemetry: ["CarIdxLapDistPct", "PlayerCarIdx"] });
-      await until(() => events.includes("connection true"));
+      await until(() => events.includes("connection true"), LOADED_START_MS);
       expect(service.sendCommand("switchCamera", [12, 2, 1])).toBe(true);
       await until(() => events.includes("connection false"));
       await until(() => events.filter((e) => e === "connection true").length === 2);

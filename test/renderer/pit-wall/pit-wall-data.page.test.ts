@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { computeUnionRequirements } from "../../../src/common/overlay-data-requirements.js";
 import type { TelemetryFrame } from "../../../src/common/telemetry-types.js";
+import { EARLY_WIDGET_MESSAGES_KEPT } from "../../../src/renderer/javascript/pit-wall/data.js";
 import { HEADER_ITEMS } from "../../../src/renderer/javascript/pit-wall/session-bar.js";
 import { APP_ORIGIN, demoFrames, type HostHarness, type HostHarnessOptions } from "../../support/host-harness.js";
 import { screenshot } from "../../support/page-harness.js";
@@ -142,9 +143,45 @@ describe("data needs and the subscription", () => {
     }
   });
 
+  it("answers what widgets asked while the subscription was on its way once it is answered, a bounded number", async () => {
+    let subscribed: (answer: unknown) => void = () => {};
+    const h = await pitWall({
+      answers: {
+        subscribeTelemetry: () => new Promise((resolve) => (subscribed = resolve)),
+        getOverlayConfigByProfile: (args) => ({ overlay: args[0], profile: args[1] }),
+      },
+    });
+    try {
+      await expect.poll(() => h.callsOf("subscribeTelemetry").length).toBe(1);
+      await h.postFromWidget("relative", { type: "vaq:request-config", reqId: "early", overlayName: "relative" });
+      // and a widget that asks far more than a page does as it loads
+      await (await h.widgetFrame("standings")).evaluate((count) => {
+        for (let i = 0; i < count; i++) {
+          window.parent.postMessage({ type: "vaq:request-sector-map", reqId: `flood-${i}` }, location.origin);
+        }
+      }, EARLY_WIDGET_MESSAGES_KEPT);
+      await h.page.clock.runFor(100);
+      expect(h.callsOf("getOverlayConfigByProfile")).toEqual([]);
+      subscribed({ success: true });
+      const answers = async (key: string) => (await h.received(key)).filter((m) => m.reqId);
+      await expect
+        .poll(async () => (await answers("relative")).map((m) => [m.reqId, m.type, m.payload]))
+        .toEqual([["early", "vaq:config-response", { overlay: "relative", profile: "pitWall" }]]);
+      expect(await answers("standings")).toHaveLength(EARLY_WIDGET_MESSAGES_KEPT - 1);
+      // once subscribed, every message is answered as it comes
+      await h.postFromWidget("standings", { type: "vaq:request-sector-map", reqId: "later" });
+      await expect.poll(async () => (await answers("standings")).at(-1)?.reqId).toBe("later");
+      expect(h.errors).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
   it("after five refused subscriptions logs the failure and takes no frame, configuration or widget message", async () => {
     const h = await pitWall({ answers: { subscribeTelemetry: () => ({ success: false, error: "Window not found" }) } });
     try {
+      // asked while the subscription is still being tried, and never answered
+      await h.postFromWidget("standings", { type: "vaq:request-config", reqId: "cfg-early", overlayName: "standings" });
       // each try waits for the bridge's answer, then for the page clock
       await expect
         .poll(async () => {

@@ -1,6 +1,8 @@
 /**
  * The timeline that the simulated simulator follows, read from the JSON file named by VAQ_SIM_SCRIPT.
- * Times are milliseconds from the moment the worker first reaches for the simulator.
+ * `absentMs` counts from the moment the worker first reaches for the simulator; every other time
+ * counts from the moment the simulator first came up (its first successful start), so a slow worker
+ * meets the same run of events.
  *
  * {
  *   "absentMs": 1500,                 // not running at first: start answers false
@@ -8,8 +10,8 @@
  *   "scenario": "race_multi",         // demo scenario that feeds the frames
  *   "fps": 60,                        // frames per second while present
  *   "sessionUpdateMs": 5000,          // a new session-information version this often
- *   "outages": [{ "atMs": 6000, "forMs": 3000 }],   // session status fails at atMs, back after forMs
- *   "yamlFaults": [{ "atMs": 3000, "kind": "crlf" }] // from atMs on, until the next entry
+ *   "outages": [{ "atMs": 4000, "forMs": 3000 }],   // status fails at atMs (or the next look), back forMs later
+ *   "yamlFaults": [{ "atMs": 1000, "kind": "crlf" }] // from atMs on, until the next entry
  * }
  */
 import { readFileSync } from "node:fs";

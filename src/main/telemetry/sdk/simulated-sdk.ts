@@ -73,27 +73,55 @@ export function createSimulatedWorld(script: SimScript | null, options: SimWorld
   let yamlVersion = -1;
 
   const elapsed = () => now() - origin;
+  /**
+   * When the simulator first came up. Its outages and faults count from here, so that however long
+   * the worker took to reach it, the simulator runs for a while before anything happens to it.
+   */
+  let upAt: number | null = null;
+  const sinceUp = (t: number) => (upAt === null ? 0 : t - upAt);
+  /**
+   * When each outage began: at its time, or at the first look after it when nobody looked while it
+   * was due, so that a worker too slow to look then still finds the simulator gone for its length.
+   */
+  const outageBegan: (number | null)[] = script?.outages.map(() => null) ?? [];
 
   const present = (t: number): boolean => {
     if (!script || t < script.absentMs) return false;
-    return !script.outages.some((o) => t >= o.atMs && t < o.atMs + o.forMs);
+    if (upAt === null) return true;
+    const run = t - upAt;
+    let gone = false;
+    script.outages.forEach((o, index) => {
+      if (run < o.atMs) return;
+      const began = outageBegan[index] ?? (run < o.atMs + o.forMs ? o.atMs : run);
+      outageBegan[index] = began;
+      if (run < began + o.forMs) gone = true;
+    });
+    return !gone;
+  };
+
+  const markUp = () => {
+    if (upAt === null) upAt = elapsed();
   };
 
   /** Which outage a moment falls after, so that each return counts as new session information. */
-  const returns = (t: number) => script?.outages.filter((o) => t >= o.atMs + o.forMs).length ?? 0;
+  const returns = (run: number) =>
+    script?.outages.filter((o, index) => {
+      const began = outageBegan[index];
+      return began !== null && run >= began + o.forMs;
+    }).length ?? 0;
 
-  const faultAt = (t: number): { index: number; kind: YamlFaultKind } => {
+  const faultAt = (run: number): { index: number; kind: YamlFaultKind } => {
     let found = { index: -1, kind: "none" as YamlFaultKind };
     script?.yamlFaults.forEach((f, index) => {
-      if (t >= f.atMs) found = { index, kind: f.kind };
+      if (run >= f.atMs) found = { index, kind: f.kind };
     });
     return found;
   };
 
   /** The session-information version moves with the update period, each fault change and each return. */
-  const refreshVersion = (t: number) => {
+  const refreshVersion = (run: number) => {
     if (!script) return;
-    const key = `${Math.floor(t / script.sessionUpdateMs)}/${faultAt(t).index}/${returns(t)}`;
+    const key = `${Math.floor(run / script.sessionUpdateMs)}/${faultAt(run).index}/${returns(run)}`;
     if (key !== versionKey) {
       versionKey = key;
       version++;
@@ -121,6 +149,7 @@ export function createSimulatedWorld(script: SimScript | null, options: SimWorld
           throw new Error("simulated start failure");
         }
         open = true;
+        markUp();
         return true;
       },
       stop() {
@@ -134,6 +163,7 @@ export function createSimulatedWorld(script: SimScript | null, options: SimWorld
         }
         // like the real access, a wait picks the simulator up again once it is back
         open = true;
+        markUp();
         const wait = nextFrameAt - now();
         if (wait > timeoutMs) {
           sleep(timeoutMs);
@@ -143,7 +173,7 @@ export function createSimulatedWorld(script: SimScript | null, options: SimWorld
         const at = now();
         nextFrameAt = Math.max(nextFrameAt + period, at);
         produceFrame();
-        refreshVersion(elapsed());
+        refreshVersion(sinceUp(elapsed()));
         return true;
       },
       getTelemetry: () => (open ? telemetry : null),
@@ -155,7 +185,7 @@ export function createSimulatedWorld(script: SimScript | null, options: SimWorld
       getSessionInfoRaw() {
         if (!sessionData) return "";
         if (yamlVersion !== version) {
-          yamlText = applyYamlFault(stringify(sessionData), faultAt(elapsed()).kind);
+          yamlText = applyYamlFault(stringify(sessionData), faultAt(sinceUp(elapsed())).kind);
           yamlVersion = version;
         }
         return yamlText;

@@ -9,7 +9,7 @@ import { type HostConfigUpdate, relayConfigUpdate } from "../host/config-relay.j
 import { computeHostDataNeeds, type DataRequirementsModule } from "../host/data-needs.js";
 import { loadedWidgets } from "../host/page-load.js";
 import { createTelemetryFanout, TARGET_FPS } from "../host/telemetry-fanout.js";
-import { postToWidget } from "../host/widget-messaging.js";
+import { type HostedWidget, postToWidget } from "../host/widget-messaging.js";
 import { createWidgetRequestHandler, type HostDesktopCalls, listenToWidgets } from "../host/widget-requests.js";
 import {
   createSessionBar,
@@ -22,6 +22,8 @@ import type { PitWallConfig, PitWallState } from "./state.js";
 
 export const windowName = "pitWall";
 export const STALE_DATA_TIMEOUT_MS = 3000;
+/** Widget messages kept while the subscription is on its way; a widget asks a few things as it loads. */
+export const EARLY_WIDGET_MESSAGES_KEPT = 64;
 
 const G = TELEMETRY_GROUPS;
 const without = (list: readonly string[], ...names: string[]) => list.filter((name) => !names.includes(name));
@@ -74,6 +76,31 @@ export function createPitWallData(state: PitWallState, desktopApi: PitWallDeskto
   const sessionService = () => pageGlobal<{ Session?: SessionServiceLike }>("Services")?.Session;
   let staleTimer: ReturnType<typeof setTimeout> | undefined;
   let bar: ReturnType<typeof createSessionBar> | null = null;
+  /**
+   * A widget that loads before the subscription is answered asks for its settings then, and would
+   * wait for them in vain: what it sends meanwhile is kept, and answered once the page is subscribed.
+   */
+  let handleWidgetMessage: ((widget: HostedWidget, data: unknown) => void) | null = null;
+  let earlyWidgetMessages: [HostedWidget, unknown, Window | null][] = [];
+  let stopListeningToWidgets: (() => void) | null = null;
+
+  function listenToWidgetsEarly(): void {
+    stopListeningToWidgets = listenToWidgets(
+      () => state.widgetInstances.values(),
+      (widget, data) => {
+        if (handleWidgetMessage) handleWidgetMessage(widget, data);
+        else if (earlyWidgetMessages.length < EARLY_WIDGET_MESSAGES_KEPT)
+          earlyWidgetMessages.push([widget, data, widget.frame.contentWindow]);
+      },
+    );
+  }
+
+  /** Not subscribed: no widget message is handled, those kept included. */
+  function dropWidgetMessages(): void {
+    stopListeningToWidgets?.();
+    stopListeningToWidgets = null;
+    earlyWidgetMessages = [];
+  }
 
   function computeCurrentDataNeeds(): DataNeeds | undefined {
     const overlayIds = [...state.widgetInstances.values()].map((widget) => widget.overlayId);
@@ -176,11 +203,15 @@ export function createPitWallData(state: PitWallState, desktopApi: PitWallDeskto
 
   function installBridgeHandlers(api: PitWallDesktopApi): void {
     api.onHostConfigUpdate?.((update) => relayConfigUpdate(update, state.widgetInstances.values()));
-    const handleWidgetMessage = createWidgetRequestHandler({
+    const handle = createWidgetRequestHandler({
       role: "pitWall",
       services: () => ({ desktopApi: api, sectorTracker: tracker() }),
     });
-    listenToWidgets(() => state.widgetInstances.values(), handleWidgetMessage);
+    handleWidgetMessage = handle;
+    const early = earlyWidgetMessages;
+    earlyWidgetMessages = [];
+    // a frame that has loaded another page since it asked gets no answer meant for the page before
+    for (const [widget, data, asker] of early) if (widget.frame.contentWindow === asker) handle(widget, data);
     const sectors = tracker();
     if (typeof sectors?.onMapUpdate === "function") sectors.onMapUpdate(fanoutSectorMapToWidgets);
   }
@@ -188,10 +219,12 @@ export function createPitWallData(state: PitWallState, desktopApi: PitWallDeskto
   async function initializeDesktopClient(): Promise<void> {
     const api = desktopApi;
     if (!api) return;
+    listenToWidgetsEarly();
     try {
       const subscribed = await subscribeTelemetryWithRetry(windowName, TARGET_FPS, computeCurrentDataNeeds());
       if (!subscribed) {
         console.error("[pitWall] No se pudo suscribir a telemetría");
+        dropWidgetMessages();
         return;
       }
       api.onTelemetryUpdate?.(handleUpdate);
@@ -203,6 +236,7 @@ export function createPitWallData(state: PitWallState, desktopApi: PitWallDeskto
       console.log("[pitWall] Cliente desktop inicializado correctamente");
     } catch (error) {
       console.error("[pitWall] Error al inicializar cliente desktop:", error);
+      if (!handleWidgetMessage) dropWidgetMessages();
     }
   }
 
