@@ -69,14 +69,17 @@ describe("the pit wall in the app", { timeout: LOADED_TEST_MS }, () => {
         })`,
       );
     await expect.poll(drawn, START_WAIT).toEqual([true, true]);
-    // its texts come from the main process's language table
+    // its texts come from the main process's language table, one call per label to a main process
+    // that is still opening the widgets' pages
     await testing.evaluateInPage(pitWall, `document.getElementById("btn-header-settings").click()`);
     await expect
-      .poll(() =>
-        testing.evaluateInPage(
-          pitWall,
-          `[...document.querySelectorAll("#header-settings-list label")].map((l) => l.textContent).join("|")`,
-        ),
+      .poll(
+        () =>
+          testing.evaluateInPage(
+            pitWall,
+            `[...document.querySelectorAll("#header-settings-list label")].map((l) => l.textContent).join("|")`,
+          ),
+        START_WAIT,
       )
       .toBe("Track name|Temperatures|Time|Laps|Incidents|SoF");
     await mkdir(TEST_OUTPUT_DIR, { recursive: true });
