@@ -126,8 +126,9 @@ describe("the driver's fuel state through the app", () => {
     viewer = openClient(`http://127.0.0.1:${mainState.overlayServer?.port}`, { query: { ...VIEWER_QUERY } });
     const relayed = await viewer.next<Record<string, unknown>>(SERVER_EVENTS.teamShareFuelState, 10_000);
     expect(relayed).toMatchObject({ currentDriverIracingCustomerId: LINKED_ID, v: 1 });
-    const sentFuel = new Set(fuelFrames().map((f) => f.payload.currentFuel));
-    expect(sentFuel.has(relayed.currentFuel)).toBe(true);
+    // the page's state is one that went to the platform: the server has it as it leaves, the team
+    // mate once the platform has passed it on
+    await vi.waitFor(() => expect(fuelFrames().map((f) => f.payload.currentFuel)).toContain(relayed.currentFuel), WAIT);
   }, 90_000);
 
   it("leaks no token of the platform, live-channel tokens included", async () => {
