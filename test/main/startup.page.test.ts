@@ -27,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   app.quit();
-  await expect.poll(() => exits, START_WAIT).toEqual([0]);
+  await vi.waitFor(() => expect(exits).toEqual([0]), START_WAIT);
   rmSync(dir, { recursive: true, force: true });
 });
 
