@@ -64,10 +64,8 @@ describe("the General section in the app", () => {
   it("records the login item when Start with Windows is checked", async () => {
     expect(testing.appRecord().loginItem.openAtLogin).toBe(false);
     await inPage(`document.getElementById("startWithWindowsCheckbox").click()`);
-    await vi.waitFor(() => expect(testing.appRecord().loginItem.openAtLogin).toBe(true));
-    await vi.waitFor(() =>
-      expect(stored().general).toMatchObject({ startWithWindows: true, updateChannelExplicit: true }),
-    );
+    await expect.poll(() => testing.appRecord().loginItem.openAtLogin).toBe(true);
+    await expect.poll(() => stored().general).toMatchObject({ startWithWindows: true, updateChannelExplicit: true });
   });
 
   it("copies an image picked in the dialog into garage-cover, names it in the status and rebuilds the cover's form", async () => {
@@ -83,9 +81,16 @@ describe("the General section in the app", () => {
       .toBe("Using custom image: custom-image.png");
     const copy = path.join(main.dir, "VAQ Overlays", "garage-cover", "custom-image.png");
     expect(readFileSync(copy).equals(readFileSync(picked))).toBe(true);
-    expect(await inPage(`window.engineInstances.get("garageCover").__before === undefined`)).toBe(true);
+    // the status shows first; the form is built anew once its settings are read again
+    await expect
+      .poll(() =>
+        inPage(
+          `window.engineInstances.get("garageCover")?.__before === undefined && window.engineInstances.has("garageCover")`,
+        ),
+      )
+      .toBe(true);
     expect(await inPage(`document.getElementById("garageCover-removeImage").hidden`)).toBe(false);
-    await vi.waitFor(() => expect(stored().overlays.garageCover.profiles.default.customImage).toBe("custom-image.png"));
+    await expect.poll(() => stored().overlays.garageCover.profiles.default.customImage).toBe("custom-image.png");
   });
 
   it("resets the configuration on a confirmed factory reset and relaunches without any link argument", async () => {

@@ -1,8 +1,9 @@
 // The settings window through the real app, started in this process with Chromium: its page loads
 // whole from the app scheme, the language selector re-labels the page and the tray, and the theme
 // chosen lasts into a new settings window.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
+import { START_WAIT } from "../support/deadlines.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
 import { settingsWindowWired } from "../support/settings-page.js";
 
@@ -63,13 +64,15 @@ describe("the settings window in the app", () => {
     await inPage(`document.getElementById("theme-toggle").click()`);
     expect(await inPage(`document.documentElement.className`)).toBe("light");
     first.destroy();
-    await vi.waitFor(() => expect(state.mainState.mainWindow).toBeNull());
+    await expect.poll(() => state.mainState.mainWindow).toBeNull();
     testing.triggerActivate();
-    await vi.waitFor(() => expect(state.mainState.mainWindow).not.toBeNull());
+    await expect.poll(() => state.mainState.mainWindow).not.toBeNull();
     expect(settingsWindow()).not.toBe(first);
+    // the new window loads its page
     await expect
-      .poll(() =>
-        inPage(`[document.documentElement.className, document.querySelector(".theme-toggle-label").textContent]`),
+      .poll(
+        () => inPage(`[document.documentElement.className, document.querySelector(".theme-toggle-label").textContent]`),
+        START_WAIT,
       )
       .toEqual(["light", "Claro"]);
   });

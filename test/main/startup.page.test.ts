@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { writeAppConfig } from "../support/app-documents.js";
+import { START_WAIT } from "../support/deadlines.js";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "vaq-startup-page-"));
 let testing: typeof import("../../src/main/shell/shell-testing.js");
@@ -26,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   app.quit();
-  await vi.waitFor(() => expect(exits).toEqual([0]));
+  await vi.waitFor(() => expect(exits).toEqual([0]), START_WAIT);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,6 +4,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTmiChatClientFactory } from "../../src/server/processors/twitch-chat-client.js";
+import { LOADED_TEST_MS, START_WAIT } from "../support/deadlines.js";
 import { FakeTwitchIrc } from "../support/fake-twitch-irc.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
 
@@ -37,7 +38,8 @@ afterAll(async () => {
   await irc?.stop();
 });
 
-describe("the Twitch chat window of the app", () => {
+// the settings window's page, then the chat window's, load in a shared browser
+describe("the Twitch chat window of the app", { timeout: LOADED_TEST_MS }, () => {
   it("connects from the app origin, applies its pushed settings and shows a chat message", async () => {
     const { testing } = main;
     expect(testing.pagesRunInChromium()).toBe(true);
@@ -52,15 +54,16 @@ describe("the Twitch chat window of the app", () => {
     );
     const settings = mainState.mainWindow;
     if (!settings) throw new Error("no settings window");
-    await vi.waitFor(() =>
-      testing.evaluateInPage(settings, "typeof desktopAPI.enableOverlay").then((t) => expect(t).toBe("function")),
+    await vi.waitFor(
+      () => testing.evaluateInPage(settings, "typeof desktopAPI.enableOverlay").then((t) => expect(t).toBe("function")),
+      START_WAIT,
     );
     await testing.evaluateInPage(settings, `desktopAPI.enableOverlay("twitchChat", "default", true)`);
     const chat = await vi.waitFor(() => {
       const win = liveWindow("twitchChat:default");
       if (!win) throw new Error("no chat window yet");
       return win;
-    });
+    }, START_WAIT);
     const state = () =>
       testing.evaluateInPage(
         chat,
@@ -72,7 +75,7 @@ describe("the Twitch chat window of the app", () => {
         })`,
       );
     await expect
-      .poll(state, { timeout: 15000 })
+      .poll(state, START_WAIT)
       .toMatchObject({ status: "Conectado a appchannel", background: "rgb(10, 20, 30)", radius: "0px" });
 
     const server = mainState.overlayServer;
@@ -80,7 +83,7 @@ describe("the Twitch chat window of the app", () => {
     const sockets = [...server.io.of("/").sockets.values()].filter((s) => s.data.clientName === "twitchChat");
     expect(sockets.map((s) => [s.handshake.headers.origin, s.data.platform])).toEqual([[appOrigin(), "desktop"]]);
 
-    await vi.waitFor(() => expect(irc.joined.has("#appchannel")).toBe(true));
+    await expect.poll(() => irc.joined.has("#appchannel")).toBe(true);
     irc.privmsg("appchannel", "viewer", "hola desde el chat", { id: "app-1", "display-name": "Viewer" });
     await expect.poll(state).toMatchObject({ rows: ["hola desde el chat"] });
   });

@@ -122,7 +122,7 @@ describe("the whole server's budget", () => {
     expect(flooders.length * each).toBeGreaterThan(SERVER_REQUESTS_PER_SECOND);
     for (const f of flooders) for (let i = 0; i < each; i++) f.socket.emit(CLIENT_EVENTS.requestStatus);
     const answered = () => flooders.reduce((sum, f) => sum + f.all(SERVER_EVENTS.iracingStatus).length, 0);
-    await vi.waitFor(() => expect(answered()).toBeGreaterThanOrEqual(SERVER_REQUESTS_PER_SECOND));
+    await expect.poll(answered).toBeGreaterThanOrEqual(SERVER_REQUESTS_PER_SECOND);
     await settle();
     expect(answered()).toBe(SERVER_REQUESTS_PER_SECOND);
     // the log too: a few lines for all of them, not a few for each
@@ -143,7 +143,7 @@ describe("the whole server's budget", () => {
     for (const f of flooders) for (let i = 0; i < each; i++) f.socket.emit(CLIENT_EVENTS.requestConfig, text);
     const total = flooders.length * each;
     expect(total * text.length).toBeGreaterThan(2 * SERVER_READ_CHARACTERS_PER_SECOND);
-    await vi.waitFor(() => expect(arrived()).toBeGreaterThanOrEqual(SERVER_READ_CHARACTERS_PER_SECOND / text.length));
+    await expect.poll(arrived).toBeGreaterThanOrEqual(SERVER_READ_CHARACTERS_PER_SECOND / text.length);
     await settle();
     expect(arrived()).toBeLessThan(total);
     for (let second = 0; second < 5 && arrived() < total; second++) {

@@ -67,7 +67,7 @@ export async function startMainApp(
       if (options.realTelemetry) telemetryService.stop();
       app.quit();
       // closing the browser takes a while on a loaded machine
-      await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 15000 });
+      await vi.waitFor(() => expect(exits).toEqual([0]), START_WAIT);
       vi.restoreAllMocks();
       for (const [key, value] of Object.entries(envBefore)) {
         if (value === undefined) delete process.env[key];

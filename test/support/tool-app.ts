@@ -7,9 +7,10 @@ import path from "node:path";
 import { expect, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
 import { writeAppConfig } from "./app-documents.js";
+import { START_WAIT } from "./deadlines.js";
 
 /** Pages load in a shared browser, slower on a loaded machine. */
-export const PAGE_WAIT = { timeout: 20000, interval: 100 };
+export const PAGE_WAIT = START_WAIT;
 
 export interface ToolApp {
   dir: string;
