@@ -6,7 +6,10 @@
 // its CPU time per send to one window, and its share of one core with 1, 5 and 10 windows, each
 // window getting every frame; with the frames each page received, whether in order, and with NaN intact,
 // and what the browser sent the main process over its debugging pipe meanwhile, per frame sent (a
-// network observer of the pages would send each frame back there).
+// network observer of the pages would send each frame back there). The engine compiles the send
+// path's code fully only after a minute or so of 60 Hz sends, as a running app's is: the one-window
+// figure of the first round (code still half compiled) is printed beside the counted one, which comes
+// after that many sends made in a quicker warm-up.
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -21,6 +24,8 @@ const SECONDS = Number(process.argv[2] ?? 5);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = path.join(ROOT, "test", "fixtures", "shell");
 const SENDS = Math.round(SECONDS * 60);
+/** A minute of 60 Hz sends, what the engine takes to compile the send path fully. */
+const WARM_SENDS = 3600;
 const { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } = testing;
 /** Bytes the browser has sent this process over its debugging pipe, where the shell counts them. */
 const protocolBytes = () => testing.browserProtocolBytes?.() ?? Number.NaN;
@@ -121,9 +126,19 @@ if (!pagesRunInChromium()) {
           evaluateInPage(win, "window.got = { n: 0, nan: 0, inOrder: true, last: -1, first: 0, at: 0 }"),
         ),
       );
-    // the first round compiles the send path, as the first rounds above did the encoders
+    // the first round compiles the send path, as the first rounds above did the encoders, and the
+    // warm-up takes it to what a running app has (frames the page cannot take in time may be dropped)
     if (count === 1) {
-      await overIdle(sendAll, settle);
+      const first = await overIdle(sendAll, settle);
+      const firstMs = first.extraMs / SENDS;
+      log(
+        `[bench-shell-send] first round, send path still compiling: CPU per send ${firstMs.toFixed(3)} ms (${(firstMs / floorMs).toFixed(2)}x the floor)`,
+      );
+      for (let i = 0; i < WARM_SENDS; i++) {
+        sendAll(i % SENDS);
+        await sleep(4);
+      }
+      await sleep(1000);
       await fresh();
     }
     const bytesBefore = protocolBytes();
