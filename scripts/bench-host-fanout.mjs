@@ -3,9 +3,14 @@
 // Opens the built host page in Chromium through the host-page harness with 10 stub widgets (which keep
 // no log, so what is timed is the host's own work, as beside real widgets), and feeds
 // it 64-car demo frames (filtered to the needs it declared) at 60 a second, every other one with new
-// session information. Times each call of the page's frame handler in the page itself (the page is
+// session information. Each frame reaches the handler as the window's transport hands it over: decoded
+// from the text the main process sent, just before the handler runs (the decoding is the transport's,
+// not timed). Times each call of the page's frame handler in the page itself (the page is
 // cross-origin isolated for fine timers) after a warm-up, and prints the median and 95th percentile
-// beside the 1 ms target and beside the floor: the same loop with a handler that does nothing.
+// beside the 1 ms target and beside the floor: the same loop with a handler that does nothing. Beside
+// them, the same frames as objects the test driver builds in the page from its own serialization
+// (the way this bench fed them before): records of many keys built key by key, which no transport
+// hands a page, take far longer to walk and to encode.
 import { importTs } from "./bundle-ts.mjs";
 
 const FRAMES = Number(process.argv[2] ?? 3000);
@@ -14,9 +19,10 @@ const TARGET_MS = 1;
 const WIDGETS = 10;
 const DISTINCT = 240;
 
-const { openHostPage, demoFrames, sixtyFourCarFrame, filterFrame, launchBrowser } = await importTs(
+const { openHostPage, demoFrames, sixtyFourCarFrame, filterFrame, launchBrowser, createWireCodec } = await importTs(
   `export { openHostPage, demoFrames, sixtyFourCarFrame, filterFrame } from "./test/support/host-harness.ts";
-   export { launchBrowser } from "./test/support/browser.ts";`,
+   export { launchBrowser } from "./test/support/browser.ts";
+   export { createWireCodec } from "./src/common/wire-codec.ts";`,
   "bench-host-fanout",
 );
 
@@ -48,16 +54,26 @@ const frames = demoFrames(DISTINCT).map((frame, i) => {
   return { ...full, sessionInfo: { ...full.sessionInfo, timestamp: `bench-${Math.floor(i / 2)}` } };
 });
 
-/** Runs `count` frames at 60 Hz through the page's listeners (or a no-op); resolves to the times in ms. */
-const run = (count, noop) =>
+// as the main process sends them: the codec's text of each frame's argument list
+const wireCodec = createWireCodec();
+const texts = frames.map((frame) => wireCodec.encode([frame]));
+
+/**
+ * Runs `count` frames at 60 Hz through the page's listeners (or a no-op); resolves to the times in ms.
+ * By default each frame is decoded from its text as the transport does before a listener runs; with
+ * `built` the frames are the objects the test driver made of them.
+ */
+const run = (count, { noop = false, built = false } = {}) =>
   host.page.evaluate(
-    async ([list, total, warm, idle]) => {
+    async ([list, codecSource, total, warm, idle]) => {
       const harness = window.__vaqHarness;
+      const codec = new Function(`return (${codecSource})()`)();
       const times = [];
       const interval = 1000 / 60;
       let next = performance.now();
       for (let i = 0; i < warm + total; i++) {
-        const frame = list[i % list.length];
+        const item = list[i % list.length];
+        const frame = typeof item === "string" ? codec.decode(item)[0] : item;
         const started = performance.now();
         if (!idle) harness.emit("desktopAPI", "onTelemetryUpdate", frame);
         const took = performance.now() - started;
@@ -67,7 +83,7 @@ const run = (count, noop) =>
       }
       return { times, isolated: self.crossOriginIsolated };
     },
-    [frames, count, WARM_UP, noop],
+    [built ? frames : texts, createWireCodec.toString(), count, WARM_UP, noop],
   );
 
 const stats = (entries, which = () => true) => {
@@ -78,8 +94,9 @@ const stats = (entries, which = () => true) => {
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { median: at(0.5), p95: at(0.95) };
 };
-const floor = stats((await run(FRAMES, true)).times);
-const measured = await run(FRAMES, false);
+const floor = stats((await run(FRAMES, { noop: true })).times);
+const measured = await run(FRAMES);
+const driverBuilt = await run(FRAMES, { built: true });
 const result = stats(measured.times);
 const received = await (await host.widgetFrame("relative:default:0")).evaluate(() => window.__frames);
 const fmt = (ms) => `${ms.toFixed(3)} ms`;
@@ -92,6 +109,11 @@ const light = stats(measured.times, ([, fresh]) => !fresh);
 quiet(`  frames with new session information: median ${fmt(withNew.median)}  p95 ${fmt(withNew.p95)}`);
 quiet(`  frames without (light):              median ${fmt(light.median)}  p95 ${fmt(light.p95)}`);
 quiet(`  floor (no-op handler) median ${fmt(floor.median)}  p95 ${fmt(floor.p95)}`);
+const old = stats(driverBuilt.times);
+const oldNew = stats(driverBuilt.times, ([, fresh]) => fresh);
+quiet(
+  `  frames built by the test driver instead: median ${fmt(old.median)}  p95 ${fmt(old.p95)}; with new session information median ${fmt(oldNew.median)}`,
+);
 quiet(
   `  fine timers: ${measured.isolated}; frames seen by a widget stub ${received}; page errors ${host.errors.length}`,
 );

@@ -30,6 +30,7 @@ export function createWireCodec(): WireCodec {
   const parse = JSON.parse;
   const isArray = Array.isArray;
   const keys = Object.keys;
+  const values = Object.values;
   const apply = Reflect.apply;
   const DateC = Date;
   const MapC = Map;
@@ -44,7 +45,6 @@ export function createWireCodec(): WireCodec {
   const BooleanC = Boolean;
   const hasOwn = Object.hasOwn;
   const getPrototypeOf = Object.getPrototypeOf;
-  const create = Object.create;
   const OBJECT_PROTOTYPE = Object.prototype;
   const ARRAY_PROTOTYPE = Array.prototype;
   const includes = String.prototype.includes;
@@ -192,32 +192,35 @@ export function createWireCodec(): WireCodec {
       }
       return out ?? list;
     }
-    // dates, maps, sets, errors and the refused kinds all have prototypes of their own. A for-in
-    // loop walks a record without making a list of its names.
+    // dates, maps, sets, errors and the refused kinds all have prototypes of their own
     const proto = getPrototypeOf(value);
     if (proto !== OBJECT_PROTOTYPE && proto !== null) return REPLACER;
     const record = value as Record<string, unknown>;
+    // the values JSON writes (own, enumerable, named by strings), in its order, read in one call
+    const items = values(record);
     let out: Record<string, unknown> | null = null;
-    for (const name in record) {
-      const item = record[name];
-      let ready: unknown = item;
+    let names: string[] | null = null;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       if (
         typeof item === "number"
-          ? item - item !== 0 || (item === 0 && 1 / item < 0)
-          : typeof item !== "string" && typeof item !== "boolean"
-      ) {
-        if (!hasOwn(record, name)) return REPLACER;
-        ready = prepare(item, depth + 1);
-        if (ready === REPLACER) return REPLACER;
+          ? item - item === 0 && (item !== 0 || 1 / item > 0)
+          : typeof item === "string" || typeof item === "boolean"
+      )
+        continue;
+      const ready = prepare(item, depth + 1);
+      if (ready === REPLACER) return REPLACER;
+      if (ready === item) continue;
+      if (!out) {
+        // A spread copy keeps the record's shape (a copy built key by key would become a slow
+        // dictionary) and its own "__proto__" key as a plain key. Only a getter that adds or
+        // takes away keys could make its names differ from the values read; the replacer reads
+        // each once.
+        out = { ...record };
+        names = keys(out);
+        if (names.length !== items.length) return REPLACER;
       }
-      if (ready !== item && !out) {
-        // without a prototype, a key named "__proto__" stays a plain key of the copy
-        out = create(null) as Record<string, unknown>;
-        const names = keys(record);
-        for (let j = 0; j < names.length && names[j] !== name; j++) out[names[j]] = record[names[j]];
-      }
-      // what JSON leaves out (an inherited name) the copy leaves out too
-      if (out && hasOwn(record, name)) out[name] = ready;
+      out[(names as string[])[i]] = ready;
     }
     return out ?? record;
   }

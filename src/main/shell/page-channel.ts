@@ -1,12 +1,14 @@
 // The data path from the main process to the app's documents: one loopback WebSocket per
 // document, which its transport opens before any page script runs. Events and answers travel on
-// it as text the page decodes itself, so a send costs little more than encoding its payload once.
+// it as text the page decodes itself. A message is encoded once and framed once, header and all
+// (frames from this side are never masked, so one frame serves every document), and each document
+// gets it in one write.
 // A document that stops reading never makes the main process buffer without bound: past a byte
 // limit per window, events that a newer one of the same kind replaces are dropped, oldest first,
 // once that newer one waits behind them (nothing else ever is, and the newest of a kind never).
 import type http from "node:http";
 import type { Duplex } from "node:stream";
-import { type WebSocket, WebSocketServer } from "ws";
+import { WebSocketServer } from "ws";
 import { TEAM_SHARE_EVENTS, TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
 
 export const DATA_PATH = "/.vaq-shell/data";
@@ -31,24 +33,46 @@ export interface Outgoing {
   /** The encoded payload, or the error's message. */
   readonly text: string;
   readonly droppable: boolean;
-  /** As the page reads it: the kind, a number, a colon, then the rest; made once however many windows get it. */
-  bytes(): Buffer;
+  /**
+   * The WebSocket text frame that carries it; as the page reads the text: the kind, a number, a
+   * colon, then the rest. Made once however many documents get it.
+   */
+  frame(): Buffer;
+}
+
+/** A final text frame, unmasked, of `head` and then `text`. */
+export function textFrame(head: string, text: string): Buffer {
+  const headLength = Buffer.byteLength(head, "utf8");
+  const length = headLength + Buffer.byteLength(text, "utf8");
+  const headerSize = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerSize + length);
+  frame[0] = 0x81;
+  if (headerSize === 2) frame[1] = length;
+  else if (headerSize === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(0, 2);
+    frame.writeUInt32BE(length, 6);
+  }
+  // written straight in: no joined copy of the text is made first
+  frame.write(head, headerSize, "utf8");
+  frame.write(text, headerSize + headLength, "utf8");
+  return frame;
 }
 
 function outgoing(kind: Outgoing["kind"], key: string | number, text: string, droppable: boolean): Outgoing {
-  let bytes: Buffer | null = null;
+  let frame: Buffer | null = null;
   return {
     kind,
     key,
     text,
     droppable,
-    bytes() {
+    frame() {
       // for an event the number is the channel's length, so the page finds where the payload begins
-      bytes ??= Buffer.from(
-        kind === "v" ? `v${(key as string).length}:${key}${text}` : `${kind}${key}:${text}`,
-        "utf8",
-      );
-      return bytes;
+      frame ??= textFrame(kind === "v" ? `v${(key as string).length}:${key}` : `${kind}${key}:`, text);
+      return frame;
     },
   };
 }
@@ -67,13 +91,21 @@ export class WindowQueue {
   droppedFrames = 0;
 }
 
+/** What a link writes to: the document's socket once its handshake is done. */
+export interface DataSocket {
+  write(bytes: Buffer, done: (err?: Error | null) => void): unknown;
+  on(event: "close" | "error", listener: () => void): unknown;
+  destroy(): void;
+}
+
 /**
  * The link to one document. Until its socket is up, what is meant for it waits here (in order);
  * should the socket never come, `fallback` delivers it the slow way.
  */
 export class DocumentLink {
-  #socket: WebSocket | null = null;
-  #queue: { message: Outgoing; size: number }[] = [];
+  #socket: DataSocket | null = null;
+  #queue: Outgoing[] = [];
+  /** Bytes handed to the socket and not yet written out. */
   #inFlight = 0;
   #failed = false;
   #closed = false;
@@ -94,9 +126,9 @@ export class DocumentLink {
     return this.#socket !== null;
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: DataSocket): void {
     if (this.#closed || this.#failed || this.#socket) {
-      socket.close();
+      socket.destroy();
       return;
     }
     clearTimeout(this.#timer);
@@ -112,8 +144,15 @@ export class DocumentLink {
       this.fallback(message);
       return;
     }
-    const size = message.bytes().length;
-    this.#queue.push({ message, size });
+    const size = message.frame().length;
+    const socket = this.#socket;
+    if (socket !== null && this.#queue.length === 0 && this.#inFlight < WRITE_AHEAD) {
+      // the usual case: nothing waits, so the frame goes at once
+      this.window.queuedBytes += size;
+      this.#write(socket, message.frame());
+      return;
+    }
+    this.#queue.push(message);
     if (message.droppable && this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) this.#dropReplaced(size);
     this.window.queuedBytes += size;
     this.#pump();
@@ -124,32 +163,37 @@ export class DocumentLink {
     const replaced = new Set<number>();
     const newer = new Set<string | number>();
     for (let i = this.#queue.length - 1; i >= 0; i--) {
-      const { message } = this.#queue[i];
+      const message = this.#queue[i];
       if (!message.droppable) continue;
       if (newer.has(message.key)) replaced.add(i);
       else newer.add(message.key);
     }
-    const kept: { message: Outgoing; size: number }[] = [];
-    this.#queue.forEach((item, i) => {
+    const kept: Outgoing[] = [];
+    this.#queue.forEach((message, i) => {
       if (replaced.has(i) && this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) {
-        this.window.queuedBytes -= item.size;
+        this.window.queuedBytes -= message.frame().length;
         this.window.droppedFrames++;
-      } else kept.push(item);
+      } else kept.push(message);
     });
     this.#queue = kept;
+  }
+
+  #write(socket: DataSocket, frame: Buffer): void {
+    const size = frame.length;
+    this.#inFlight += size;
+    // once written out (or failed, the socket closing) its bytes no longer wait
+    socket.write(frame, () => {
+      this.#inFlight -= size;
+      this.window.queuedBytes -= size;
+      if (!this.#closed) this.#pump();
+    });
   }
 
   #pump(): void {
     const socket = this.#socket;
     if (!socket) return;
     while (this.#queue.length > 0 && this.#inFlight < WRITE_AHEAD) {
-      const { message, size } = this.#queue.shift() as { message: Outgoing; size: number };
-      this.#inFlight += size;
-      socket.send(message.bytes(), { binary: false }, () => {
-        this.#inFlight -= size;
-        this.window.queuedBytes -= size;
-        if (!this.#closed) this.#pump();
-      });
+      this.#write(socket, (this.#queue.shift() as Outgoing).frame());
     }
   }
 
@@ -160,8 +204,8 @@ export class DocumentLink {
     clearTimeout(this.#timer);
     const queue = this.#queue;
     this.#queue = [];
-    for (const { message, size } of queue) {
-      this.window.queuedBytes -= size;
+    for (const message of queue) {
+      this.window.queuedBytes -= message.frame().length;
       this.fallback(message);
     }
     this.afterFail();
@@ -173,15 +217,15 @@ export class DocumentLink {
     this.#closed = true;
     this.onGone();
     clearTimeout(this.#timer);
-    for (const { size } of this.#queue) this.window.queuedBytes -= size;
+    for (const message of this.#queue) this.window.queuedBytes -= message.frame().length;
     this.#queue = [];
     // bytes still in flight are taken off as their writes finish or fail
-    this.#socket?.terminate();
+    this.#socket?.destroy();
   }
 }
 
 /** Who may connect: the window's secret, the document's id and its origin, as the handshake names them. */
-export type DataPathAccept = (protocol: string, origin: string) => { attach(socket: WebSocket): void } | null;
+export type DataPathAccept = (protocol: string, origin: string) => { attach(socket: DataSocket): void } | null;
 
 const server = new WebSocketServer({ noServer: true, maxPayload: 1024, perMessageDeflate: false });
 
@@ -201,9 +245,21 @@ export function upgradeDataPath(
     socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
     return;
   }
+  // the library checks the rest of the handshake (method, key, version) and answers the page's
+  // close and pings; the frames from this side are built here
   server.handleUpgrade(req, socket, head, (ws) => {
-    // the page has nothing to say on this path: whatever it sends is ignored
-    ws.on("message", () => {});
-    target.attach(ws);
+    // the page has nothing to say on this path: anything it sends ends the socket
+    ws.on("message", () => ws.terminate());
+    target.attach({
+      write(frame, done) {
+        // Whole frames go straight onto the socket; the library writes its own (a close, a pong)
+        // whole on it too, so none cuts into another. Once the closing handshake has begun, no
+        // more data may follow.
+        if (ws.readyState !== ws.OPEN) process.nextTick(done);
+        else socket.write(frame, done);
+      },
+      on: (event, listener) => ws.on(event, listener),
+      destroy: () => ws.terminate(),
+    });
   });
 }

@@ -150,12 +150,24 @@ export class PageImpl extends ShellEmitter<PageEventMap> implements ShellPage {
   }
 }
 
+interface TurnEvent {
+  readonly channel: string;
+  message: Outgoing;
+  /** The windows it has gone to. */
+  readonly windows: number[];
+}
+
 /**
- * Events encoded in this turn, by payload object and channel, with the windows they went to: one
- * frame fanned out to several windows is encoded once. An object sent to the same window again
- * is encoded again, since the sender may have changed it in between.
+ * Events encoded in this turn, by payload object: one frame fanned out to several windows is
+ * encoded once. An object sent to the same window again is encoded again, since the sender may
+ * have changed it in between.
  */
-let turnEvents: Map<object, Map<string, { message: Outgoing; windows: Set<number> }>> | null = null;
+let turnEvents: Map<object, TurnEvent[]> | null = null;
+// a new map each turn: a long-lived one, once old, would make its tables in the old generation,
+// which only a full collection clears
+const endTurn = () => {
+  turnEvents = null;
+};
 
 function encodedEvent(windowId: number, channel: string, payload: [] | [unknown]): Outgoing {
   const value = payload[0];
@@ -164,22 +176,27 @@ function encodedEvent(windowId: number, channel: string, payload: [] | [unknown]
   }
   if (!turnEvents) {
     turnEvents = new Map();
-    queueMicrotask(() => {
-      turnEvents = null;
-    });
+    queueMicrotask(endTurn);
   }
-  let byChannel = turnEvents.get(value);
-  if (!byChannel) {
-    byChannel = new Map();
-    turnEvents.set(value, byChannel);
+  let sent = turnEvents.get(value);
+  if (!sent) {
+    sent = [];
+    turnEvents.set(value, sent);
   }
-  let sent = byChannel.get(channel);
-  if (!sent || sent.windows.has(windowId)) {
-    sent = { message: eventMessage(channel, encodeArgs(payload)), windows: new Set() };
-    byChannel.set(channel, sent);
+  for (const event of sent) {
+    if (event.channel !== channel) continue;
+    if (!event.windows.includes(windowId)) {
+      event.windows.push(windowId);
+      return event.message;
+    }
+    event.message = eventMessage(channel, encodeArgs(payload));
+    event.windows.length = 0;
+    event.windows.push(windowId);
+    return event.message;
   }
-  sent.windows.add(windowId);
-  return sent.message;
+  const event: TurnEvent = { channel, message: eventMessage(channel, encodeArgs(payload)), windows: [windowId] };
+  sent.push(event);
+  return event.message;
 }
 
 export interface WindowState {

@@ -1,3 +1,5 @@
+import http from "node:http";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { ipc, protocol, windows } from "../../../src/main/shell/index.js";
@@ -5,6 +7,7 @@ import {
   DocumentLink,
   eventMessage,
   type Outgoing,
+  upgradeDataPath,
   WINDOW_BYTE_LIMIT,
   WindowQueue,
 } from "../../../src/main/shell/page-channel.js";
@@ -20,17 +23,26 @@ import {
 import { startShellInChromium } from "../../support/shell-chromium.js";
 import { TEST_BRIDGE } from "../../support/shell-contract.js";
 
+/** The text of one final, unmasked text frame as a client reads it. */
+function frameText(frame: Buffer): string {
+  expect([frame[0], frame[1] & 0x80]).toEqual([0x81, 0]);
+  const mark = frame[1] & 0x7f;
+  const [at, length] =
+    mark < 126 ? [2, mark] : mark === 126 ? [4, frame.readUInt16BE(2)] : [10, Number(frame.readBigUInt64BE(2))];
+  expect(frame.length).toBe(at + length);
+  return frame.subarray(at).toString("utf8");
+}
+
 /** A socket whose page reads only when told to: each write completes when `read()` is called. */
 class SlowSocket {
   readonly written: string[] = [];
   #pending: (() => void)[] = [];
-  send(bytes: Buffer, _options: unknown, done: () => void): void {
-    this.written.push(bytes.toString("utf8"));
+  write(bytes: Buffer, done: () => void): void {
+    this.written.push(frameText(bytes));
     this.#pending.push(done);
   }
   on(): void {}
-  close(): void {}
-  terminate(): void {}
+  destroy(): void {}
   /** The page takes in everything written so far (and what that lets through). */
   read(): void {
     while (this.#pending.length > 0) for (const done of this.#pending.splice(0)) done();
@@ -56,7 +68,7 @@ describe("a document's data path", () => {
     waiting.link.deliver(eventMessage("layout", '["a"]'));
     waiting.link.deliver(eventMessage("layout", '["b"]'));
     expect(waiting.queue.queuedBytes).toBeGreaterThan(0);
-    waiting.link.attach(waiting.socket as unknown as WebSocket);
+    waiting.link.attach(waiting.socket);
     waiting.link.deliver(eventMessage("layout", '["c"]'));
     expect(waiting.socket.written).toEqual(['v6:layout["a"]', 'v6:layout["b"]', 'v6:layout["c"]']);
     waiting.socket.read();
@@ -72,7 +84,7 @@ describe("a document's data path", () => {
 
   it("past the window's byte limit drops its oldest frames only, counts them, and keeps the newest", () => {
     const { link, queue, socket } = makeLink();
-    link.attach(socket as unknown as WebSocket);
+    link.attach(socket);
     let most = 0;
     for (let seq = 0; seq < 100; seq++) {
       link.deliver(frame(seq));
@@ -93,7 +105,7 @@ describe("a document's data path", () => {
 
   it("keeps the newest of each team-share event for a page that does not read, and never one that nothing replaced", () => {
     const { link, queue, socket } = makeLink();
-    link.attach(socket as unknown as WebSocket);
+    link.attach(socket);
     const pad = "x".repeat(20000);
     const kinds = ["vaq:team-share:state-change", "vaq:team-share:peer-update", "vaq:team-share:fuel-state"];
     let most = 0;
@@ -120,8 +132,190 @@ describe("a document's data path", () => {
     link.deliver(frame(1));
     link.close();
     link.deliver(frame(2));
-    link.attach(socket as unknown as WebSocket);
+    link.attach(socket);
     expect([socket.written, queue.queuedBytes]).toEqual([[], 0]);
+  });
+});
+
+/** A listener that takes the data path for one link at a time, as the scheme's listener does for a window's documents. */
+async function dataPathServer() {
+  let link: DocumentLink | null = null;
+  const server = http.createServer((_req, res) => res.end());
+  server.on("upgrade", (req, socket, head) =>
+    upgradeDataPath(req, socket, head, (protocol) => (protocol === "vaq-shell.test.1" ? link : null)),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    /** A fresh link, the one the next right handshake reaches; `gone` once its document is. */
+    newLink() {
+      const made = {
+        gone: false,
+        link: new DocumentLink(
+          new WindowQueue(),
+          () => {},
+          () => {
+            made.gone = true;
+          },
+        ),
+      };
+      link = made.link;
+      return made;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A client of the data path written byte by byte: what a hostile one could send. */
+function rawClient(port: number, request: string) {
+  const socket = net.connect(port, "127.0.0.1");
+  let received = Buffer.alloc(0);
+  socket.on("data", (chunk) => {
+    received = Buffer.concat([received, chunk]);
+  });
+  const ended = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  socket.on("error", () => {});
+  socket.write(request);
+  return {
+    socket,
+    ended,
+    received: () => received,
+    /** The answer's status line once it has come. */
+    async status() {
+      await expect.poll(() => received.indexOf("\r\n\r\n")).toBeGreaterThan(0);
+      return received.subarray(0, received.indexOf("\r\n")).toString("latin1");
+    },
+    /** The frames after the handshake's answer: [opcode, payload text] each. */
+    frames() {
+      let at = received.indexOf("\r\n\r\n") + 4;
+      const out: [number, string][] = [];
+      while (at + 2 <= received.length) {
+        const mark = received[at + 1] & 0x7f;
+        const headerSize = mark < 126 ? 2 : mark === 126 ? 4 : 10;
+        const length =
+          mark < 126 ? mark : mark === 126 ? received.readUInt16BE(at + 2) : Number(received.readBigUInt64BE(at + 2));
+        if (at + headerSize + length > received.length) break;
+        out.push([received[at] & 0x0f, received.subarray(at + headerSize, at + headerSize + length).toString("utf8")]);
+        at += headerSize + length;
+      }
+      return out;
+    },
+  };
+}
+
+const handshake = (headers: Record<string, string> = {}) =>
+  `${Object.entries({
+    Host: "127.0.0.1",
+    Upgrade: "websocket",
+    Connection: "Upgrade",
+    "Sec-WebSocket-Key": "dGhlIHNhbXBsZSBub25jZQ==",
+    "Sec-WebSocket-Version": "13",
+    "Sec-WebSocket-Protocol": "vaq-shell.test.1",
+    ...headers,
+  }).reduce((text, [name, value]) => `${text}${name}: ${value}\r\n`, "GET /.vaq-shell/data HTTP/1.1\r\n")}\r\n`;
+
+/** A masked frame from the client's side. */
+function clientFrame(opcode: number, payload: Buffer): Buffer {
+  const mask = Buffer.from([0x12, 0x34, 0x56, 0x78]);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x80 | opcode, 0x80 | payload.length])
+      : Buffer.from([
+          0x80 | opcode,
+          0x80 | 127,
+          0,
+          0,
+          0,
+          0,
+          ...Buffer.alloc(4)
+            .fill(0)
+            .map((_, i) => (payload.length >>> (24 - 8 * i)) & 0xff),
+        ]);
+  return Buffer.concat([length, mask, payload.map((byte, i) => byte ^ mask[i % 4])]);
+}
+
+describe("the data path on its socket", () => {
+  let server: Awaited<ReturnType<typeof dataPathServer>>;
+  beforeAll(async () => {
+    server = await dataPathServer();
+  });
+  afterAll(() => server.close());
+
+  const open = (link: DocumentLink) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.vaq-shell/data`, ["vaq-shell.test.1"]);
+      socket.on("error", reject);
+      socket.on("open", async () => {
+        await expect.poll(() => link.connected).toBe(true);
+        resolve(socket);
+      });
+    });
+
+  it("sends every text whole and in order, whatever its length takes in the frame's header", async () => {
+    const { link } = server.newLink();
+    const socket = await open(link);
+    const got: string[] = [];
+    socket.on("message", (data, isBinary) => got.push(`${isBinary ? "binary " : ""}${data}`));
+    // the lengths are the frame's, in bytes: the channel's part, then the payload (é takes two)
+    const texts = [0, 116, 117, 65526, 65527, 70000].flatMap((n) => [
+      "x".repeat(n),
+      `${"x".repeat(Math.max(0, n - 1))}é`,
+    ]);
+    for (const text of texts) link.deliver(eventMessage("layout", text));
+    await expect.poll(() => got.length).toBe(texts.length);
+    expect(got).toEqual(texts.map((text) => `v6:layout${text}`));
+    socket.close();
+  });
+
+  it("refuses a handshake without a key or version the protocol knows, or with another secret", async () => {
+    server.newLink();
+    const answers = await Promise.all(
+      [
+        handshake({ "Sec-WebSocket-Key": "short==" }),
+        handshake({ "Sec-WebSocket-Version": "12" }),
+        handshake({ "Sec-WebSocket-Protocol": "vaq-shell.guessed.1" }),
+      ].map((request) => rawClient(server.port, request).status()),
+    );
+    expect(answers).toEqual(["HTTP/1.1 400 Bad Request", "HTTP/1.1 400 Bad Request", "HTTP/1.1 403 Forbidden"]);
+  });
+
+  it("answers the page's close, sends nothing after it, and lets the document go", async () => {
+    const page = server.newLink();
+    const { link } = page;
+    const client = rawClient(server.port, handshake());
+    expect(await client.status()).toBe("HTTP/1.1 101 Switching Protocols");
+    await expect.poll(() => link.connected).toBe(true);
+    link.deliver(eventMessage("layout", '["before"]'));
+    await expect.poll(() => client.frames().length).toBe(1);
+    client.socket.write(clientFrame(0x8, Buffer.from([0x03, 0xe8])));
+    await expect.poll(() => client.frames().length).toBe(2);
+    for (let i = 0; i < 5; i++) link.deliver(eventMessage("layout", '["after"]'));
+    await client.ended;
+    expect(client.frames().map(([opcode]) => opcode)).toEqual([0x1, 0x8]);
+    await expect.poll(() => page.gone).toBe(true);
+  });
+
+  it("ends the socket of a page that says anything, or floods it, without waiting for a close", async () => {
+    const opened = async () => {
+      const page = server.newLink();
+      const client = rawClient(server.port, handshake());
+      await client.status();
+      await expect.poll(() => page.link.connected).toBe(true);
+      return { page, client };
+    };
+    const talking = await opened();
+    talking.client.socket.write(clientFrame(0x1, Buffer.from("hello")));
+    await talking.client.ended;
+    expect(talking.page.gone).toBe(true);
+
+    const flooding = await opened();
+    flooding.client.socket.write(clientFrame(0x2, Buffer.alloc(4 * 1024 * 1024)));
+    const cut = await Promise.race([
+      flooding.client.ended.then(() => "cut off"),
+      new Promise((resolve) => setTimeout(resolve, 3000, "open")),
+    ]);
+    expect(cut).toBe("cut off");
   });
 });
 

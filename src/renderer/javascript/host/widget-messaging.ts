@@ -11,11 +11,15 @@ export interface HostedWidget {
   readonly frame: HTMLIFrameElement;
 }
 
+/** This page's origin, which a document keeps for its whole life: read once, not for every post. */
+let ownOrigin: string | undefined;
+
 /** Posts one message to a window of this host's origin; a failed post is ignored (false). */
 export function postToWindow(target: Window | null | undefined, message: HostBridgeMessage): boolean {
   if (!target) return false;
   try {
-    target.postMessage(message, window.location.origin);
+    ownOrigin ??= window.location.origin;
+    target.postMessage(message, ownOrigin);
     return true;
   } catch {
     return false;
