@@ -7,12 +7,12 @@
 // demo engine at 60 Hz. Prints each figure beside the 150 MB target.
 import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { OVERLAY_IDS, overlayIdToFile } from "../dist/common/overlay-paths.js";
+import { freePort } from "./bench-app-folders.mjs";
 import { findChromium } from "./chromium-path.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -25,17 +25,6 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 async function rssMb(pid) {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function until(check, timeoutMs, what) {

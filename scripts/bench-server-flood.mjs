@@ -8,13 +8,12 @@
 // Usage: node scripts/build.mjs && node scripts/bench-server-flood.mjs [--seconds 30] [--cases 9x3000,300x9000] [--baseline <checkout>]
 // BENCH_APP_NODE_ARGS (say "--cpu-prof --cpu-prof-dir=/tmp/prof") is passed to the app's Node.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import net from "node:net";
-import os from "node:os";
+import { existsSync, readFileSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import WebSocket, { Sender } from "ws";
+import { appFolders, freePort } from "./bench-app-folders.mjs";
 import { findChromium } from "./chromium-path.mjs";
 
 const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -69,27 +68,8 @@ function sizeOf(file) {
   return existsSync(file) ? statSync(file).size : 0;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function startApp(root, port) {
-  const documents = mkdtempSync(path.join(os.tmpdir(), "vaq-flood-docs-"));
-  const userData = mkdtempSync(path.join(os.tmpdir(), "vaq-flood-data-"));
-  const env = { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_USER_DATA_DIR: userData, VAQ_HEADLESS: "1" };
-  const fresh = spawn(process.execPath, [path.join(root, "scripts", "fresh-config.mjs"), documents], { env });
-  await new Promise((resolve) => fresh.once("exit", resolve));
-  const configFile = path.join(documents, "VAQ Overlays", "config.json");
-  const config = JSON.parse(readFileSync(configFile, "utf8"));
-  config.general.overlayServerPort = port;
-  writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const { documents, userData, env } = await appFolders(root, port, "vaq-flood");
   const nodeArgs = (process.env.BENCH_APP_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, path.join(root, "dist", "main", "index.js"), "--demo"], { env });
   const output = { bytes: 0, tail: "" };

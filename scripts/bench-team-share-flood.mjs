@@ -18,11 +18,11 @@
 //     (cd /tmp/vaq-main && node scripts/build.mjs)
 //   node scripts/bench-team-share-flood.mjs [seconds] [--against /tmp/vaq-main] [--port 3115] [--only peers|fuel|big|unknown]
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, readFileSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { WebSocketServer } from "ws";
+import { appFolders } from "./bench-app-folders.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SELF = fileURLToPath(import.meta.url);
@@ -311,17 +311,10 @@ function sizeOf(file) {
 }
 
 async function startApp(root, port, apiUrl) {
-  const documents = mkdtempSync(path.join(os.tmpdir(), "vaq-ts-flood-docs-"));
-  const userData = mkdtempSync(path.join(os.tmpdir(), "vaq-ts-flood-data-"));
-  const env = { ...process.env, VAQ_DOCUMENTS_DIR: documents, VAQ_USER_DATA_DIR: userData, VAQ_HEADLESS: "1" };
-  const fresh = spawn(process.execPath, [path.join(root, "scripts", "fresh-config.mjs"), documents], { env });
-  await new Promise((resolve) => fresh.once("exit", resolve));
-  const configFile = path.join(documents, "VAQ Overlays", "config.json");
-  const config = JSON.parse(readFileSync(configFile, "utf8"));
-  config.general.overlayServerPort = port;
-  config.general.activeLayout = "flood";
-  config.layouts = { ...config.layouts, flood: LAYOUT };
-  writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const { documents, userData, env } = await appFolders(root, port, "vaq-ts-flood", (config) => {
+    config.general.activeLayout = "flood";
+    config.layouts = { ...config.layouts, flood: LAYOUT };
+  });
   const child = spawn(process.execPath, [`--max-old-space-size=${HEAP_MB}`, SELF, "--app", root], {
     env: { ...env, VAQ_API_URL: apiUrl, VAQ_CREDENTIAL_STORE: "memory" },
     stdio: ["ignore", "pipe", "pipe", "ipc"],
