@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONFIG_SCHEMA_VERSION } from "../../src/common/config-schema-version.js";
 import type { ShellEmitter } from "../../src/main/shell/emitter.js";
 import type { PageEventMap, ShellWindow, WindowOpenHandler } from "../../src/main/shell/index.js";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 
 const SECRET_LINK = "vaq://auth/callback?code=s3cret-code";
 
@@ -207,7 +208,8 @@ function sequence(journal: string[]): string[] {
   );
 }
 
-describe("start-up", () => {
+// each test loads the main process's modules afresh and starts it: a start, on a loaded machine
+describe("start-up", { timeout: LOADED_TEST_MS }, () => {
   it("runs the load sequence, the lock, the shell's start and the ready sequence in their order", async () => {
     const b = await boot({
       general: { disableHardwareAcceleration: true, demoMode: true },
