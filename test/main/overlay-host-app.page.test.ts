@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellEmitter } from "../../src/main/shell/emitter.js";
 import type { PageEventMap } from "../../src/main/shell/index.js";
+import { LOADED_TEST_MS, START_WAIT } from "../support/deadlines.js";
 import { type MainApp, startMainApp } from "../support/main-app.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 
@@ -29,7 +30,8 @@ beforeAll(async () => {
 
 afterAll(() => main.stop());
 
-describe("the overlay host in the app", () => {
+// the host window loads its page and its widgets' pages in a shared browser
+describe("the overlay host in the app", { timeout: LOADED_TEST_MS }, () => {
   it("mounts the active layout's overlays in the host window, and they draw the demo session", async () => {
     expect(testing.pagesRunInChromium()).toBe(true);
     const { switchDemoMode } = await import("../../src/main/demo-mode.js");
@@ -46,7 +48,7 @@ describe("the overlay host in the app", () => {
           return [el.dataset.widgetKey, !!doc && !doc.documentElement.classList.contains("awaiting-data"), table ? table.childElementCount > 0 : false];
         })`,
       );
-    await expect.poll(state, { timeout: 15000 }).toEqual([
+    await expect.poll(state, START_WAIT).toEqual([
       ["relative:default:0", true, true],
       ["standings:default:1", true, true],
     ]);
@@ -71,7 +73,7 @@ describe("the overlay host in the app", () => {
     const host = getOverlayHost();
     if (!host) throw new Error("demo mode made no host window");
     const frame = `document.querySelector(".overlay-widget iframe")`;
-    await expect.poll(() => testing.evaluateInPage(host, `!!${frame}`), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => testing.evaluateInPage(host, `!!${frame}`), START_WAIT).toBe(true);
     const goTo = (url: string) =>
       testing.evaluateInPage(
         host,
@@ -138,13 +140,13 @@ describe("the overlay host in the app", () => {
           return el?.querySelector("iframe").contentDocument?.getElementById("max")?.textContent ?? null;
         })()`,
       );
-    await expect.poll(capacity, { timeout: 15000 }).toBe("/ 100.00 L");
+    await expect.poll(capacity, START_WAIT).toBe("/ 100.00 L");
     const save = (unitSystem: string) =>
       testing.evaluateInPage(settings, `desktopAPI.saveGeneralConfig({ unitSystem: ${JSON.stringify(unitSystem)} })`);
     expect(await save("imperial")).toBe(true);
-    await expect.poll(capacity, { timeout: 15000 }).toBe("/ 26.42 gal");
+    await expect.poll(capacity, START_WAIT).toBe("/ 26.42 gal");
     expect(await save("metric")).toBe(true);
-    await expect.poll(capacity, { timeout: 15000 }).toBe("/ 100.00 L");
+    await expect.poll(capacity, START_WAIT).toBe("/ 100.00 L");
     switchDemoMode(false);
   });
 });

@@ -6,6 +6,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../src/main/shell/index.js";
+import { LOADED_TEST_MS } from "../support/deadlines.js";
 import { TEST_OUTPUT_DIR } from "../support/page-harness.js";
 import { openClient } from "../support/socket-client.js";
 import { PAGE_WAIT, startToolApp, type ToolApp } from "../support/tool-app.js";
@@ -46,7 +47,8 @@ async function saveAndWait(): Promise<void> {
   expect(readFileSync(tool.trackFile, "utf8")).not.toBe(before);
 }
 
-describe("the start/finish tool in a development run", () => {
+// the tool's page loads, and reloads after each save, in a shared browser
+describe("the start/finish tool in a development run", { timeout: LOADED_TEST_MS }, () => {
   it("opens on Alt+T with the demo track's values, reading its missing direction as the maps do", async () => {
     // the tool draws its values once the track's entry has come, which a loaded machine delays
     await vi.waitFor(async () => expect(await tool.text(win, "startFinishValue")).toBe("25.000%"), PAGE_WAIT);
