@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VAQHostBridge } from "../../../src/renderer/javascript/client/host-bridge.js";
 import type { HostTest } from "../../fixtures/host-bridge/host-page.js";
 import { launchBrowser } from "../../support/browser.js";
+import { LOADED_START_MS } from "../../support/deadlines.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../../..");
 const FIXTURES = path.join(ROOT, "test/fixtures/host-bridge");
@@ -115,7 +116,13 @@ describe("host bridge between a host page and its widget frames", () => {
     page = await browser.newPage();
     consoleLines = [];
     page.on("console", (message: ConsoleMessage) => consoleLines.push(message.text()));
-    if (options.clock) await page.clock.install();
+    if (options.clock) {
+      // The page's clock stands still from its first document on, the widgets' frames included:
+      // page time passes only as a test runs it, however long loading takes on a busy machine.
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + LOADED_START_MS);
+    }
     await page.goto(`${site.url}/host.html`);
     await inFrame(page, (w) => w.hostTest.run("overlayHost"));
     await inFrame(
@@ -163,7 +170,6 @@ describe("host bridge between a host page and its widget frames", () => {
 
   it("resolves null after 5 s of a silent host, ignoring a foreign id and a late answer", async () => {
     const { a } = await openHost({ clock: true });
-    await page.clock.pauseAt(Date.now() + 1000);
     const ask = (overlayId: string) =>
       inFrame(
         a,
@@ -246,7 +252,6 @@ describe("host bridge between a host page and its widget frames", () => {
 
   it("fans frames posted every 5 ms out about every 16.7 ms, with the session information only when it changed", async () => {
     const { a, b } = await openHost({ clock: true });
-    await page.clock.pauseAt(Date.now() + 1000);
     await inFrame(page, (w, frame) => w.hostTest.feedEvery(frame, 5, 200), FRAME);
     await page.clock.runFor(1000);
     for (const widget of [a, b]) {
@@ -314,7 +319,6 @@ describe("host bridge between a host page and its widget frames", () => {
 
   it("posts every frame to every widget while a new one waits for its session information", async () => {
     const { a } = await openHost({ clock: true });
-    await page.clock.pauseAt(Date.now() + 1000);
     await inFrame(page, (w, frame) => w.hostTest.feedEvery(frame, 5, 1), FRAME);
     await page.clock.runFor(10);
     await inFrame(page, (w, address) => w.hostTest.mount("c", "standings", "default", address), widgetAddress("c"));
@@ -334,7 +338,6 @@ describe("host bridge between a host page and its widget frames", () => {
 
   it("hides a widget until its first valid frame, shows it after 1 s anyway, and hides it on a disconnected frame", async () => {
     const { a, b } = await openHost({ clock: true });
-    await page.clock.pauseAt(Date.now() + 100);
     for (const widget of [a, b]) {
       expect(await inFrame(widget, (w) => [w.hidden(), w.opacity()])).toEqual([true, "0"]);
     }
@@ -367,7 +370,6 @@ describe("host bridge between a host page and its widget frames", () => {
 
   it("a valid frame then a disconnected one within 1 s: shown at the first, hidden by the second, and the timer leaves it so", async () => {
     const { a, b } = await openHost({ clock: true });
-    await page.clock.pauseAt(Date.now() + 100);
     for (const [name, widget] of [
       ["a", a],
       ["b", b],
