@@ -95,7 +95,9 @@ export async function requestLock(
     }
     let passing: string;
     if (taken === "in use") {
-      const answer = await handOver(socketPath, handover);
+      // a holder that took the connection is alive: a slow one (a busy machine) is waited for
+      // as long as the lock is, not taken for one that will never answer
+      const answer = await handOver(socketPath, handover, Math.max(HANDOVER_TIMEOUT_MS, deadline - Date.now()));
       if (answer === "handed") return false;
       cuts = answer === "cut" ? cuts + 1 : 0;
       const outcome = answer === "cut" && cuts >= CUTS_BEFORE_REFUSAL ? "refused" : answer;
@@ -250,7 +252,7 @@ function probe(socketPath: string): Promise<"live" | "stale"> {
   });
 }
 
-function handOver(socketPath: string, line: string): Promise<Handover> {
+function handOver(socketPath: string, line: string, waitMs: number): Promise<Handover> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let connected = false;
@@ -264,7 +266,7 @@ function handOver(socketPath: string, line: string): Promise<Handover> {
       resolve(outcome);
     };
     // someone holds the socket even if slow to answer
-    const timer = setTimeout(() => finish("unanswered"), HANDOVER_TIMEOUT_MS);
+    const timer = setTimeout(() => finish("unanswered"), waitMs);
     socket.setEncoding("utf8");
     socket.on("connect", () => {
       connected = true;

@@ -27,8 +27,13 @@ function start(userData: string, args: string[], cwd = process.cwd()) {
   const child = spawn(process.execPath, [INSTANCE, ...args], {
     cwd,
     env: { ...process.env, VAQ_USER_DATA_DIR: userData },
-    // what it warns stays out of a passing run
-    stdio: ["ignore", "pipe", "ignore"],
+    // what it warns stays out of a passing run, and names the outcome in a failing one
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let warnings = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    warnings += chunk;
   });
   children.push(child);
   const lines: Record<string, unknown>[] = [];
@@ -44,7 +49,7 @@ function start(userData: string, args: string[], cwd = process.cwd()) {
     }
   });
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  return { child, lines, exited };
+  return { child, lines, exited, warnings: () => warnings };
 }
 
 beforeAll(() => {
@@ -141,6 +146,20 @@ describe("single-instance lock", () => {
     expect(await requestLock(userData, { argv: [], workingDirectory: "" }, () => {})).toBe(true);
   });
 
+  it("waits past 5 s for a holder slow to answer, and takes the lock once it lets go", async () => {
+    const userData = await tempDir();
+    const holder = net.createServer((socket) =>
+      socket.once("data", () =>
+        setTimeout(() => {
+          socket.end("leaving\n");
+          holder.close();
+        }, 5500),
+      ),
+    );
+    await new Promise<void>((resolve) => holder.listen(lockSocketPath(userData), resolve));
+    expect(await requestLock(userData, { argv: [], workingDirectory: "" }, () => {})).toBe(true);
+  });
+
   it("refuses a handover line over 1 MB from any client, and keeps the lock", async () => {
     const userData = await tempDir();
     const seconds: unknown[] = [];
@@ -170,7 +189,10 @@ describe("single-instance lock", () => {
     // the holder takes a second more to finish: handed over now, the link would go down with it
     const next = start(userData, ["vaq://auth/callback?code=x"]);
     expect(await first.exited).toBe(0);
-    await expect.poll(() => next.lines, { timeout: 10000 }).toEqual([{ locked: true }]);
+    // what the start warned shows in the diff should it end without the lock
+    await expect
+      .poll(() => ({ lines: next.lines, warned: next.warnings() }), { timeout: 10000 })
+      .toEqual({ lines: [{ locked: true }], warned: expect.any(String) });
     expect(first.lines).toHaveLength(2);
   });
 
