@@ -88,8 +88,11 @@ export type Answer = (args: unknown[], call: BridgeCall) => unknown;
 export interface StubOptions {
   /** Background of the stub page, for screenshots. */
   color?: string;
-  /** Real milliseconds each load of the stub page is held back, as a slow page is. */
-  loadDelayMs?: number;
+  /**
+   * Each load of the stub page is held back until the test lets one go (`releaseLoad`), as a slow
+   * page is: however busy the machine, the page loads only after the test's steps before it.
+   */
+  heldLoads?: boolean;
   /**
    * False: the stub keeps no log of what it receives nor of the target origins of posts to it, only a
    * count of frames (`__frames`), so that a benchmark measures the host and not the stub.
@@ -309,6 +312,8 @@ export interface HostHarness {
   targets(key: string): Promise<unknown[]>;
   /** Posts a message from the stub in that widget to the host page. */
   postFromWidget(key: string, message: unknown): Promise<void>;
+  /** Lets one load of a stub page with held loads go: the one waiting, or else the next to come. */
+  releaseLoad(stub: string): void;
   close(): Promise<void>;
 }
 
@@ -367,6 +372,12 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
   const stubs = new Map<string, [string, StubOptions]>(
     Object.entries(options.stubs ?? {}).map(([name, stub]) => [`/html/${name}.html`, [name, stub]]),
   );
+  const held = new Map<string, { waiting: (() => void)[]; released: number }>();
+  const heldOf = (name: string) => {
+    let entry = held.get(name);
+    if (!entry) held.set(name, (entry = { waiting: [], released: 0 }));
+    return entry;
+  };
   const empty = new Set(options.emptyScripts ?? []);
   const aborted = new Set(options.abortPaths ?? []);
   await context.route(
@@ -380,7 +391,11 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
       const stub = stubs.get(url.pathname);
       const headers = options.headers;
       if (stub) {
-        if (stub[1].loadDelayMs) await new Promise((resolve) => setTimeout(resolve, stub[1].loadDelayMs));
+        if (stub[1].heldLoads) {
+          const entry = heldOf(stub[0]);
+          if (entry.released > 0) entry.released--;
+          else await new Promise<void>((resolve) => entry.waiting.push(resolve));
+        }
         return route.fulfill({ contentType: "text/html; charset=utf-8", body: stubPage(stub[0], stub[1]), headers });
       }
       if (aborted.has(url.pathname)) return route.abort();
@@ -461,6 +476,12 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
     emitTeamShare: (event, payload) => emitOn(page, "vaqTeamShare", event, payload),
     emitBridge: (bridge, event, payload) => emitOn(page, bridge, event, payload),
     widgetFrame,
+    releaseLoad: (stub) => {
+      const entry = heldOf(stub);
+      const next = entry.waiting.shift();
+      if (next) next();
+      else entry.released++;
+    },
     received: async (key) =>
       (await widgetFrame(key)).evaluate(
         () => (window as unknown as { __received: StubMessage[] }).__received,

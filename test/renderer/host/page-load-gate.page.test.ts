@@ -1,13 +1,12 @@
-// Both host pages, the overlay host and the pit wall, with a widget page that takes 1.5 s to load:
-// mounted, then switched to another profile, it gets the session information with its first frame
-// after each load, though the session information never changes.
+// Both host pages, the overlay host and the pit wall, with a widget page that loads slowly (each load
+// held back until the test lets it go): mounted, then switched to another profile, it gets the session
+// information with its first frame after each load, though the session information never changes.
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostHarness, openHostPage } from "../../support/host-harness.js";
 import { GRID_ITEM, openPitWall, raceConfig, WIDGET_PAGES } from "../../support/pit-wall-page.js";
 import { useBrowser } from "../../support/use-browser.js";
 
-const SLOW_MS = 1500;
 const PROFILES = { activeProfile: "default", profiles: { default: {}, pitWall: {}, wet: {} } };
 const browser = useBrowser();
 
@@ -20,6 +19,8 @@ const frame = (tick: number) => ({
 
 interface HostCase {
   open(): Promise<HostHarness>;
+  /** The stub page that loads slowly. */
+  slow: string;
   /** The widget's frame element. */
   frameSelector: string;
   reprofile(h: HostHarness): Promise<void>;
@@ -28,7 +29,7 @@ interface HostCase {
 const overlayHost: HostCase = {
   open: () =>
     openHostPage(browser(), {
-      stubs: { relative: { loadDelayMs: SLOW_MS } },
+      stubs: { relative: { heldLoads: true } },
       fakeClock: true,
       answers: {
         getActiveLayout: () => ({
@@ -39,6 +40,7 @@ const overlayHost: HostCase = {
         getOverlayConfigRaw: () => PROFILES,
       },
     }),
+  slow: "relative",
   frameSelector: ".overlay-widget iframe",
   reprofile: async (h) => {
     await h.emit("onHostEditMode", true);
@@ -52,13 +54,14 @@ const pitWall: HostCase = {
     const h = await openPitWall(
       browser(),
       raceConfig(),
-      Object.fromEntries(WIDGET_PAGES.map((name) => [name, name === "standings" ? { loadDelayMs: SLOW_MS } : {}])),
+      Object.fromEntries(WIDGET_PAGES.map((name) => [name, name === "standings" ? { heldLoads: true } : {}])),
       { answers: { getOverlayConfigRaw: () => PROFILES } },
     );
     // the grid is built on the page clock
     await h.page.clock.runFor(50);
     return h;
   },
+  slow: "standings",
   frameSelector: `${GRID_ITEM}[gs-id="standings"] iframe`,
   reprofile: async (h) => {
     await h.page.click(`${GRID_ITEM}[gs-id="standings"] .pw-widget-profile`);
@@ -105,6 +108,7 @@ describe("a widget page that loads slowly", () => {
       // while the page loads, the one frame with session information goes nowhere
       await h.page.clock.runFor(20);
       await h.emit("onTelemetryUpdate", frame(1));
+      h.releaseLoad(host.slow);
       const first = await loadedPage(h, host.frameSelector, "profileKey=");
       await h.page.clock.runFor(20);
       await h.emit("onTelemetryUpdate", frame(2));
@@ -113,6 +117,7 @@ describe("a widget page that loads slowly", () => {
       await host.reprofile(h);
       await h.page.clock.runFor(20);
       await h.emit("onTelemetryUpdate", frame(3));
+      h.releaseLoad(host.slow);
       const second = await loadedPage(h, host.frameSelector, "profileKey=wet");
       await h.page.clock.runFor(20);
       await h.emit("onTelemetryUpdate", frame(4));
