@@ -375,7 +375,10 @@ export async function openHostPage(browser: Browser, options: HostHarnessOptions
   const held = new Map<string, { waiting: (() => void)[]; released: number }>();
   const heldOf = (name: string) => {
     let entry = held.get(name);
-    if (!entry) held.set(name, (entry = { waiting: [], released: 0 }));
+    if (!entry) {
+      entry = { waiting: [], released: 0 };
+      held.set(name, entry);
+    }
     return entry;
   };
   const empty = new Set(options.emptyScripts ?? []);
