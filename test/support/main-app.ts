@@ -73,7 +73,8 @@ export async function startMainApp(
         if (value === undefined) delete process.env[key];
         else process.env[key] = value;
       }
-      rmSync(dir, { recursive: true, force: true });
+      // the browser's helper processes and the app's last log lines may still be writing there
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

@@ -84,7 +84,8 @@ export async function startToolApp(trackFileText: string): Promise<ToolApp> {
     async stop() {
       app.quit();
       await vi.waitFor(() => expect(exits).toEqual([0]), PAGE_WAIT);
-      rmSync(dir, { recursive: true, force: true });
+      // the browser's helper processes and the app's last log lines may still be writing there
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
