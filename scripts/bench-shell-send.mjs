@@ -8,12 +8,13 @@
 // and what the browser sent the main process over its debugging pipe meanwhile, per frame sent (a
 // network observer of the pages would send each frame back there). The engine compiles the send
 // path's code fully only after a minute or so of 60 Hz sends, as a running app's is: the one-window
-// figure of the first round (code still half compiled) is printed beside the counted ones, which come
-// after that many sends made in a quicker warm-up.
-// Each count of windows is measured in `rounds` rounds (3 by default), each of `seconds` (5) of sends
-// right after `seconds` of the floor in the same loop, and the median round is the figure: on a
-// shared machine one round alone can be a quarter off. With `--baseline <checkout>` the bench of
-// that built checkout runs first, in this run, and its figures are printed beside this one's.
+// figure of the first measure (code still half compiled) is printed beside the counted ones, which
+// come after that many sends made in a quicker warm-up.
+// Each figure is measured in one 60 Hz loop in which an idle block, the floor and the work take
+// turns, half a second each, for `rounds` (3) times `seconds` (5) seconds of the work, and is the
+// median over those cycles: the floor and the sends meet the same state of the machine. With
+// `--baseline <checkout>` the bench of that built checkout runs first, in this run, and its figures
+// are printed beside this one's.
 import { spawn } from "node:child_process";
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
@@ -92,25 +93,56 @@ values.FuelUsePerHour = undefined;
 // made before the timed loops, so that neither the floor nor a send pays for the copying
 const copies = Array.from({ length: SENDS }, (_, i) => ({ ...structuredClone(frame), seq: i }));
 
-/** Main-process CPU over SENDS turns of a 60 Hz loop (on schedule, not drifting) running `work(i)` in each. */
-async function measure(work, settle = async () => {}) {
-  await sleep(300);
-  const cpu0 = process.cpuUsage();
-  const t0 = performance.now();
-  for (let i = 0; i < SENDS; i++) {
-    work(i);
-    await sleep(Math.max(0, t0 + ((i + 1) * 1000) / 60 - performance.now()));
-  }
-  await settle();
-  const cpu = process.cpuUsage(cpu0);
-  return { cpuMs: (cpu.user + cpu.system) / 1000, wallMs: performance.now() - t0 };
-}
+/** Ticks of one block: a work runs for this many turns of the loop before the next takes over. */
+const BLOCK = 30;
+/** Cycles of blocks per figure: `rounds` times `seconds` of the work. */
+const CYCLES = Math.max(3, Math.round((SENDS * ROUNDS) / BLOCK));
+const quantile = (list, q) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))];
 
-/** The same, with the CPU of an idle loop run just before taken off (the process's own background work). */
-async function overIdle(work, settle) {
-  const idle = await measure(() => {});
-  const busy = await measure(work, settle);
-  return { ...busy, extraMs: busy.cpuMs - idle.cpuMs };
+/**
+ * Main-process CPU per tick of each of `works`, run in one 60 Hz loop (on schedule, not drifting)
+ * in which they take turns in blocks of BLOCK ticks, each cycle of blocks led by an idle one:
+ * a work's figure is the median over the cycles of its block's CPU less the idle block's of the
+ * same cycle. The process's background work (its collector, its compiler threads), which drifts
+ * over seconds, falls alike on the blocks of one cycle, and a collection that lands in one block
+ * moves one cycle, which the median leaves out; rounds of seconds each, measured one after the
+ * other, can be a third apart on a shared machine. `work(n)` gets the count of turns it has run.
+ */
+async function interleaved(works, cycles = CYCLES) {
+  await sleep(300);
+  const extra = works.map(() => []);
+  /** CPU and wall time of each work's blocks in all: its share of a core counts every block, collections and all. */
+  const spent = works.map(() => ({ cpuMs: 0, wallMs: 0 }));
+  const ran = works.map(() => 0);
+  const t0 = performance.now();
+  let tick = 0;
+  const block = async (work) => {
+    const cpu0 = process.cpuUsage();
+    const wall0 = performance.now();
+    for (let i = 0; i < BLOCK; i++) {
+      work();
+      tick++;
+      await sleep(Math.max(0, t0 + (tick * 1000) / 60 - performance.now()));
+    }
+    const cpu = process.cpuUsage(cpu0);
+    return { cpuMs: (cpu.user + cpu.system) / 1000, wallMs: performance.now() - wall0 };
+  };
+  for (let c = 0; c < cycles; c++) {
+    const idle = await block(() => {});
+    for (let k = 0; k < works.length; k++) {
+      const busy = await block(() => works[k](ran[k]++));
+      extra[k].push((busy.cpuMs - idle.cpuMs) / BLOCK);
+      spent[k].cpuMs += busy.cpuMs;
+      spent[k].wallMs += busy.wallMs;
+    }
+  }
+  return works.map((_, k) => ({
+    perTick: median(extra[k]),
+    mean: extra[k].reduce((a, b) => a + b, 0) / extra[k].length,
+    low: quantile(extra[k], 0.25),
+    high: quantile(extra[k], 0.75),
+    share: (spent[k].cpuMs / spent[k].wallMs) * 100,
+  }));
 }
 
 process.env.VAQ_HEADLESS = "1";
@@ -123,19 +155,20 @@ if (!pagesRunInChromium()) {
   console.error("[bench-shell-send] Chromium is not available: install it with 'apt-get install chromium'");
   app.exit(1);
 } else {
-  const stringifyOnly = (i) => JSON.stringify(copies[i]);
-  const encodeOnly = (i) => encodeArgs([copies[i]]);
-  // a first round while the engine compiles the work and settles the copies' memory; the second counts
-  await overIdle(stringifyOnly);
-  await overIdle(encodeOnly);
-  const floorMs = (await overIdle(stringifyOnly)).extraMs / SENDS;
-  const encodeMs = (await overIdle(encodeOnly)).extraMs / SENDS;
+  const stringifyOnly = (n) => JSON.stringify(copies[n % SENDS]);
+  const encodeOnly = (n) => encodeArgs([copies[n % SENDS]]);
+  // a first measure while the engine compiles the work and settles the copies' memory; the second counts
+  await interleaved([stringifyOnly, encodeOnly], Math.ceil(SENDS / BLOCK));
+  const [floor, encode] = await interleaved([stringifyOnly, encodeOnly]);
+  const spread = (m, n = 1) => `${(m.low / n).toFixed(3)}-${(m.high / n).toFixed(3)}, mean ${(m.mean / n).toFixed(3)}`;
   log(
-    `[bench-shell-send] frame ${(JSON.stringify(frame).length / 1024).toFixed(1)} KB as JSON, ${SENDS} sends at 60 Hz, ${ROUNDS} round(s) per figure`,
+    `[bench-shell-send] frame ${(JSON.stringify(frame).length / 1024).toFixed(1)} KB as JSON, ${CYCLES * BLOCK} sends at 60 Hz per figure, in ${CYCLES} cycles of ${BLOCK}-tick blocks (idle, floor, the work)`,
   );
-  log(`[bench-shell-send] floor: JSON.stringify of the frame costs ${floorMs.toFixed(3)} ms of main-process CPU`);
   log(
-    `[bench-shell-send] encoding it for the page channel costs ${encodeMs.toFixed(3)} ms (${(encodeMs / floorMs).toFixed(2)}x the floor)`,
+    `[bench-shell-send] floor: JSON.stringify of the frame costs ${floor.perTick.toFixed(3)} ms of main-process CPU (half the cycles ${spread(floor)})`,
+  );
+  log(
+    `[bench-shell-send] encoding it for the page channel costs ${encode.perTick.toFixed(3)} ms (${(encode.perTick / floor.perTick).toFixed(2)}x the floor; half the cycles ${spread(encode)})`,
   );
 
   for (const count of [1, 5, 10]) {
@@ -143,76 +176,70 @@ if (!pagesRunInChromium()) {
     for (let n = 0; n < count; n++) {
       const win = windows.create({ show: false, bridgeScript: path.join(FIXTURES, "test-bridge.js") });
       await win.page.loadURL("vaq://app/html/blank.html");
+      // the rate a page takes frames in is timed between frames of one block, not across the blocks between
       await evaluateInPage(
         win,
-        `window.got = { n: 0, nan: 0, inOrder: true, last: -1, first: 0, at: 0 };
+        `window.got = { n: 0, nan: 0, inOrder: true, last: -1, at: 0, gaps: 0, gapMs: 0 };
          window.testBridge.on("telemetry-update", (f) => {
-           window.got.at = performance.now();
-           if (window.got.n++ === 0) window.got.first = window.got.at;
-           if (f.seq !== window.got.last + 1) window.got.inOrder = false;
+           const now = performance.now();
+           if (window.got.n++ > 0 && now - window.got.at < 250) { window.got.gaps++; window.got.gapMs += now - window.got.at; }
+           window.got.at = now;
+           if (f.seq !== (window.got.last + 1) % ${SENDS}) window.got.inOrder = false;
            window.got.last = f.seq;
            if (Number.isNaN(f.telemetryData.values.CarIdxLapDistPct[0])) window.got.nan++;
          }); 0`,
       );
       wins.push(win);
     }
-    // the pages' deliveries after the last send cost the main process too: wait until every page has all
-    const settle = async () => {
-      const deadline = Date.now() + 10000;
-      for (const win of wins) {
-        while (Date.now() < deadline && (await evaluateInPage(win, "window.got.n")) < SENDS) await sleep(20);
-      }
-    };
-    const sendAll = (i) => {
-      for (const win of wins) win.page.send("telemetry-update", copies[i]);
-    };
     const fresh = () =>
       Promise.all(
         wins.map((win) =>
-          evaluateInPage(win, "window.got = { n: 0, nan: 0, inOrder: true, last: -1, first: 0, at: 0 }"),
+          evaluateInPage(win, "window.got = { n: 0, nan: 0, inOrder: true, last: -1, at: 0, gaps: 0, gapMs: 0 }"),
         ),
       );
-    // the first round compiles the send path, as the first rounds above did the encoders, and the
+    // every page getting every frame is checked once the sends are over, out of the measure
+    const settle = async (sends) => {
+      const deadline = Date.now() + 10000;
+      for (const win of wins) {
+        while (Date.now() < deadline && (await evaluateInPage(win, "window.got.n")) < sends) await sleep(20);
+      }
+    };
+    const sendAll = (n) => {
+      for (const win of wins) win.page.send("telemetry-update", copies[n % SENDS]);
+    };
+    // the first measure compiles the send path, as the first ones above did the encoders, and the
     // warm-up takes it to what a running app has (frames the page cannot take in time may be dropped)
     if (count === 1) {
-      const first = await overIdle(sendAll, settle);
-      const firstMs = first.extraMs / SENDS;
+      const [firstFloor, first] = await interleaved([stringifyOnly, sendAll], Math.ceil(SENDS / BLOCK));
       log(
-        `[bench-shell-send] first round, send path still compiling: CPU per send ${firstMs.toFixed(3)} ms (${(firstMs / floorMs).toFixed(2)}x the floor)`,
+        `[bench-shell-send] first measure, send path still compiling: CPU per send ${first.perTick.toFixed(3)} ms (${(first.perTick / firstFloor.perTick).toFixed(2)}x its floor)`,
       );
       for (let i = 0; i < WARM_SENDS; i++) {
-        sendAll(i % SENDS);
+        sendAll(i);
         await sleep(4);
       }
       await sleep(1000);
     }
-    const rounds = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // the floor of this round, in the same loop just before its sends
-      const floor = (await overIdle(stringifyOnly)).extraMs / SENDS;
-      await fresh();
-      const bytesBefore = protocolBytes();
-      const busy = await overIdle(sendAll, settle);
-      const perSend = busy.extraMs / SENDS / count;
-      const reported = (protocolBytes() - bytesBefore) / (SENDS * count);
-      const got = await Promise.all(wins.map((win) => evaluateInPage(win, "window.got")));
-      rounds.push({ floor, perSend, ratio: perSend / floor, share: (busy.cpuMs / busy.wallMs) * 100, reported, got });
-    }
-    const got = rounds.flatMap((r) => r.got);
-    // the rate each page took frames in, from its own clock
-    const fps = got.map((g) => ((g.n - 1) * 1000) / (g.at - g.first));
+    await fresh();
+    const bytesBefore = protocolBytes();
+    const [countFloor, busy] = await interleaved([stringifyOnly, sendAll]);
+    const sends = CYCLES * BLOCK;
+    const reported = (protocolBytes() - bytesBefore) / (sends * count);
+    await settle(sends);
+    const got = await Promise.all(wins.map((win) => evaluateInPage(win, "window.got")));
+    const perSend = busy.perTick / count;
+    const fps = got.map((g) => (g.gaps * 1000) / g.gapMs);
     const ordered = got.every((g) => g.inOrder);
     const nan = got.every((g) => g.nan === g.n);
-    const reported = median(rounds.map((r) => r.reported));
     log(
-      `[bench-shell-send] ${String(count).padStart(2)} window(s): main-process CPU per send ${median(rounds.map((r) => r.perSend)).toFixed(3)} ms ` +
-        `(${median(rounds.map((r) => r.ratio)).toFixed(2)}x the floor of its round), share of one core ${median(rounds.map((r) => r.share)).toFixed(1)} %; ` +
-        `each page got ${Math.min(...got.map((g) => g.n))} to ${Math.max(...got.map((g) => g.n))} of ${SENDS} frames ` +
-        `(at least ${Math.min(...fps).toFixed(1)} a second), ${ordered ? "in order" : "OUT OF ORDER"}, ` +
+      `[bench-shell-send] ${String(count).padStart(2)} window(s): main-process CPU per send ${perSend.toFixed(3)} ms ` +
+        `(${(busy.perTick / countFloor.perTick / count).toFixed(2)}x the floor of ${countFloor.perTick.toFixed(3)} ms in the same loop), share of one core ${busy.share.toFixed(1)} %; ` +
+        `each page got ${Math.min(...got.map((g) => g.n))} to ${Math.max(...got.map((g) => g.n))} of ${sends} frames ` +
+        `(at least ${Math.min(...fps).toFixed(1)} a second while sends ran), ${ordered ? "in order" : "OUT OF ORDER"}, ` +
         `${nan ? "NaN intact" : "NaN LOST"}; browser to main process ${Number.isNaN(reported) ? "(not counted)" : `${reported.toFixed(0)} bytes`} per frame sent`,
     );
     log(
-      `[bench-shell-send]     rounds: ${rounds.map((r) => `${r.perSend.toFixed(3)} ms over a floor of ${r.floor.toFixed(3)} (${r.ratio.toFixed(2)}x), ${r.share.toFixed(1)} %`).join("; ")}`,
+      `[bench-shell-send]     half the cycles: sends ${spread(busy, count)} ms per send, floor ${spread(countFloor)} ms`,
     );
     for (const win of wins) win.destroy();
   }
