@@ -105,8 +105,9 @@ const quantile = (list, q) => [...list].sort((a, b) => a - b)[Math.min(list.leng
  * a work's figure is the median over the cycles of its block's CPU less the idle block's of the
  * same cycle. The process's background work (its collector, its compiler threads), which drifts
  * over seconds, falls alike on the blocks of one cycle, and a collection that lands in one block
- * moves one cycle, which the median leaves out; rounds of seconds each, measured one after the
- * other, can be a third apart on a shared machine. `work(n)` gets the count of turns it has run.
+ * moves one cycle, which the median leaves out (a floor measured in a loop of seconds of its own
+ * swung by a factor of four between rounds on a shared machine). `work(n)` gets the count of
+ * turns it has run.
  */
 async function interleaved(works, cycles = CYCLES) {
   await sleep(300);
