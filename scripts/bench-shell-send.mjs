@@ -77,7 +77,8 @@ const { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } = testin
 /** Bytes the browser has sent this process over its debugging pipe, where the shell counts them. */
 const protocolBytes = () => testing.browserProtocolBytes?.() ?? Number.NaN;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+/** The value a share `q` of the list lies below (0.5: its median). */
+const quantile = (list, q) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))];
 
 console.log = () => {}; // the demo engine's own lines
 const engine = new DemoEngine();
@@ -97,7 +98,6 @@ const copies = Array.from({ length: SENDS }, (_, i) => ({ ...structuredClone(fra
 const BLOCK = 30;
 /** Cycles of blocks per figure: `rounds` times `seconds` of the work. */
 const CYCLES = Math.max(3, Math.round((SENDS * ROUNDS) / BLOCK));
-const quantile = (list, q) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))];
 
 /**
  * Main-process CPU per tick of each of `works`, run in one 60 Hz loop (on schedule, not drifting)
@@ -138,7 +138,7 @@ async function interleaved(works, cycles = CYCLES) {
     }
   }
   return works.map((_, k) => ({
-    perTick: median(extra[k]),
+    perTick: quantile(extra[k], 0.5),
     mean: extra[k].reduce((a, b) => a + b, 0) / extra[k].length,
     low: quantile(extra[k], 0.25),
     high: quantile(extra[k], 0.75),
