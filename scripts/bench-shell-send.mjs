@@ -1,9 +1,12 @@
 // Benchmark of `send` from the main process to windows' pages in Chromium (run `npm run build` first):
 //   node scripts/bench-shell-send.mjs [seconds] [--rounds N] [--baseline <checkout>]
 // Sends a ~30 KB demo frame (with NaN, Infinity and undefined in it, as live telemetry has) 60 times a
-// second, a fresh copy each tick as live telemetry makes one, and prints, side by side: the main
-// process's CPU time for `JSON.stringify` of the frame (the floor), to encode it for the page channel,
-// its CPU time per send to one window, and its share of one core with 1, 5 and 10 windows, each
+// second as live telemetry makes it: its telemetry a fresh copy each tick, its session information a
+// fresh copy each second (a busy race's rate of new versions), frozen as the telemetry service freezes
+// it, the same object in between. It prints, side by side: the main process's CPU time for
+// `JSON.stringify` of a fresh copy of the whole frame (the floor), to encode it for the page channel,
+// its CPU time per send to one window (also with the session information new every tick, as the demo
+// engine makes it), and its share of one core with 1, 5 and 10 windows, each
 // window getting every frame; with the frames each page received, whether in order, and with NaN intact,
 // and what the browser sent the main process over its debugging pipe meanwhile, per frame sent (a
 // network observer of the pages would send each frame back there). The engine compiles the send
@@ -73,6 +76,8 @@ const { DemoEngine } = await dist("main/demo/index.js");
 const { app, protocol, windows } = await dist("main/shell/index.js");
 const testing = await dist("main/shell/shell-testing.js");
 const { encodeArgs } = await dist("main/shell/wire.js");
+// as the telemetry service freezes session information, whichever build is measured
+const { freezeDeep } = await import(pathToFileURL(path.join(HERE, "dist", "common", "freeze-deep.js")).href);
 const { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } = testing;
 /** Bytes the browser has sent this process over its debugging pipe, where the shell counts them. */
 const protocolBytes = () => testing.browserProtocolBytes?.() ?? Number.NaN;
@@ -93,11 +98,33 @@ values.CarIdxEstTime = values.CarIdxEstTime.map((v, i) => (i % 11 === 0 ? Number
 values.FuelUsePerHour = undefined;
 // made before the timed loops, so that neither the floor nor a send pays for the copying
 const copies = Array.from({ length: SENDS }, (_, i) => ({ ...structuredClone(frame), seq: i }));
-
 /** Ticks of one block: a work runs for this many turns of the loop before the next takes over. */
 const BLOCK = 30;
 /** Cycles of blocks per figure: `rounds` times `seconds` of the work. */
 const CYCLES = Math.max(3, Math.round((SENDS * ROUNDS) / BLOCK));
+
+/** Ticks between versions of the session information. */
+const VERSION_TICKS = 60;
+/** Ticks of live frames the bench makes: the encoding's two measures, then the sends' first, warm-up and counted ones. */
+const LIVE_TICKS = 2 * SENDS + WARM_SENDS + 4 * CYCLES * BLOCK;
+// a version's copy stands for the one the worker's message brings; the send pays for freezing it, as the service does
+const versions = Array.from({ length: Math.ceil(LIVE_TICKS / VERSION_TICKS) + 2 }, () =>
+  structuredClone(frame.sessionInfo),
+);
+let liveTicks = 0;
+let version = null;
+/** The next tick's frame as the telemetry service builds it (one object for all the windows of a tick). */
+function liveFrame(n) {
+  if (liveTicks++ % VERSION_TICKS === 0) version = freezeDeep(versions.shift() ?? structuredClone(frame.sessionInfo));
+  const copy = copies[n % SENDS];
+  return {
+    connected: copy.connected,
+    isDemoMode: copy.isDemoMode,
+    telemetryData: copy.telemetryData,
+    sessionInfo: version,
+    seq: copy.seq,
+  };
+}
 
 /**
  * Main-process CPU per tick of each of `works`, run in one 60 Hz loop (on schedule, not drifting)
@@ -158,9 +185,10 @@ if (!pagesRunInChromium()) {
 } else {
   const stringifyOnly = (n) => JSON.stringify(copies[n % SENDS]);
   const encodeOnly = (n) => encodeArgs([copies[n % SENDS]]);
+  const encodeLive = (n) => encodeArgs([liveFrame(n)]);
   // a first measure while the engine compiles the work and settles the copies' memory; the second counts
-  await interleaved([stringifyOnly, encodeOnly], Math.ceil(SENDS / BLOCK));
-  const [floor, encode] = await interleaved([stringifyOnly, encodeOnly]);
+  await interleaved([stringifyOnly, encodeOnly, encodeLive], Math.ceil(SENDS / BLOCK));
+  const [floor, encode, encodeKept] = await interleaved([stringifyOnly, encodeOnly, encodeLive]);
   const spread = (m, n = 1) => `${(m.low / n).toFixed(3)}-${(m.high / n).toFixed(3)}, mean ${(m.mean / n).toFixed(3)}`;
   log(
     `[bench-shell-send] frame ${(JSON.stringify(frame).length / 1024).toFixed(1)} KB as JSON, ${CYCLES * BLOCK} sends at 60 Hz per figure, in ${CYCLES} cycles of ${BLOCK}-tick blocks (idle, floor, the work)`,
@@ -169,7 +197,8 @@ if (!pagesRunInChromium()) {
     `[bench-shell-send] floor: JSON.stringify of the frame costs ${floor.perTick.toFixed(3)} ms of main-process CPU (half the cycles ${spread(floor)})`,
   );
   log(
-    `[bench-shell-send] encoding it for the page channel costs ${encode.perTick.toFixed(3)} ms (${(encode.perTick / floor.perTick).toFixed(2)}x the floor; half the cycles ${spread(encode)})`,
+    `[bench-shell-send] encoding it for the page channel costs ${encodeKept.perTick.toFixed(3)} ms (${(encodeKept.perTick / floor.perTick).toFixed(2)}x the floor; half the cycles ${spread(encodeKept)}), ` +
+      `${encode.perTick.toFixed(3)} ms with the session information new every tick (${(encode.perTick / floor.perTick).toFixed(2)}x; half the cycles ${spread(encode)})`,
   );
 
   for (const count of [1, 5, 10]) {
@@ -206,6 +235,10 @@ if (!pagesRunInChromium()) {
       }
     };
     const sendAll = (n) => {
+      const live = liveFrame(n);
+      for (const win of wins) win.page.send("telemetry-update", live);
+    };
+    const sendAllFresh = (n) => {
       for (const win of wins) win.page.send("telemetry-update", copies[n % SENDS]);
     };
     // the first measure compiles the send path, as the first ones above did the encoders, and the
@@ -242,6 +275,16 @@ if (!pagesRunInChromium()) {
     log(
       `[bench-shell-send]     half the cycles: sends ${spread(busy, count)} ms per send, floor ${spread(countFloor)} ms`,
     );
+    if (count === 1) {
+      await fresh();
+      const [freshFloor, everyTick] = await interleaved([stringifyOnly, sendAllFresh]);
+      await settle(sends);
+      const all = (await evaluateInPage(wins[0], "window.got")).n === sends;
+      log(
+        `[bench-shell-send]  1 window, the session information new every tick: CPU per send ${everyTick.perTick.toFixed(3)} ms ` +
+          `(${(everyTick.perTick / freshFloor.perTick).toFixed(2)}x the floor of ${freshFloor.perTick.toFixed(3)} ms in the same loop; half the cycles ${spread(everyTick)}), ${all ? "every frame got" : "FRAMES LOST"}`,
+      );
+    }
     for (const win of wins) win.destroy();
   }
   app.quit();

@@ -11,6 +11,12 @@
 // or of a copy of just the records and lists that hold a tagged form. A JSON replacer would call
 // back into script for every number of the frame. Anything else goes through the replacer.
 //
+// A record or list that is frozen all the way down cannot change, so its text is kept (weakly,
+// by the object) and written in again the next time it is sent: session info, which the telemetry
+// service freezes as it arrives, is most of a frame and stays the same for a second or more. The
+// stringify writes a tag `["\u0000","r",n]` in its place, which nothing else can write: a real
+// list led by the tag's character is tagged "a" first.
+//
 // The codec is one self-contained function: the page side of the transport runs its source
 // (page-transport-script.ts), where it takes the built-ins it calls before any page script runs.
 
@@ -44,6 +50,13 @@ export function createWireCodec(): WireCodec {
   const StringC = String;
   const BooleanC = Boolean;
   const hasOwn = Object.hasOwn;
+  const isFrozen = Object.isFrozen;
+  const descriptors = Object.getOwnPropertyDescriptors;
+  const WeakMapC = WeakMap;
+  const weakGet = WeakMap.prototype.get;
+  const weakSet = WeakMap.prototype.set;
+  const indexOf = String.prototype.indexOf;
+  const slice = String.prototype.slice;
   const getPrototypeOf = Object.getPrototypeOf;
   const OBJECT_PROTOTYPE = Object.prototype;
   const ARRAY_PROTOTYPE = Array.prototype;
@@ -146,6 +159,50 @@ export function createWireCodec(): WireCodec {
   /** Deeper than any frame; a structure that holds itself gets there and is refused by the replacer. */
   const MAX_DEPTH = 64;
 
+  /** The text of each frozen value met so far, or null for one that is not frozen all the way down. */
+  const frozenTexts = new WeakMapC<object, string | null>();
+  /** Texts of frozen values the encode in progress writes in, in the order of their tags. */
+  let kept: string[] = [];
+  /** Off while the text of a frozen value is made: all of it is frozen, and kept whole. */
+  let keeping = true;
+  const KEPT_TAG = '["\\u0000","r",';
+
+  /** Frozen down to its leaves, with only plain records and lists and no getters: then it cannot change. */
+  function frozenThrough(value: object, depth: number): boolean {
+    if (depth > MAX_DEPTH || !isFrozen(value)) return false;
+    const proto = getPrototypeOf(value);
+    if (proto !== OBJECT_PROTOTYPE && proto !== ARRAY_PROTOTYPE && proto !== null) return false;
+    const own = descriptors(value) as Record<string, PropertyDescriptor>;
+    const names = keys(own);
+    for (let i = 0; i < names.length; i++) {
+      const d = own[names[i]];
+      if (!d.enumerable) continue;
+      // a getter can give another value each time
+      if (!hasOwn(d, "value")) return false;
+      const item = d.value;
+      if (typeof item === "object" && item !== null && !frozenThrough(item, depth + 1)) return false;
+    }
+    return true;
+  }
+
+  /** The kept text of a frozen value, made the first time it is met; null when it is not kept. */
+  function frozenText(value: object, depth: number): string | null {
+    let text = apply(weakGet, frozenTexts, [value]) as string | null | undefined;
+    if (text !== undefined) return text;
+    text = null;
+    if (frozenThrough(value, depth)) {
+      keeping = false;
+      try {
+        const ready = prepare(value, depth);
+        if (ready !== REPLACER) text = stringify(ready);
+      } finally {
+        keeping = true;
+      }
+    }
+    apply(weakSet, frozenTexts, [value, text]);
+    return text;
+  }
+
   /**
    * `value` itself when JSON writes it as the replacer would, else a copy in which the members
    * that need a tagged form have it (unchanged members shared), or REPLACER.
@@ -169,6 +226,13 @@ export function createWireCodec(): WireCodec {
     }
     if (value === null) return null;
     if (depth > MAX_DEPTH) return REPLACER;
+    if (keeping && isFrozen(value)) {
+      const text = frozenText(value, depth);
+      if (text !== null) {
+        kept[kept.length] = text;
+        return [MARK, "r", kept.length - 1];
+      }
+    }
     if (isArray(value)) {
       const list = value as unknown[];
       // another realm's or a subclass's list may have a toJSON of its own
@@ -296,13 +360,34 @@ export function createWireCodec(): WireCodec {
     return record;
   }
 
+  /** `text` with each kept tag replaced by its text; null if a tag is not where it should be. */
+  function writeKept(text: string, texts: string[]): string | null {
+    let out = "";
+    let from = 0;
+    for (let k = 0; k < texts.length; k++) {
+      const at = apply(indexOf, text, [KEPT_TAG, from]) as number;
+      const end = at < 0 ? -1 : (apply(indexOf, text, ["]", at]) as number);
+      if (end < 0 || apply(slice, text, [at + KEPT_TAG.length, end]) !== `${k}`) return null;
+      out += apply(slice, text, [from, at]) + texts[k];
+      from = end + 1;
+    }
+    return out + apply(slice, text, [from]);
+  }
+
   return {
     encode(args) {
+      // an encode may start inside another (a getter that sends): each writes in its own texts
+      const outer = kept;
+      kept = [];
       try {
         const ready = prepare(args, 0);
-        return ready === REPLACER ? stringify(args, replacer) : stringify(ready);
+        if (ready === REPLACER) return stringify(args, replacer);
+        const text = stringify(ready);
+        return kept.length === 0 ? text : (writeKept(text, kept) ?? stringify(args, replacer));
       } catch (err) {
         throw new ErrorC(`An object could not be cloned: ${(err as Error)?.message}`);
+      } finally {
+        kept = outer;
       }
     },
     decode(text) {

@@ -6,6 +6,7 @@
 // A document that stops reading never makes the main process buffer without bound: past a byte
 // limit per window, events that a newer one of the same kind replaces are dropped, oldest first,
 // once that newer one waits behind them (nothing else ever is, and the newest of a kind never).
+import { writeSync } from "node:fs";
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
@@ -40,10 +41,31 @@ export interface Outgoing {
   frame(): Buffer;
 }
 
+/** Where a frame's text is encoded before its length is known: a frame of 60 a second is encoded in one pass. */
+const scratch = Buffer.allocUnsafeSlow(256 * 1024);
+
 /** A final text frame, unmasked, of `head` and then `text`. */
 export function textFrame(head: string, text: string): Buffer {
+  // a UTF-8 character takes at most three bytes for each UTF-16 unit it has
+  if (3 * (head.length + text.length) <= scratch.length) {
+    const headLength = scratch.write(head, 0, "utf8");
+    const length = headLength + scratch.write(text, headLength, "utf8");
+    const frame = frameOf(length);
+    scratch.copy(frame, frame.length - length, 0, length);
+    return frame;
+  }
   const headLength = Buffer.byteLength(head, "utf8");
   const length = headLength + Buffer.byteLength(text, "utf8");
+  const frame = frameOf(length);
+  // written straight in: no joined copy of the text is made first
+  const at = frame.length - length;
+  frame.write(head, at, "utf8");
+  frame.write(text, at + headLength, "utf8");
+  return frame;
+}
+
+/** A frame whose header is written, for a payload of `length` bytes after it. */
+function frameOf(length: number): Buffer {
   const headerSize = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
   const frame = Buffer.allocUnsafe(headerSize + length);
   frame[0] = 0x81;
@@ -56,9 +78,6 @@ export function textFrame(head: string, text: string): Buffer {
     frame.writeUInt32BE(0, 2);
     frame.writeUInt32BE(length, 6);
   }
-  // written straight in: no joined copy of the text is made first
-  frame.write(head, headerSize, "utf8");
-  frame.write(text, headerSize + headLength, "utf8");
   return frame;
 }
 
@@ -109,6 +128,7 @@ export class DocumentLink {
   #inFlight = 0;
   #failed = false;
   #closed = false;
+  #pumping = false;
   readonly #timer: NodeJS.Timeout;
 
   constructor(
@@ -191,9 +211,15 @@ export class DocumentLink {
 
   #pump(): void {
     const socket = this.#socket;
-    if (!socket) return;
-    while (this.#queue.length > 0 && this.#inFlight < WRITE_AHEAD) {
-      this.#write(socket, (this.#queue.shift() as Outgoing).frame());
+    // a write may be done at once, and call back here: the loop already running carries on
+    if (!socket || this.#pumping) return;
+    this.#pumping = true;
+    try {
+      while (this.#queue.length > 0 && this.#inFlight < WRITE_AHEAD) {
+        this.#write(socket, (this.#queue.shift() as Outgoing).frame());
+      }
+    } finally {
+      this.#pumping = false;
     }
   }
 
@@ -227,6 +253,25 @@ export class DocumentLink {
 /** Who may connect: the window's secret, the document's id and its origin, as the handshake names them. */
 export type DataPathAccept = (protocol: string, origin: string) => { attach(socket: DataSocket): void } | null;
 
+/**
+ * The socket's descriptor where the platform has one to write to (not on Windows), else -1. Read
+ * at each write: once the socket is destroyed its number is free for another file to take.
+ */
+function descriptorOf(socket: Duplex): number {
+  if (socket.destroyed) return -1;
+  const fd = (socket as Duplex & { _handle?: { fd?: unknown } | null })._handle?.fd;
+  return typeof fd === "number" ? fd : -1;
+}
+
+/** Bytes of `frame` the kernel took at once; 0 when it took none or refused (the stream then meets the error). */
+function writeNow(fd: number, frame: Buffer): number {
+  try {
+    return writeSync(fd, frame);
+  } catch {
+    return 0;
+  }
+}
+
 const server = new WebSocketServer({ noServer: true, maxPayload: 1024, perMessageDeflate: false });
 
 /** Takes an upgrade request on the scheme's listener; anything but a window's own transport is refused. */
@@ -255,8 +300,17 @@ export function upgradeDataPath(
         // Whole frames go straight onto the socket; the library writes its own (a close, a pong)
         // whole on it too, so none cuts into another. Once the closing handshake has begun, no
         // more data may follow.
-        if (ws.readyState !== ws.OPEN) process.nextTick(done);
-        else socket.write(frame, done);
+        if (ws.readyState !== ws.OPEN) {
+          process.nextTick(done);
+          return;
+        }
+        // with nothing waiting in the stream, the frame is written to the descriptor at once (at
+        // 60 a second, the stream's own machinery costs more than the write); what the kernel does
+        // not take goes on through the stream, behind what was written
+        const fd = socket.writableLength === 0 ? descriptorOf(socket) : -1;
+        const written = fd >= 0 ? writeNow(fd, frame) : 0;
+        if (written === frame.length) done();
+        else socket.write(written === 0 ? frame : frame.subarray(written), done);
       },
       on: (event, listener) => ws.on(event, listener),
       destroy: () => ws.terminate(),

@@ -6,6 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { filterSessionInfo, filterTelemetry } from "../../common/filter-payload.js";
+import { freezeDeep } from "../../common/freeze-deep.js";
 import { TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
 import { logText } from "../../common/log-text.js";
 import { createSchedule, MAX_FPS, normalizeRate, type RateSchedule, takeFrame } from "../../common/rate-cap.js";
@@ -322,7 +323,8 @@ export class TelemetryService {
       case "telemetry-update": {
         run.telemetryData = message.telemetryData ?? null;
         run.connected = true;
-        if (message.sessionInfo) this.lastSessionInfo = message.sessionInfo;
+        // frozen, it is encoded once for the windows until the next version (and nobody edits it meanwhile)
+        if (message.sessionInfo) this.lastSessionInfo = freezeDeep(message.sessionInfo);
         run.sessionInfo = this.lastSessionInfo;
         const complete = run.telemetryData !== null && run.sessionInfo !== null;
         if (complete) this.checkSubsession(run);

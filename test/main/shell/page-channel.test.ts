@@ -268,6 +268,23 @@ describe("the data path on its socket", () => {
     socket.close();
   });
 
+  it("keeps frames whole and in order when the kernel takes only part of one, for a page that reads late", async () => {
+    const { link } = server.newLink();
+    const socket = await open(link);
+    const got: string[] = [];
+    socket.on("message", (data) => got.push(String(data)));
+    socket.pause();
+    // more than the kernel's buffers hold: some frame is cut where they fill, and the rest waits
+    const texts = Array.from({ length: 12 }, (_, i) => `${i}:${String.fromCharCode(97 + i).repeat(1024 * 1024)}`);
+    for (const text of texts) link.deliver(eventMessage("layout", text));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.resume();
+    await expect.poll(() => got.length, { timeout: 10000 }).toBe(texts.length);
+    expect(got.map((text) => text.length)).toEqual(texts.map((text) => text.length + 9));
+    expect(got).toEqual(texts.map((text) => `v6:layout${text}`));
+    socket.close();
+  });
+
   it("refuses a handshake without a key or version the protocol knows, or with another secret", async () => {
     server.newLink();
     const answers = await Promise.all(

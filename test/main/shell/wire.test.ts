@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { freezeDeep } from "../../../src/common/freeze-deep.js";
 import { decodeArgs, encodeArgs } from "../../../src/main/shell/wire.js";
 
 const roundTrip = (args: unknown[]) => decodeArgs(encodeArgs(args));
@@ -121,5 +122,73 @@ describe("wire copies", () => {
 
   it.each(['{"a":1}', '[["\\u0000","nope"]]', "not json"])("rejects text no encoder wrote: %s", (text) => {
     expect(() => decodeArgs(text)).toThrow();
+  });
+});
+
+describe("frozen values, whose text is kept", () => {
+  const frozenSession = () => freezeDeep(structuredClone(carFrame(8).sessionInfo));
+
+  it.each([
+    ["session info in a frame", () => ({ ...carFrame(8), sessionInfo: frozenSession() })],
+    [
+      "the same frozen value twice, and NaN, -0 and undefined inside it",
+      () => {
+        const kept = freezeDeep({ a: [Number.NaN, -0, undefined], b: { c: Number.NEGATIVE_INFINITY } });
+        return [kept, { again: kept }, ["\u0000", kept]];
+      },
+    ],
+    ["frozen lists, and a frozen value at the top", () => freezeDeep([[1, 2], { list: [3, Number.NaN] }])],
+    [
+      "text that looks like the kept tag beside it",
+      () => ['["\\u0000","r",0]', freezeDeep({ x: '["\\u0000","r",1]' }), { '["\\u0000","r",0]': 1 }],
+    ],
+    ["a real list led by the tag's character beside it", () => [["\u0000", "r", 0], freezeDeep({ x: [Number.NaN] })]],
+    [
+      "a filtered copy that shares frozen members",
+      () => {
+        const session = frozenSession();
+        return { sessionInfo: { ...session, data: { DriverInfo: session.data.DriverInfo } } };
+      },
+    ],
+  ])("reads as the same value unfrozen: %s", (_name, make) => {
+    const value = make();
+    const text = encodeArgs([value]);
+    // once more: the second time the kept text is written in
+    expect(encodeArgs([value])).toBe(text);
+    expect(text).toBe(encodeArgs([structuredClone(value)]));
+    expect(decodeArgs(text)).toStrictEqual([value]);
+  });
+
+  it("encodes again what is frozen only on the outside, or can still change", () => {
+    const inner = { n: 1 };
+    const shallow = Object.freeze({ inner });
+    let reads = 0;
+    const getter = Object.freeze(
+      Object.defineProperty({}, "n", {
+        enumerable: true,
+        get: () => ++reads,
+      }),
+    );
+    const map = Object.freeze(new Map([[1, 1]]));
+    const first = [shallow, getter, map];
+    const before = encodeArgs(first);
+    inner.n = 2;
+    map.set(2, 2);
+    const after = decodeArgs(encodeArgs(first)) as [typeof shallow, { n: number }, Map<number, number>];
+    expect(before).not.toBe(encodeArgs(first));
+    expect(after[0].inner.n).toBe(2);
+    expect(after[1].n).toBeGreaterThan(1);
+    expect([...after[2]]).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+  });
+
+  it("still refuses a frozen structure that holds itself", () => {
+    const o: Record<string, unknown> = {};
+    o.self = o;
+    Object.freeze(o);
+    expect(() => encodeArgs([o])).toThrow(/could not be cloned/);
+    expect(() => encodeArgs([{ frame: o }])).toThrow(/could not be cloned/);
   });
 });

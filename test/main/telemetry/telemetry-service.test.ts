@@ -112,6 +112,21 @@ describe("first frame and disconnection", () => {
     expect(h.order).toEqual(["join 100/0", "connection true", "data true", "window", "data true", "window"]);
   });
 
+  it("keeps the worker's session information frozen through, the same object in each frame until the next", () => {
+    const h = connectedHarness();
+    const info = session();
+    h.worker().emit({ type: "telemetry-update", telemetryData: telemetry(0), sessionInfo: info });
+    h.clock.t += 20;
+    h.worker().emit({ type: "telemetry-update", telemetryData: telemetry(1), sessionInfo: null });
+    const sent = h.win.send.mock.calls.map(([, frame]) => (frame as TelemetryFrame).sessionInfo);
+    expect(sent).toEqual([info, info]);
+    expect(sent[1]).toBe(sent[0]);
+    const frozen = (v: unknown): boolean =>
+      typeof v !== "object" || v === null || (Object.isFrozen(v) && Object.values(v).every(frozen));
+    expect(frozen(info)).toBe(true);
+    expect(Object.keys(info.data).length).toBeGreaterThan(0);
+  });
+
   it("a disconnection ends the sub-session, then the server gets the empty frame, then connection false", () => {
     const h = connectedHarness();
     const last = telemetry(0, { Speed: 99 });
