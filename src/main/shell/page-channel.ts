@@ -41,22 +41,38 @@ export interface Outgoing {
   frame(): Buffer;
 }
 
-/** Where a frame's text is encoded before its length is known: a frame of 60 a second is encoded in one pass. */
-const scratch = Buffer.allocUnsafeSlow(256 * 1024);
+/**
+ * Frames are written into slabs, many to one allocation: at 60 a second a buffer of its own for
+ * each costs more than encoding the frame. A slab lives on while any frame in it waits.
+ */
+const SLAB_SIZE = 512 * 1024;
+/** Room for the longest header, before the payload is written and its length known. */
+const MAX_HEADER = 10;
+let slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
+let slabUsed = 0;
 
 /** A final text frame, unmasked, of `head` and then `text`. */
 export function textFrame(head: string, text: string): Buffer {
   // a UTF-8 character takes at most three bytes for each UTF-16 unit it has
-  if (3 * (head.length + text.length) <= scratch.length) {
-    const headLength = scratch.write(head, 0, "utf8");
-    const length = headLength + scratch.write(text, headLength, "utf8");
-    const frame = frameOf(length);
-    scratch.copy(frame, frame.length - length, 0, length);
+  const most = MAX_HEADER + 3 * (head.length + text.length);
+  if (most <= SLAB_SIZE / 4) {
+    if (slabUsed + most > SLAB_SIZE) {
+      slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
+      slabUsed = 0;
+    }
+    const at = slabUsed + MAX_HEADER;
+    const headLength = slab.write(head, at, "utf8");
+    const length = headLength + slab.write(text, at + headLength, "utf8");
+    const frame = slab.subarray(at - headerSize(length), at + length);
+    writeHeader(frame, length);
+    // the next frame starts on a word
+    slabUsed = (at + length + 7) & ~7;
     return frame;
   }
   const headLength = Buffer.byteLength(head, "utf8");
   const length = headLength + Buffer.byteLength(text, "utf8");
-  const frame = frameOf(length);
+  const frame = Buffer.allocUnsafe(headerSize(length) + length);
+  writeHeader(frame, length);
   // written straight in: no joined copy of the text is made first
   const at = frame.length - length;
   frame.write(head, at, "utf8");
@@ -64,13 +80,16 @@ export function textFrame(head: string, text: string): Buffer {
   return frame;
 }
 
-/** A frame whose header is written, for a payload of `length` bytes after it. */
-function frameOf(length: number): Buffer {
-  const headerSize = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(headerSize + length);
+function headerSize(length: number): number {
+  return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+}
+
+/** The header of a frame whose payload of `length` bytes ends it. */
+function writeHeader(frame: Buffer, length: number): void {
   frame[0] = 0x81;
-  if (headerSize === 2) frame[1] = length;
-  else if (headerSize === 4) {
+  const size = frame.length - length;
+  if (size === 2) frame[1] = length;
+  else if (size === 4) {
     frame[1] = 126;
     frame.writeUInt16BE(length, 2);
   } else {
@@ -78,7 +97,6 @@ function frameOf(length: number): Buffer {
     frame.writeUInt32BE(0, 2);
     frame.writeUInt32BE(length, 6);
   }
-  return frame;
 }
 
 function outgoing(kind: Outgoing["kind"], key: string | number, text: string, droppable: boolean): Outgoing {

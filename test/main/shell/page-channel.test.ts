@@ -274,8 +274,12 @@ describe("the data path on its socket", () => {
     const got: string[] = [];
     socket.on("message", (data) => got.push(String(data)));
     socket.pause();
-    // more than the kernel's buffers hold: some frame is cut where they fill, and the rest waits
-    const texts = Array.from({ length: 12 }, (_, i) => `${i}:${String.fromCharCode(97 + i).repeat(1024 * 1024)}`);
+    // more than the kernel's buffers hold: some frame is cut where they fill, and the rest waits;
+    // frames of 30 KB share their memory with the ones before them, larger ones have their own
+    const texts = Array.from(
+      { length: 72 },
+      (_, i) => `${i}:${String.fromCharCode(97 + (i % 26)).repeat(i % 6 === 0 ? 1024 * 1024 : 30 * 1024)}`,
+    );
     for (const text of texts) link.deliver(eventMessage("layout", text));
     await new Promise((resolve) => setTimeout(resolve, 50));
     socket.resume();
