@@ -98,6 +98,7 @@ values.CarIdxEstTime = values.CarIdxEstTime.map((v, i) => (i % 11 === 0 ? Number
 values.FuelUsePerHour = undefined;
 // made before the timed loops, so that neither the floor nor a send pays for the copying
 const copies = Array.from({ length: SENDS }, (_, i) => ({ ...structuredClone(frame), seq: i }));
+
 /** Ticks of one block: a work runs for this many turns of the loop before the next takes over. */
 const BLOCK = 30;
 /** Cycles of blocks per figure: `rounds` times `seconds` of the work. */
@@ -279,10 +280,12 @@ if (!pagesRunInChromium()) {
       await fresh();
       const [freshFloor, everyTick] = await interleaved([stringifyOnly, sendAllFresh]);
       await settle(sends);
-      const all = (await evaluateInPage(wins[0], "window.got")).n === sends;
+      const g = await evaluateInPage(wins[0], "window.got");
+      const whole = g.n === sends && g.inOrder && g.nan === g.n;
       log(
         `[bench-shell-send]  1 window, the session information new every tick: CPU per send ${everyTick.perTick.toFixed(3)} ms ` +
-          `(${(everyTick.perTick / freshFloor.perTick).toFixed(2)}x the floor of ${freshFloor.perTick.toFixed(3)} ms in the same loop; half the cycles ${spread(everyTick)}), ${all ? "every frame got" : "FRAMES LOST"}`,
+          `(${(everyTick.perTick / freshFloor.perTick).toFixed(2)}x the floor of ${freshFloor.perTick.toFixed(3)} ms in the same loop; half the cycles ${spread(everyTick)}), ` +
+          `${whole ? "every frame got, in order, NaN intact" : `FRAMES LOST OR OUT OF ORDER (${g.n} of ${sends})`}`,
       );
     }
     for (const win of wins) win.destroy();

@@ -99,6 +99,16 @@ function writeHeader(frame: Buffer, length: number): void {
   }
 }
 
+/** The message with a frame of its own: one that waits must not keep a whole slab alive for as long. */
+function ownFrame(message: Outgoing): Outgoing {
+  const shared = message.frame();
+  if (shared.buffer.byteLength === shared.length) return message;
+  const frame = Buffer.allocUnsafeSlow(shared.length);
+  shared.copy(frame);
+  const { kind, key, text, droppable } = message;
+  return { kind, key, text, droppable, frame: () => frame };
+}
+
 function outgoing(kind: Outgoing["kind"], key: string | number, text: string, droppable: boolean): Outgoing {
   let frame: Buffer | null = null;
   return {
@@ -190,7 +200,7 @@ export class DocumentLink {
       this.#write(socket, message.frame());
       return;
     }
-    this.#queue.push(message);
+    this.#queue.push(ownFrame(message));
     if (message.droppable && this.window.queuedBytes + size > WINDOW_BYTE_LIMIT) this.#dropReplaced(size);
     this.window.queuedBytes += size;
     this.#pump();

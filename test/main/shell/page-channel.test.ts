@@ -36,9 +36,12 @@ function frameText(frame: Buffer): string {
 /** A socket whose page reads only when told to: each write completes when `read()` is called. */
 class SlowSocket {
   readonly written: string[] = [];
+  /** Whether each frame written had its memory to itself. */
+  readonly own: boolean[] = [];
   #pending: (() => void)[] = [];
   write(bytes: Buffer, done: () => void): void {
     this.written.push(frameText(bytes));
+    this.own.push(bytes.buffer.byteLength === bytes.length);
     this.#pending.push(done);
   }
   on(): void {}
@@ -101,6 +104,11 @@ describe("a document's data path", () => {
     expect(frames).toEqual([...frames].sort((a, b) => a - b));
     expect(frames.at(-1)).toBe(99);
     expect(queue.queuedBytes).toBe(0);
+    // a small message that waited keeps no memory shared with the frames made after it; the first went at once
+    expect(socket.own.filter((_, i) => socket.written[i].startsWith("v6:layout"))).toEqual([
+      false,
+      ...Array(9).fill(true),
+    ]);
   });
 
   it("keeps the newest of each team-share event for a page that does not read, and never one that nothing replaced", () => {
