@@ -224,6 +224,10 @@ describe("info panels", () => {
     await mount("reloaded", "#form", "relative");
     expect(await panelOpen()).toBe(true);
     await page.click("#form .cfg-info-panel-summary");
+    // the panel's toggle event, which stores the state, comes after the click: the reload waits for it
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("vaq.cfg.infoPanel.relative.infoPanel")))
+      .toBe("closed");
     await page.reload();
     await mount("closed", "#form", "relative");
     expect(await panelOpen()).toBe(false);
