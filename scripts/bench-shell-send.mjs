@@ -6,7 +6,7 @@
 // it, the same object in between. It prints, side by side: the main process's CPU time for
 // `JSON.stringify` of a fresh copy of the whole frame (the floor), to encode it for the page channel,
 // its CPU time per send to one window (also with the session information new every tick, as the demo
-// engine makes it), and its share of one core with 1, 5 and 10 windows, each
+// engine makes it, and for a message of one number, what a send costs whatever it carries), and its share of one core with 1, 5 and 10 windows, each
 // window getting every frame; with the frames each page received, whether in order, and with NaN intact,
 // and what the browser sent the main process over its debugging pipe meanwhile, per frame sent (a
 // network observer of the pages would send each frame back there). The engine compiles the send
@@ -218,7 +218,9 @@ if (!pagesRunInChromium()) {
            if (f.seq !== (window.got.last + 1) % ${SENDS}) window.got.inOrder = false;
            window.got.last = f.seq;
            if (Number.isNaN(f.telemetryData.values.CarIdxLapDistPct[0])) window.got.nan++;
-         }); 0`,
+         });
+         window.tiny = 0;
+         window.testBridge.on("bench-tiny", () => { window.tiny++; }); 0`,
       );
       wins.push(win);
     }
@@ -286,6 +288,17 @@ if (!pagesRunInChromium()) {
         `[bench-shell-send]  1 window, the session information new every tick: CPU per send ${everyTick.perTick.toFixed(3)} ms ` +
           `(${(everyTick.perTick / freshFloor.perTick).toFixed(2)}x the floor of ${freshFloor.perTick.toFixed(3)} ms in the same loop; half the cycles ${spread(everyTick)}), ` +
           `${whole ? "every frame got, in order, NaN intact" : `FRAMES LOST OR OUT OF ORDER (${g.n} of ${sends})`}`,
+      );
+      // what any send costs whatever it carries: the write, and waking the browser to read it
+      await evaluateInPage(wins[0], "window.tiny = 0");
+      const [tinyFloor, tiny] = await interleaved([stringifyOnly, (n) => wins[0].page.send("bench-tiny", n)]);
+      const deadline = Date.now() + 10000;
+      while (Date.now() < deadline && (await evaluateInPage(wins[0], "window.tiny")) < sends) await sleep(20);
+      const tinyGot = await evaluateInPage(wins[0], "window.tiny");
+      log(
+        `[bench-shell-send]  1 window, a message of one number (the cost of a send whatever it carries): CPU per send ${tiny.perTick.toFixed(3)} ms ` +
+          `(${(tiny.perTick / tinyFloor.perTick).toFixed(2)}x the floor of ${tinyFloor.perTick.toFixed(3)} ms in the same loop; half the cycles ${spread(tiny)}), ` +
+          `the page got ${tinyGot} of ${sends}`,
       );
     }
     for (const win of wins) win.destroy();
