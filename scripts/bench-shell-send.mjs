@@ -6,11 +6,12 @@
 // it, the same object in between. It prints, side by side: the main process's CPU time for
 // `JSON.stringify` of a fresh copy of the whole frame (the floor), to encode it for the page channel,
 // its CPU time per send to one window (also with the session information new every tick, as the demo
-// engine makes it, and for a message of one number, what a send costs whatever it carries), and its share of one core with 1, 5 and 10 windows, each
-// window getting every frame; with the frames each page received, whether in order, and with NaN intact,
-// and what the browser sent the main process over its debugging pipe meanwhile, per frame sent (a
-// network observer of the pages would send each frame back there). The engine compiles the send
-// path's code fully only after a minute or so of 60 Hz sends, as a running app's is: the one-window
+// engine makes it, and for a message of one number, what a send costs whatever it carries), and its
+// share of one core with 1, 5 and 10 windows, each window getting every frame; with the frames each
+// page received, whether in order, and with NaN intact, and what the browser sent the main process
+// over its debugging pipe meanwhile, per frame sent (a network observer of the pages would send each
+// frame back there). The engine compiles the send path's code fully only after a minute or so of
+// 60 Hz sends, as a running app's is: the one-window
 // figure of the first measure (code still half compiled) is printed beside the counted ones, which
 // come after that many sends made in a quicker warm-up.
 // Each figure is measured in one 60 Hz loop in which an idle block, the floor and the work take
@@ -231,10 +232,10 @@ if (!pagesRunInChromium()) {
         ),
       );
     // every page getting every frame is checked once the sends are over, out of the measure
-    const settle = async (sends) => {
+    const settle = async (sends, count = "window.got.n", pages = wins) => {
       const deadline = Date.now() + 10000;
-      for (const win of wins) {
-        while (Date.now() < deadline && (await evaluateInPage(win, "window.got.n")) < sends) await sleep(20);
+      for (const win of pages) {
+        while (Date.now() < deadline && (await evaluateInPage(win, count)) < sends) await sleep(20);
       }
     };
     const sendAll = (n) => {
@@ -292,8 +293,7 @@ if (!pagesRunInChromium()) {
       // what any send costs whatever it carries: the write, and waking the browser to read it
       await evaluateInPage(wins[0], "window.tiny = 0");
       const [tinyFloor, tiny] = await interleaved([stringifyOnly, (n) => wins[0].page.send("bench-tiny", n)]);
-      const deadline = Date.now() + 10000;
-      while (Date.now() < deadline && (await evaluateInPage(wins[0], "window.tiny")) < sends) await sleep(20);
+      await settle(sends, "window.tiny", [wins[0]]);
       const tinyGot = await evaluateInPage(wins[0], "window.tiny");
       log(
         `[bench-shell-send]  1 window, a message of one number (the cost of a send whatever it carries): CPU per send ${tiny.perTick.toFixed(3)} ms ` +
