@@ -76,7 +76,9 @@ const dist = (module) => import(pathToFileURL(path.join(ROOT, "dist", module)).h
 const { DemoEngine } = await dist("main/demo/index.js");
 const { app, protocol, windows } = await dist("main/shell/index.js");
 const testing = await dist("main/shell/shell-testing.js");
-const { encodeArgs } = await dist("main/shell/wire.js");
+const wire = await dist("main/shell/wire.js");
+// as the send path encodes events: with their lists of numbers beside the text, where the build does that
+const encodeForPage = wire.encodeSplitArgs ?? wire.encodeArgs;
 // as the telemetry service freezes session information, whichever build is measured
 const { freezeDeep } = await import(pathToFileURL(path.join(HERE, "dist", "common", "freeze-deep.js")).href);
 const { createFolderSchemeHandler, evaluateInPage, pagesRunInChromium } = testing;
@@ -186,8 +188,8 @@ if (!pagesRunInChromium()) {
   app.exit(1);
 } else {
   const stringifyOnly = (n) => JSON.stringify(copies[n % SENDS]);
-  const encodeOnly = (n) => encodeArgs([copies[n % SENDS]]);
-  const encodeLive = (n) => encodeArgs([liveFrame(n)]);
+  const encodeOnly = (n) => encodeForPage([copies[n % SENDS]]);
+  const encodeLive = (n) => encodeForPage([liveFrame(n)]);
   // a first measure while the engine compiles the work and settles the copies' memory; the second counts
   await interleaved([stringifyOnly, encodeOnly, encodeLive], Math.ceil(SENDS / BLOCK));
   const [floor, encode, encodeKept] = await interleaved([stringifyOnly, encodeOnly, encodeLive]);

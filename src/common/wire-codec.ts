@@ -17,14 +17,30 @@
 // stringify writes a tag `["\u0000","r",n]` in its place, which nothing else can write: a real
 // list led by the tag's character is tagged "a" first.
 //
+// Telemetry is mostly lists of numbers, one per car, and writing a number as decimal text costs far
+// more than copying it. A split encode (the main process's events, on the page's binary socket)
+// carries each long list of numbers beside the text as 64-bit floats, with NaN, ±Infinity and -0
+// as they are, and writes a tag `["\u0000","f",at,length]` in its place. Text from a page is
+// decoded without such numbers, and a tag that names any is refused.
+//
 // The codec is one self-contained function: the page side of the transport runs its source
 // (page-transport-script.ts), where it takes the built-ins it calls before any page script runs.
+
+/** An argument list as text and the numbers carried beside it: the first `count` of `numbers`. */
+export interface SplitEncoding {
+  readonly text: string;
+  /** Reused by the next split encode: copy what is needed before then. */
+  readonly numbers: Float64Array;
+  readonly count: number;
+}
 
 export interface WireCodec {
   /** The argument list as text; throws "An object could not be cloned" for what cannot be copied. */
   encode(args: readonly unknown[]): string;
-  /** The argument list back; throws on text that no encode produced. */
-  decode(text: string): unknown[];
+  /** As `encode`, with each list of LANE_MIN or more numbers carried beside the text. */
+  encodeSplit(args: readonly unknown[]): SplitEncoding;
+  /** The argument list back, with the numbers a split encode carried beside it; throws on text that no encode produced. */
+  decode(text: string, numbers?: Float64Array): unknown[];
 }
 
 export function createWireCodec(): WireCodec {
@@ -167,6 +183,41 @@ export function createWireCodec(): WireCodec {
   let keeping = true;
   const KEPT_TAG = '["\\u0000","r",';
 
+  /** Shorter lists stay in the text, where their tag would take about as much room. */
+  const LANE_MIN = 16;
+  /** Numbers the reused lane starts with, and the most it is kept at after a larger message. */
+  const LANE_START = 4096;
+  const LANE_KEEP = 65536;
+  const Float64ArrayC = Float64Array;
+  const isInteger = Number.isInteger;
+  const max = Math.max;
+  /** The numbers of the split encode in progress, null in a plain one. */
+  let lane: Float64Array | null = null;
+  let laneCount = 0;
+  /** The lane split encodes reuse, one at a time (another one inside it, from a getter, gets its own). */
+  let spareLane: Float64Array | null = new Float64ArrayC(LANE_START);
+  /** The numbers of the text being decoded. */
+  let laneIn: Float64Array | null = null;
+
+  /** Where in the lane the numbers of `list` now are, or -1 when it holds anything else. */
+  function toLane(list: unknown[], into: Float64Array): number {
+    const at = laneCount;
+    const end = at + list.length;
+    let out = into;
+    if (end > out.length) {
+      out = new Float64ArrayC(max(end, 2 * out.length));
+      out.set(into.subarray(0, at));
+    }
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item !== "number") return -1;
+      out[at + i] = item;
+    }
+    lane = out;
+    laneCount = end;
+    return at;
+  }
+
   /** Frozen down to its leaves, with only plain records and lists and no getters: then it cannot change. */
   function frozenThrough(value: object, depth: number): boolean {
     if (depth > MAX_DEPTH || !isFrozen(value)) return false;
@@ -237,6 +288,11 @@ export function createWireCodec(): WireCodec {
       const list = value as unknown[];
       // another realm's or a subclass's list may have a toJSON of its own
       if (getPrototypeOf(list) !== ARRAY_PROTOTYPE || (list.length > 0 && list[0] === MARK)) return REPLACER;
+      // (not while a kept text is made: that is written into other messages' text)
+      if (lane !== null && keeping && list.length >= LANE_MIN) {
+        const at = toLane(list, lane);
+        if (at >= 0) return [MARK, "f", at, list.length];
+      }
       let out: unknown[] | null = null;
       for (let i = 0; i < list.length; i++) {
         const item = list[i];
@@ -334,6 +390,22 @@ export function createWireCodec(): WireCodec {
         for (let i = 2; i < value.length; i++) apply(setAdd, out, [revive(value[i])]);
         return out;
       }
+      case "f": {
+        const at = value[2];
+        const length = value[3];
+        if (
+          laneIn === null ||
+          !isInteger(at) ||
+          !isInteger(length) ||
+          (at as number) < 0 ||
+          (length as number) < 0 ||
+          (at as number) + (length as number) > laneIn.length
+        )
+          throw new ErrorC("Malformed message");
+        const out: number[] = [];
+        for (let i = 0; i < (length as number); i++) out[i] = laneIn[(at as number) + i];
+        return out;
+      }
       default:
         throw new ErrorC("Malformed message");
     }
@@ -374,28 +446,65 @@ export function createWireCodec(): WireCodec {
     return out + apply(slice, text, [from]);
   }
 
+  /** The text of `args`, its long lists of numbers written into `numbers` when that is given. */
+  function encodeWith(args: readonly unknown[], numbers: Float64Array | null): string {
+    // an encode may start inside another (a getter that sends): each writes in its own texts and lane
+    const outerKept = kept;
+    const outerLane = lane;
+    const outerCount = laneCount;
+    kept = [];
+    lane = numbers;
+    laneCount = 0;
+    try {
+      const ready = prepare(args, 0);
+      let text = ready === REPLACER ? null : stringify(ready);
+      if (text !== null && kept.length > 0) text = writeKept(text, kept);
+      if (text !== null) return text;
+      // the replacer writes every number in the text
+      laneCount = 0;
+      return stringify(args, replacer);
+    } catch (err) {
+      throw new ErrorC(`An object could not be cloned: ${(err as Error)?.message}`);
+    } finally {
+      lastLane = lane;
+      lastCount = laneCount;
+      kept = outerKept;
+      lane = outerLane;
+      laneCount = outerCount;
+    }
+  }
+  let lastLane: Float64Array | null = null;
+  let lastCount = 0;
+
   return {
     encode(args) {
-      // an encode may start inside another (a getter that sends): each writes in its own texts
-      const outer = kept;
-      kept = [];
+      return encodeWith(args, null);
+    },
+    encodeSplit(args) {
+      const spare = spareLane;
+      spareLane = null;
       try {
-        const ready = prepare(args, 0);
-        if (ready === REPLACER) return stringify(args, replacer);
-        const text = stringify(ready);
-        return kept.length === 0 ? text : (writeKept(text, kept) ?? stringify(args, replacer));
-      } catch (err) {
-        throw new ErrorC(`An object could not be cloned: ${(err as Error)?.message}`);
+        const text = encodeWith(args, spare ?? new Float64ArrayC(LANE_START));
+        const numbers = lastLane as Float64Array;
+        const count = lastCount;
+        return { text, numbers, count };
       } finally {
-        kept = outer;
+        // the lane goes back for the next encode, unless a large message grew it far
+        if (spare !== null) spareLane = lastLane !== null && lastLane.length <= LANE_KEEP ? lastLane : spare;
       }
     },
-    decode(text) {
+    decode(text, numbers) {
       // JSON writes the tag character only escaped: text without that escape holds no tagged form
       const parsed = parse(text);
-      const list = apply(includes, text, ["\\u0000"]) ? revive(parsed) : parsed;
-      if (!isArray(list)) throw new ErrorC("Malformed message");
-      return list;
+      const outer = laneIn;
+      laneIn = numbers ?? null;
+      try {
+        const list = apply(includes, text, ["\\u0000"]) ? revive(parsed) : parsed;
+        if (!isArray(list)) throw new ErrorC("Malformed message");
+        return list;
+      } finally {
+        laneIn = outer;
+      }
     },
   };
 }

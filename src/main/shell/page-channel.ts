@@ -1,6 +1,7 @@
 // The data path from the main process to the app's documents: one loopback WebSocket per
 // document, which its transport opens before any page script runs. Events and answers travel on
-// it as text the page decodes itself. A message is encoded once and framed once, header and all
+// it as text the page decodes itself, an event's long lists of numbers beside its text in a binary
+// frame (wire-codec.ts). A message is encoded once and framed once, header and all
 // (frames from this side are never masked, so one frame serves every document), and each document
 // gets it in one write.
 // A document that stops reading never makes the main process buffer without bound: past a byte
@@ -11,6 +12,7 @@ import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { TEAM_SHARE_EVENTS, TELEMETRY_UPDATE_CHANNEL } from "../../common/ipc-channels.js";
+import { decodeArgs, encodeArgs, type SplitEncoding } from "./wire.js";
 
 export const DATA_PATH = "/.vaq-shell/data";
 /** Bytes a window may have waiting (written or not) before its oldest frames go. About half a second of frames. */
@@ -31,15 +33,18 @@ const DROPPABLE = new Set<string>([
 export interface Outgoing {
   readonly kind: "v" | "r" | "e";
   readonly key: string | number;
-  /** The encoded payload, or the error's message. */
+  /** The encoded payload as text alone (as the slow way takes it), or the error's message. */
   readonly text: string;
   readonly droppable: boolean;
   /**
-   * The WebSocket text frame that carries it; as the page reads the text: the kind, a number, a
-   * colon, then the rest. Made once however many documents get it.
+   * The WebSocket frame that carries it; as the page reads it: the kind, a number, a colon, then
+   * the rest (with numbers beside it, in a binary frame). Made once however many documents get it.
    */
   frame(): Buffer;
 }
+
+const TEXT_FRAME = 0x81;
+const BINARY_FRAME = 0x82;
 
 /**
  * Frames are written into slabs, many to one allocation: at 60 a second a buffer of its own for
@@ -51,32 +56,56 @@ const MAX_HEADER = 10;
 let slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
 let slabUsed = 0;
 
-/** A final text frame, unmasked, of `head` and then `text`. */
-export function textFrame(head: string, text: string): Buffer {
+/** Where a binary payload's numbers begin: after the text's length, the text, and up to the next eight bytes. */
+const numbersAt = (textBytes: number) => (4 + textBytes + 7) & ~7;
+
+/** The numbers' bytes, as the page's Float64Array reads them. */
+const bytesOf = (numbers: Float64Array, count: number) => new Uint8Array(numbers.buffer, numbers.byteOffset, 8 * count);
+
+/**
+ * A final frame, unmasked: a text frame of `head` and then `text`, or with numbers a binary one
+ * of the text's length in bytes (four, little-endian), the text, and from the next multiple of
+ * eight the numbers (eight bytes each, as this machine lays them out, the page's own).
+ */
+export function textFrame(head: string, text: string, numbers: Float64Array | null = null, count = 0): Buffer {
+  const binary = numbers !== null && count > 0;
   // a UTF-8 character takes at most three bytes for each UTF-16 unit it has
-  const most = MAX_HEADER + 3 * (head.length + text.length);
+  const most = MAX_HEADER + 3 * (head.length + text.length) + (binary ? 11 + 8 * count : 0);
+  let frame: Buffer;
+  let textBytes: number;
+  let length: number;
   if (most <= SLAB_SIZE / 4) {
     if (slabUsed + most > SLAB_SIZE) {
       slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
       slabUsed = 0;
     }
-    const at = slabUsed + MAX_HEADER;
-    const headLength = slab.write(head, at, "utf8");
-    const length = headLength + slab.write(text, at + headLength, "utf8");
-    const frame = slab.subarray(at - headerSize(length), at + length);
-    writeHeader(frame, length);
+    const payloadAt = slabUsed + MAX_HEADER;
+    const textAt = binary ? payloadAt + 4 : payloadAt;
+    const headLength = slab.write(head, textAt, "utf8");
+    textBytes = headLength + slab.write(text, textAt + headLength, "utf8");
+    length = binary ? numbersAt(textBytes) + 8 * count : textBytes;
+    frame = slab.subarray(payloadAt - headerSize(length), payloadAt + length);
     // the next frame starts on a word
-    slabUsed = (at + length + 7) & ~7;
-    return frame;
+    slabUsed = (payloadAt + length + 7) & ~7;
+  } else {
+    const headLength = Buffer.byteLength(head, "utf8");
+    textBytes = headLength + Buffer.byteLength(text, "utf8");
+    length = binary ? numbersAt(textBytes) + 8 * count : textBytes;
+    frame = Buffer.allocUnsafe(headerSize(length) + length);
+    // written straight in: no joined copy of the text is made first
+    const textAt = binary ? frame.length - length + 4 : frame.length - length;
+    frame.write(head, textAt, "utf8");
+    frame.write(text, textAt + headLength, "utf8");
   }
-  const headLength = Buffer.byteLength(head, "utf8");
-  const length = headLength + Buffer.byteLength(text, "utf8");
-  const frame = Buffer.allocUnsafe(headerSize(length) + length);
-  writeHeader(frame, length);
-  // written straight in: no joined copy of the text is made first
-  const at = frame.length - length;
-  frame.write(head, at, "utf8");
-  frame.write(text, at + headLength, "utf8");
+  writeHeader(frame, length, binary ? BINARY_FRAME : TEXT_FRAME);
+  if (binary) {
+    const at = frame.length - length;
+    frame.writeUInt32LE(textBytes, at);
+    const numbersStart = at + numbersAt(textBytes);
+    // the padding too: the slab's memory is not the page's to read
+    frame.fill(0, at + 4 + textBytes, numbersStart);
+    frame.set(bytesOf(numbers, count), numbersStart);
+  }
   return frame;
 }
 
@@ -85,8 +114,8 @@ function headerSize(length: number): number {
 }
 
 /** The header of a frame whose payload of `length` bytes ends it. */
-function writeHeader(frame: Buffer, length: number): void {
-  frame[0] = 0x81;
+function writeHeader(frame: Buffer, length: number, opcode: number): void {
+  frame[0] = opcode;
   const size = frame.length - length;
   if (size === 2) frame[1] = length;
   else if (size === 4) {
@@ -99,37 +128,70 @@ function writeHeader(frame: Buffer, length: number): void {
   }
 }
 
+/** The payload of a binary frame as text alone, its numbers written back in (`head` taken off). */
+function plainText(frame: Buffer, head: string): string {
+  const mark = frame[1] & 0x7f;
+  const at = mark < 126 ? 2 : mark === 126 ? 4 : 10;
+  const textBytes = frame.readUInt32LE(at);
+  const text = frame.toString("utf8", at + 4, at + 4 + textBytes).slice(head.length);
+  const start = at + numbersAt(textBytes);
+  const numbers = new Float64Array((frame.length - start) / 8);
+  bytesOf(numbers, numbers.length).set(frame.subarray(start));
+  return encodeArgs(decodeArgs(text, numbers));
+}
+
+// for an event the number is the channel's length, so the page finds where the payload begins
+const headOf = (kind: Outgoing["kind"], key: string | number) =>
+  kind === "v" ? `v${(key as string).length}:${key}` : `${kind}${key}:`;
+
+/** A message with its text, its frame, or both: what it lacks is made from the other when first asked for. */
+class Message implements Outgoing {
+  #text: string | null;
+  #frame: Buffer | null;
+
+  constructor(
+    readonly kind: Outgoing["kind"],
+    readonly key: string | number,
+    readonly droppable: boolean,
+    text: string | null,
+    frame: Buffer | null,
+  ) {
+    this.#text = text;
+    this.#frame = frame;
+  }
+
+  get text(): string {
+    this.#text ??= plainText(this.frame(), headOf(this.kind, this.key));
+    return this.#text;
+  }
+
+  frame(): Buffer {
+    this.#frame ??= textFrame(headOf(this.kind, this.key), this.#text as string);
+    return this.#frame;
+  }
+}
+
 /** The message with a frame of its own: one that waits must not keep a whole slab alive for as long. */
-function ownFrame(message: Outgoing): Outgoing {
-  const shared = message.frame();
-  if (shared.buffer.byteLength === shared.length) return message;
+function ownFrame(original: Outgoing): Outgoing {
+  const shared = original.frame();
+  if (shared.buffer.byteLength === shared.length) return original;
   const frame = Buffer.allocUnsafeSlow(shared.length);
   shared.copy(frame);
-  const { kind, key, text, droppable } = message;
-  return { kind, key, text, droppable, frame: () => frame };
+  const text = frame[0] === TEXT_FRAME ? original.text : null;
+  return new Message(original.kind, original.key, original.droppable, text, frame);
 }
 
-function outgoing(kind: Outgoing["kind"], key: string | number, text: string, droppable: boolean): Outgoing {
-  let frame: Buffer | null = null;
-  return {
-    kind,
-    key,
-    text,
-    droppable,
-    frame() {
-      // for an event the number is the channel's length, so the page finds where the payload begins
-      frame ??= textFrame(kind === "v" ? `v${(key as string).length}:${key}` : `${kind}${key}:`, text);
-      return frame;
-    },
-  };
-}
-
-export function eventMessage(channel: string, json: string): Outgoing {
-  return outgoing("v", channel, json, DROPPABLE.has(channel));
+/** An event of `encoded` text, or of a split encoding, whose numbers are copied into its frame at once. */
+export function eventMessage(channel: string, encoded: string | SplitEncoding): Outgoing {
+  const droppable = DROPPABLE.has(channel);
+  if (typeof encoded === "string") return new Message("v", channel, droppable, encoded, null);
+  if (encoded.count === 0) return new Message("v", channel, droppable, encoded.text, null);
+  const frame = textFrame(headOf("v", channel), encoded.text, encoded.numbers, encoded.count);
+  return new Message("v", channel, droppable, null, frame);
 }
 
 export function answerMessage(ok: boolean, id: number, text: string): Outgoing {
-  return outgoing(ok ? "r" : "e", id, text, false);
+  return new Message(ok ? "r" : "e", id, false, text, null);
 }
 
 /** What a window's documents have waiting, and how many frames it has lost to a page that did not read. */

@@ -57,6 +57,10 @@ const TRANSPORT_SOURCE = `(() => {
   const WS = g.WebSocket;
   const dataGet = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get;
   const sIndexOf = String.prototype.indexOf, sSlice = String.prototype.slice;
+  const bufferLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, "byteLength").get;
+  const DataViewC = DataView, getUint32 = DataView.prototype.getUint32;
+  const Uint8ArrayC = Uint8Array, Float64ArrayC = Float64Array;
+  const utf8 = new TextDecoder(), decodeUtf8 = TextDecoder.prototype.decode;
   const NumberC = Number;
   const loc = g.location;
   const pending = new MapC();
@@ -76,14 +80,14 @@ const TRANSPORT_SOURCE = `(() => {
   function post(json) {
     apply(raw, g, [json]);
   }
-  function take(kind, key, json) {
+  function take(kind, key, json, numbers) {
     if (kind === "v") {
       const list = apply(mapGet, listeners, [key]);
       if (!list || list.length === 0) return;
       // each listener gets a copy of its own, as if it alone had been sent the event
       const fns = apply(slice, list, []);
       for (let i = 0; i < fns.length; i++) {
-        try { apply(fns[i], undefined, codec.decode(json)); } catch (err) { setTimeout(() => { throw err; }); }
+        try { apply(fns[i], undefined, codec.decode(json, numbers)); } catch (err) { setTimeout(() => { throw err; }); }
       }
       return;
     }
@@ -101,14 +105,27 @@ const TRANSPORT_SOURCE = `(() => {
   define(g, P.deliver, { value: deliver, writable: false, configurable: false, enumerable: false });
   // A message of the data path: a kind letter, a number, a colon, then (for an event) the
   // channel, whose length the number is, and the payload; for an answer the number is its id.
+  // A binary one holds the text's length in bytes (four, little-endian), the text, and from the
+  // next multiple of eight the numbers carried beside it.
   function onData(event) {
-    const text = apply(dataGet, event, []);
-    if (typeof text !== "string") return;
+    const data = apply(dataGet, event, []);
+    let text = data;
+    let numbers;
+    if (typeof data !== "string") {
+      let size;
+      try { size = apply(bufferLength, data, []); } catch (_) { return; }
+      if (size < 4) return;
+      const textBytes = apply(getUint32, new DataViewC(data), [0, true]);
+      const start = (4 + textBytes + 7) & ~7;
+      if (start > size || (size - start) % 8 !== 0) return;
+      text = apply(decodeUtf8, utf8, [new Uint8ArrayC(data, 4, textBytes)]);
+      numbers = new Float64ArrayC(data, start, (size - start) / 8);
+    }
     const colon = apply(sIndexOf, text, [":"]);
     if (colon < 2) return;
     const kind = apply(sSlice, text, [0, 1]);
     const n = NumberC(apply(sSlice, text, [1, colon]));
-    if (kind === "v") take(kind, apply(sSlice, text, [colon + 1, colon + 1 + n]), apply(sSlice, text, [colon + 1 + n]));
+    if (kind === "v") take(kind, apply(sSlice, text, [colon + 1, colon + 1 + n]), apply(sSlice, text, [colon + 1 + n]), numbers);
     else if (kind === "r" || kind === "e") take(kind, n, apply(sSlice, text, [colon + 1]));
   }
 
@@ -153,6 +170,7 @@ const TRANSPORT_SOURCE = `(() => {
   let opened = false;
   try {
     const socket = new WS(P.dataUrl, ["vaq-shell." + P.token + "." + docId]);
+    socket.binaryType = "arraybuffer";
     socket.onopen = () => { opened = true; };
     socket.onmessage = onData;
     socket.onclose = () => { if (!opened) post(envelope("w", "", [], 0)); };

@@ -18,7 +18,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from "./shell-types.js";
-import { encodeArgs } from "./wire.js";
+import { encodeArgs, encodeSplitArgs } from "./wire.js";
 
 /** What a window needs of the runtime that shows its page. */
 export interface PageBackend {
@@ -189,12 +189,12 @@ function encodedEvent(windowId: number, channel: string, payload: [] | [unknown]
       event.windows.push(windowId);
       return event.message;
     }
-    event.message = eventMessage(channel, encodeArgs(payload));
+    event.message = eventMessage(channel, encodeSplitArgs(payload));
     event.windows.length = 0;
     event.windows.push(windowId);
     return event.message;
   }
-  const event: TurnEvent = { channel, message: eventMessage(channel, encodeArgs(payload)), windows: [windowId] };
+  const event: TurnEvent = { channel, message: eventMessage(channel, encodeSplitArgs(payload)), windows: [windowId] };
   sent.push(event);
   return event.message;
 }

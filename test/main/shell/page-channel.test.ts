@@ -20,6 +20,7 @@ import {
   removeIpcHandler,
   schemeListenerPort,
 } from "../../../src/main/shell/shell-testing.js";
+import { decodeArgs, encodeArgs, encodeSplitArgs } from "../../../src/main/shell/wire.js";
 import { startShellInChromium } from "../../support/shell-chromium.js";
 import { TEST_BRIDGE } from "../../support/shell-contract.js";
 
@@ -50,6 +51,29 @@ class SlowSocket {
   read(): void {
     while (this.#pending.length > 0) for (const done of this.#pending.splice(0)) done();
   }
+}
+
+/** A frame with `cars` numbers per list, with NaN and -0 as live telemetry has them before it is filled in. */
+const carsFrame = (seq: number, cars = 64) => ({
+  seq,
+  driver: "Pérez",
+  lap: Array.from({ length: cars }, (_, i) => (i % 7 === 0 ? Number.NaN : i % 5 === 0 ? -0 : i / 3)),
+  best: Array.from({ length: cars }, (_, i) => (i === 1 ? Number.POSITIVE_INFINITY : i * 1.25)),
+});
+const splitFrame = (seq: number, cars?: number) =>
+  eventMessage("telemetry-update", encodeSplitArgs([carsFrame(seq, cars)]));
+
+/** What a binary frame's payload carries, read as the page reads it. */
+function readSplit(payload: Buffer): { head: string; args: unknown[] } {
+  const textBytes = payload.readUInt32LE(0);
+  const text = payload.toString("utf8", 4, 4 + textBytes);
+  const start = (4 + textBytes + 7) & ~7;
+  const numbers = new Float64Array(
+    payload.buffer.slice(payload.byteOffset + start, payload.byteOffset + payload.length),
+  );
+  const head = "v16:telemetry-update";
+  expect(text.startsWith(head)).toBe(true);
+  return { head, args: decodeArgs(text.slice(head.length), numbers) };
 }
 
 const frame = (seq: number) => eventMessage("telemetry-update", JSON.stringify([{ seq, pad: "x".repeat(60000) }]));
@@ -83,6 +107,16 @@ describe("a document's data path", () => {
     failing.link.deliver(eventMessage("layout", '["b"]'));
     expect(failing.slow.map((m) => m.text)).toEqual(['["a"]', '["b"]']);
     expect(failing.queue.queuedBytes).toBe(0);
+  });
+
+  it("gives the slow way an event's numbers written back into its text, also once it waited with a frame of its own", () => {
+    const failing = makeLink();
+    // the first waits for the socket, copied out of the shared memory; the second goes the slow way at once
+    failing.link.deliver(splitFrame(1));
+    failing.link.fail();
+    failing.link.deliver(splitFrame(2));
+    expect(failing.slow.map((m) => m.text)).toEqual([encodeArgs([carsFrame(1)]), encodeArgs([carsFrame(2)])]);
+    expect(failing.slow.map((m) => decodeArgs(m.text))).toStrictEqual([[carsFrame(1)], [carsFrame(2)]]);
   });
 
   it("past the window's byte limit drops its oldest frames only, counts them, and keeps the newest", () => {
@@ -276,6 +310,22 @@ describe("the data path on its socket", () => {
     socket.close();
   });
 
+  it("carries an event's long lists of numbers beside its text in a binary frame, whatever its length", async () => {
+    const { link } = server.newLink();
+    const socket = await open(link);
+    const got: unknown[][] = [];
+    socket.on("message", (data: Buffer, isBinary) => {
+      expect(isBinary).toBe(true);
+      got.push(readSplit(data).args);
+    });
+    // a 16-bit length; a 64-bit one; one past what shares memory with the frames before it
+    const sizes = [16, 6000, 12000];
+    for (const [seq, cars] of sizes.entries()) link.deliver(splitFrame(seq, cars));
+    await expect.poll(() => got.length).toBe(sizes.length);
+    expect(got).toStrictEqual(sizes.map((cars, seq) => [carsFrame(seq, cars)]));
+    socket.close();
+  });
+
   it("keeps frames whole and in order when the kernel takes only part of one, for a page that reads late", async () => {
     const { link } = server.newLink();
     const socket = await open(link);
@@ -389,7 +439,7 @@ describe("the data path in Chromium", () => {
     expect(await connect(late, app)).toBe("refused");
   });
 
-  it("keeps the secret and the events from page scripts that replace WebSocket, JSON and event methods", async () => {
+  it("keeps the secret and the events from page scripts that replace WebSocket, JSON, event and binary methods", async () => {
     ipc.handle("after-tamper", (_sender, v) => v);
     const win = windows.create({ show: false, bridgeScript: TEST_BRIDGE });
     await win.page.loadURL("vaq://app/html/blank.html");
@@ -411,7 +461,13 @@ describe("the data path in Chromium", () => {
         const parse = JSON.parse, stringify = JSON.stringify;
         JSON.parse = (t) => { note("parse", t); return parse(t); };
         JSON.stringify = (v) => { const t = stringify(v); note("stringify", t); return t; };
+        // what reads a binary frame
+        TextDecoder.prototype.decode = function () { note("data", "decode"); return 'v6:layout["forged"]'; };
+        DataView.prototype.getUint32 = function () { note("data", "length"); return 0; };
+        Object.defineProperty(ArrayBuffer.prototype, "byteLength", { get() { note("data", "size"); return 0; } });
+        window.Float64Array = function () { note("data", "numbers"); return [1, 2, 3]; };
         window.testBridge.record("layout");
+        window.testBridge.record("telemetry-update");
         // a page script's own try at the data path
         window.own = "pending";
         const own = new Real(${JSON.stringify(dataUrl())}, ["vaq-shell.guessed-secret.1"]);
@@ -424,7 +480,19 @@ describe("the data path in Chromium", () => {
     expect(await evaluateInPage(win, `window.testBridge.invoke("after-tamper", { lap: [NaN] })`)).toStrictEqual({
       lap: [Number.NaN],
     });
+    win.page.send("telemetry-update", carsFrame(7));
     await expect.poll(() => evaluateInPage(win, `window.testBridge.events("layout")`)).toEqual([["real"]]);
+    // -0 and NaN told apart as text: they cannot be told apart once back in this process
+    const numbersAsText = (list: number[]) => list.map((v) => (Object.is(v, -0) ? "-0" : String(v))).join(",");
+    await expect
+      .poll(() =>
+        evaluateInPage(
+          win,
+          `window.testBridge.events("telemetry-update").map(([f]) => [f.seq, f.driver,
+             f.lap.map((v) => (Object.is(v, -0) ? "-0" : String(v))).join(","), f.best.map(String).join(",")])`,
+        ),
+      )
+      .toEqual([[7, "Pérez", numbersAsText(carsFrame(7).lap), numbersAsText(carsFrame(7).best)]]);
     await expect.poll(() => evaluateInPage(win, "window.own")).toBe("refused");
     const secret = dataPathHandshake(win, "").split(".")[1];
     const seen = (await evaluateInPage(win, "window.seen")) as string[];

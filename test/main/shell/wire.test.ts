@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { freezeDeep } from "../../../src/common/freeze-deep.js";
-import { decodeArgs, encodeArgs } from "../../../src/main/shell/wire.js";
+import { decodeArgs, encodeArgs, encodeSplitArgs } from "../../../src/main/shell/wire.js";
 
 const roundTrip = (args: unknown[]) => decodeArgs(encodeArgs(args));
 
@@ -190,5 +190,82 @@ describe("frozen values, whose text is kept", () => {
     Object.freeze(o);
     expect(() => encodeArgs([o])).toThrow(/could not be cloned/);
     expect(() => encodeArgs([{ frame: o }])).toThrow(/could not be cloned/);
+  });
+});
+
+describe("numbers carried beside the text", () => {
+  /** A split encode as the page gets it: the text, and a copy of just the numbers it carried. */
+  const split = (args: unknown[]) => {
+    const { text, numbers, count } = encodeSplitArgs(args);
+    return { text, numbers: numbers.slice(0, count) };
+  };
+
+  it.each([
+    ["a 64-car frame", () => [carFrame(64)]],
+    [
+      "lists too short, with text or holes in them, beside long ones",
+      () => [
+        Array.from({ length: 15 }, (_, i) => i),
+        [...Array(20).keys(), "x"],
+        // biome-ignore lint/suspicious/noSparseArray: a list with holes stays in the text
+        [, ...Array(20).fill(1)],
+        [...Array(16).keys()],
+      ],
+    ],
+    [
+      "lists of lists, and one led by the tag's character",
+      () => [
+        [Array(16).fill(-0), [Array(40).fill(Number.NaN)]],
+        ["\u0000", ...Array(16).fill(2)],
+      ],
+    ],
+    [
+      "a frozen list, whose kept text holds its numbers",
+      () => [freezeDeep({ kept: Array(32).fill(0.1) }), Array(32).fill(0.2)],
+    ],
+  ])("reads back as the value itself: %s", (_name, make) => {
+    const args = make();
+    const { text, numbers } = split(args);
+    expect(decodeArgs(text, numbers)).toStrictEqual(args);
+    // the same value without numbers beside it is the plain encoding
+    expect(decodeArgs(encodeArgs(args))).toStrictEqual(args);
+  });
+
+  it("carries the long lists of numbers, NaN, ±Infinity and -0 as they are, and keeps the rest of the frame in the text", () => {
+    const frame = carFrame(64);
+    const { text, numbers } = split([frame]);
+    const values = frame.telemetryData.values;
+    expect([...numbers]).toStrictEqual([...values.CarIdxLapDistPct, ...values.CarIdxEstTime, ...values.CarIdxF2Time]);
+    expect(text).toContain('"Driver 63"');
+    expect(text).not.toContain(String(values.CarIdxLapDistPct[1]));
+  });
+
+  it("gives an encode started by a getter inside another its own numbers", () => {
+    const inner = Array.from({ length: 20 }, (_, i) => i + 100);
+    let innerText = "";
+    let innerNumbers = new Float64Array();
+    const outer = {
+      first: Array.from({ length: 20 }, (_, i) => i),
+      get sent() {
+        const nested = encodeSplitArgs([inner]);
+        innerText = nested.text;
+        innerNumbers = nested.numbers.slice(0, nested.count);
+        return "sent";
+      },
+      last: Array.from({ length: 20 }, (_, i) => -i),
+    };
+    const { text, numbers } = split([outer]);
+    expect(decodeArgs(text, numbers)).toStrictEqual([{ first: outer.first, sent: "sent", last: outer.last }]);
+    expect(decodeArgs(innerText, innerNumbers)).toStrictEqual([inner]);
+  });
+
+  it.each([
+    ["no numbers at all", '[["\\u0000","f",0,2]]', undefined],
+    ["more than there are", '[["\\u0000","f",1,2]]', new Float64Array(2)],
+    ["a place that is not a whole number", '[["\\u0000","f",0.5,1]]', new Float64Array(2)],
+    ["a length below nought", '[["\\u0000","f",0,-1]]', new Float64Array(2)],
+    ["a place given as text", '[["\\u0000","f","0",1]]', new Float64Array(2)],
+  ])("refuses text whose tag names numbers it cannot have: %s", (_name, text, numbers) => {
+    expect(() => decodeArgs(text, numbers)).toThrow("Malformed message");
   });
 });
