@@ -4,7 +4,7 @@
 // no log, so what is timed is the host's own work, as beside real widgets), and feeds
 // it 64-car demo frames (filtered to the needs it declared) at 60 a second, every other one with new
 // session information. Each frame reaches the handler as the window's transport hands it over: decoded
-// from the text the main process sent, just before the handler runs (the decoding is the transport's,
+// from the text the main process sent and the numbers beside it, just before the handler runs (the decoding is the transport's,
 // not timed). Times each call of the page's frame handler in the page itself (the page is
 // cross-origin isolated for fine timers) after a warm-up, and prints the median and 95th percentile
 // beside the 1 ms target and beside the floor: the same loop with a handler that does nothing. Beside
@@ -54,9 +54,14 @@ const frames = demoFrames(DISTINCT).map((frame, i) => {
   return { ...full, sessionInfo: { ...full.sessionInfo, timestamp: `bench-${Math.floor(i / 2)}` } };
 });
 
-// as the main process sends them: the codec's text of each frame's argument list
+// as the main process sends them: the codec's text of each frame's argument list, with the numbers
+// carried beside it (where the build's codec does that)
 const wireCodec = createWireCodec();
-const texts = frames.map((frame) => wireCodec.encode([frame]));
+const texts = frames.map((frame) => {
+  if (!wireCodec.encodeSplit) return { text: wireCodec.encode([frame]), numbers: [] };
+  const { text, numbers, count } = wireCodec.encodeSplit([frame]);
+  return { text, numbers: Array.from(numbers.subarray(0, count)) };
+});
 
 /**
  * Runs `count` frames at 60 Hz through the page's listeners (or a no-op); resolves to the times in ms.
@@ -65,7 +70,7 @@ const texts = frames.map((frame) => wireCodec.encode([frame]));
  */
 const run = (count, { noop = false, built = false } = {}) =>
   host.page.evaluate(
-    async ([list, codecSource, total, warm, idle]) => {
+    async ([list, codecSource, total, warm, idle, built]) => {
       const harness = window.__vaqHarness;
       const codec = new Function(`return (${codecSource})()`)();
       const times = [];
@@ -73,7 +78,7 @@ const run = (count, { noop = false, built = false } = {}) =>
       let next = performance.now();
       for (let i = 0; i < warm + total; i++) {
         const item = list[i % list.length];
-        const frame = typeof item === "string" ? codec.decode(item)[0] : item;
+        const frame = built ? item : codec.decode(item.text, new Float64Array(item.numbers))[0];
         const started = performance.now();
         if (!idle) harness.emit("desktopAPI", "onTelemetryUpdate", frame);
         const took = performance.now() - started;
@@ -83,7 +88,7 @@ const run = (count, { noop = false, built = false } = {}) =>
       }
       return { times, isolated: self.crossOriginIsolated };
     },
-    [built ? frames : texts, createWireCodec.toString(), count, WARM_UP, noop],
+    [built ? frames : texts, createWireCodec.toString(), count, WARM_UP, noop, built],
   );
 
 const stats = (entries, which = () => true) => {

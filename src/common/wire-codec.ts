@@ -194,8 +194,9 @@ export function createWireCodec(): WireCodec {
   /** The numbers of the split encode in progress, null in a plain one. */
   let lane: Float64Array | null = null;
   let laneCount = 0;
-  /** The lane split encodes reuse, one at a time (another one inside it, from a getter, gets its own). */
-  let spareLane: Float64Array | null = new Float64ArrayC(LANE_START);
+  /** The lane split encodes reuse, made at the first; one at a time (one inside another, from a getter, gets its own). */
+  let spareLane: Float64Array | null = null;
+  let spareBusy = false;
   /** The numbers of the text being decoded. */
   let laneIn: Float64Array | null = null;
 
@@ -446,6 +447,10 @@ export function createWireCodec(): WireCodec {
     return out + apply(slice, text, [from]);
   }
 
+  /** The lane, perhaps grown, and the count of numbers the last encode to end wrote into it. */
+  let lastLane: Float64Array | null = null;
+  let lastCount = 0;
+
   /** The text of `args`, its long lists of numbers written into `numbers` when that is given. */
   function encodeWith(args: readonly unknown[], numbers: Float64Array | null): string {
     // an encode may start inside another (a getter that sends): each writes in its own texts and lane
@@ -473,24 +478,24 @@ export function createWireCodec(): WireCodec {
       laneCount = outerCount;
     }
   }
-  let lastLane: Float64Array | null = null;
-  let lastCount = 0;
-
   return {
     encode(args) {
       return encodeWith(args, null);
     },
     encodeSplit(args) {
-      const spare = spareLane;
-      spareLane = null;
+      const reuse = !spareBusy;
+      if (reuse) spareLane ??= new Float64ArrayC(LANE_START);
+      const into = reuse ? (spareLane as Float64Array) : new Float64ArrayC(LANE_START);
+      spareBusy = true;
       try {
-        const text = encodeWith(args, spare ?? new Float64ArrayC(LANE_START));
-        const numbers = lastLane as Float64Array;
-        const count = lastCount;
-        return { text, numbers, count };
+        const text = encodeWith(args, into);
+        return { text, numbers: lastLane as Float64Array, count: lastCount };
       } finally {
-        // the lane goes back for the next encode, unless a large message grew it far
-        if (spare !== null) spareLane = lastLane !== null && lastLane.length <= LANE_KEEP ? lastLane : spare;
+        if (reuse) {
+          spareBusy = false;
+          // kept for the next encode, unless a large message grew it far
+          if (lastLane !== null && lastLane.length <= LANE_KEEP) spareLane = lastLane;
+        }
       }
     },
     decode(text, numbers) {
