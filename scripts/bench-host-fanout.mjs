@@ -59,8 +59,8 @@ const frames = demoFrames(DISTINCT).map((frame, i) => {
 const wireCodec = createWireCodec();
 const texts = frames.map((frame) => {
   if (!wireCodec.encodeSplit) return { text: wireCodec.encode([frame]), numbers: [] };
-  const { text, numbers, count } = wireCodec.encodeSplit([frame]);
-  return { text, numbers: Array.from(numbers.subarray(0, count)) };
+  const { parts, numbers, count } = wireCodec.encodeSplit([frame]);
+  return { text: parts.join(""), numbers: Array.from(numbers.subarray(0, count)) };
 });
 
 /**

@@ -26,9 +26,10 @@
 // The codec is one self-contained function: the page side of the transport runs its source
 // (page-transport-script.ts), where it takes the built-ins it calls before any page script runs.
 
-/** An argument list as text and the numbers carried beside it: the first `count` of `numbers`. */
+/** An argument list as text, in pieces to be written one after another, and the numbers carried beside it: the first `count` of `numbers`. */
 export interface SplitEncoding {
-  readonly text: string;
+  /** Kept texts are pieces of their own: joined, they would be copied again for every message. */
+  readonly parts: readonly string[];
   /** Reused by the next split encode: copy what is needed before then. */
   readonly numbers: Float64Array;
   readonly count: number;
@@ -433,26 +434,34 @@ export function createWireCodec(): WireCodec {
     return record;
   }
 
-  /** `text` with each kept tag replaced by its text; null if a tag is not where it should be. */
-  function writeKept(text: string, texts: string[]): string | null {
-    let out = "";
+  /** The pieces of `text` with each kept tag replaced by its text; null if a tag is not where it should be. */
+  function writeKept(text: string, texts: string[]): string[] | null {
+    const parts: string[] = [];
     let from = 0;
     for (let k = 0; k < texts.length; k++) {
       const at = apply(indexOf, text, [KEPT_TAG, from]) as number;
       const end = at < 0 ? -1 : (apply(indexOf, text, ["]", at]) as number);
       if (end < 0 || apply(slice, text, [at + KEPT_TAG.length, end]) !== `${k}`) return null;
-      out += apply(slice, text, [from, at]) + texts[k];
+      parts[parts.length] = apply(slice, text, [from, at]) as string;
+      parts[parts.length] = texts[k];
       from = end + 1;
     }
-    return out + apply(slice, text, [from]);
+    parts[parts.length] = apply(slice, text, [from]) as string;
+    return parts;
+  }
+
+  function joined(parts: readonly string[]): string {
+    let out = "";
+    for (let i = 0; i < parts.length; i++) out += parts[i];
+    return out;
   }
 
   /** The lane, perhaps grown, and the count of numbers the last encode to end wrote into it. */
   let lastLane: Float64Array | null = null;
   let lastCount = 0;
 
-  /** The text of `args`, its long lists of numbers written into `numbers` when that is given. */
-  function encodeWith(args: readonly unknown[], numbers: Float64Array | null): string {
+  /** The text of `args` in pieces, its long lists of numbers written into `numbers` when that is given. */
+  function encodeWith(args: readonly unknown[], numbers: Float64Array | null): readonly string[] {
     // an encode may start inside another (a getter that sends): each writes in its own texts and lane
     const outerKept = kept;
     const outerLane = lane;
@@ -462,12 +471,12 @@ export function createWireCodec(): WireCodec {
     laneCount = 0;
     try {
       const ready = prepare(args, 0);
-      let text = ready === REPLACER ? null : stringify(ready);
-      if (text !== null && kept.length > 0) text = writeKept(text, kept);
-      if (text !== null) return text;
+      const text = ready === REPLACER ? null : stringify(ready);
+      const parts = text === null ? null : kept.length > 0 ? writeKept(text, kept) : [text];
+      if (parts !== null) return parts;
       // the replacer writes every number in the text
       laneCount = 0;
-      return stringify(args, replacer);
+      return [stringify(args, replacer)];
     } catch (err) {
       throw new ErrorC(`An object could not be cloned: ${(err as Error)?.message}`);
     } finally {
@@ -480,7 +489,7 @@ export function createWireCodec(): WireCodec {
   }
   return {
     encode(args) {
-      return encodeWith(args, null);
+      return joined(encodeWith(args, null));
     },
     encodeSplit(args) {
       const reuse = !spareBusy;
@@ -488,8 +497,8 @@ export function createWireCodec(): WireCodec {
       const into = reuse ? (spareLane as Float64Array) : new Float64ArrayC(LANE_START);
       spareBusy = true;
       try {
-        const text = encodeWith(args, into);
-        return { text, numbers: lastLane as Float64Array, count: lastCount };
+        const parts = encodeWith(args, into);
+        return { parts, numbers: lastLane as Float64Array, count: lastCount };
       } finally {
         if (reuse) {
           spareBusy = false;

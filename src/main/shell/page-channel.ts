@@ -62,15 +62,38 @@ const numbersAt = (textBytes: number) => (4 + textBytes + 7) & ~7;
 /** The numbers' bytes, as the page's Float64Array reads them. */
 const bytesOf = (numbers: Float64Array, count: number) => new Uint8Array(numbers.buffer, numbers.byteOffset, 8 * count);
 
+/** Writes `head` and then the pieces of `text` into `buffer` from `at`; the bytes written. */
+function writeText(buffer: Buffer, at: number, head: string, text: string | readonly string[]): number {
+  let end = at + buffer.write(head, at, "utf8");
+  if (typeof text === "string") return end + buffer.write(text, end, "utf8") - at;
+  for (let i = 0; i < text.length; i++) end += buffer.write(text[i], end, "utf8");
+  return end - at;
+}
+
+/** Bytes of `head` and the pieces of `text` as UTF-8; with `units`, UTF-16 units instead. */
+function sizeOf(head: string, text: string | readonly string[], units: boolean): number {
+  const size = (piece: string) => (units ? piece.length : Buffer.byteLength(piece, "utf8"));
+  if (typeof text === "string") return size(head) + size(text);
+  let total = size(head);
+  for (let i = 0; i < text.length; i++) total += size(text[i]);
+  return total;
+}
+
 /**
- * A final frame, unmasked: a text frame of `head` and then `text`, or with numbers a binary one
- * of the text's length in bytes (four, little-endian), the text, and from the next multiple of
- * eight the numbers (eight bytes each, as this machine lays them out, the page's own).
+ * A final frame, unmasked: a text frame of `head` and then `text` (or its pieces, one after
+ * another), or with numbers a binary one of the text's length in bytes (four, little-endian), the
+ * text, and from the next multiple of eight the numbers (eight bytes each, as this machine lays
+ * them out, the page's own).
  */
-export function textFrame(head: string, text: string, numbers: Float64Array | null = null, count = 0): Buffer {
+export function textFrame(
+  head: string,
+  text: string | readonly string[],
+  numbers: Float64Array | null = null,
+  count = 0,
+): Buffer {
   const binary = numbers !== null && count > 0;
   // a UTF-8 character takes at most three bytes for each UTF-16 unit it has
-  const most = MAX_HEADER + 3 * (head.length + text.length) + (binary ? 11 + 8 * count : 0);
+  const most = MAX_HEADER + 3 * sizeOf(head, text, true) + (binary ? 11 + 8 * count : 0);
   let frame: Buffer;
   let textBytes: number;
   let length: number;
@@ -80,22 +103,17 @@ export function textFrame(head: string, text: string, numbers: Float64Array | nu
       slabUsed = 0;
     }
     const payloadAt = slabUsed + MAX_HEADER;
-    const textAt = binary ? payloadAt + 4 : payloadAt;
-    const headLength = slab.write(head, textAt, "utf8");
-    textBytes = headLength + slab.write(text, textAt + headLength, "utf8");
+    textBytes = writeText(slab, binary ? payloadAt + 4 : payloadAt, head, text);
     length = binary ? numbersAt(textBytes) + 8 * count : textBytes;
     frame = slab.subarray(payloadAt - headerSize(length), payloadAt + length);
     // the next frame starts on a word
     slabUsed = (payloadAt + length + 7) & ~7;
   } else {
-    const headLength = Buffer.byteLength(head, "utf8");
-    textBytes = headLength + Buffer.byteLength(text, "utf8");
+    textBytes = sizeOf(head, text, false);
     length = binary ? numbersAt(textBytes) + 8 * count : textBytes;
     frame = Buffer.allocUnsafe(headerSize(length) + length);
     // written straight in: no joined copy of the text is made first
-    const textAt = binary ? frame.length - length + 4 : frame.length - length;
-    frame.write(head, textAt, "utf8");
-    frame.write(text, textAt + headLength, "utf8");
+    writeText(frame, binary ? frame.length - length + 4 : frame.length - length, head, text);
   }
   writeHeader(frame, length, binary ? BINARY_FRAME : TEXT_FRAME);
   if (binary) {
@@ -128,10 +146,11 @@ function writeHeader(frame: Buffer, length: number, opcode: number): void {
   }
 }
 
-/** The payload of a binary frame as text alone, its numbers written back in (`head` taken off). */
+/** The payload of a frame as text alone (`head` taken off), a binary one's numbers written back in. */
 function plainText(frame: Buffer, head: string): string {
   const mark = frame[1] & 0x7f;
   const at = mark < 126 ? 2 : mark === 126 ? 4 : 10;
+  if (frame[0] === TEXT_FRAME) return frame.toString("utf8", at).slice(head.length);
   const textBytes = frame.readUInt32LE(at);
   const text = frame.toString("utf8", at + 4, at + 4 + textBytes).slice(head.length);
   const start = at + numbersAt(textBytes);
@@ -177,16 +196,14 @@ function ownFrame(original: Outgoing): Outgoing {
   if (shared.buffer.byteLength === shared.length) return original;
   const frame = Buffer.allocUnsafeSlow(shared.length);
   shared.copy(frame);
-  const text = frame[0] === TEXT_FRAME ? original.text : null;
-  return new Message(original.kind, original.key, original.droppable, text, frame);
+  return new Message(original.kind, original.key, original.droppable, null, frame);
 }
 
-/** An event of `encoded` text, or of a split encoding, whose numbers are copied into its frame at once. */
+/** An event of `encoded` text, or of a split encoding, whose frame is made at once (its numbers are only lent). */
 export function eventMessage(channel: string, encoded: string | SplitEncoding): Outgoing {
   const droppable = DROPPABLE.has(channel);
   if (typeof encoded === "string") return new Message("v", channel, droppable, encoded, null);
-  if (encoded.count === 0) return new Message("v", channel, droppable, encoded.text, null);
-  const frame = textFrame(headOf("v", channel), encoded.text, encoded.numbers, encoded.count);
+  const frame = textFrame(headOf("v", channel), encoded.parts, encoded.numbers, encoded.count);
   return new Message("v", channel, droppable, null, frame);
 }
 

@@ -2,6 +2,7 @@ import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { freezeDeep } from "../../../src/common/freeze-deep.js";
 import { ipc, protocol, windows } from "../../../src/main/shell/index.js";
 import {
   DocumentLink,
@@ -59,6 +60,8 @@ const carsFrame = (seq: number, cars = 64) => ({
   driver: "Pérez",
   lap: Array.from({ length: cars }, (_, i) => (i % 7 === 0 ? Number.NaN : i % 5 === 0 ? -0 : i / 3)),
   best: Array.from({ length: cars }, (_, i) => (i === 1 ? Number.POSITIVE_INFINITY : i * 1.25)),
+  // as the telemetry service freezes session information: its text is kept, and written in as a piece of its own
+  session: freezeDeep({ drivers: ["Pérez", "Ocon"], laps: [Number.NaN, 12] }),
 });
 const splitFrame = (seq: number, cars?: number) =>
   eventMessage("telemetry-update", encodeSplitArgs([carsFrame(seq, cars)]));
@@ -115,8 +118,11 @@ describe("a document's data path", () => {
     failing.link.deliver(splitFrame(1));
     failing.link.fail();
     failing.link.deliver(splitFrame(2));
-    expect(failing.slow.map((m) => m.text)).toEqual([encodeArgs([carsFrame(1)]), encodeArgs([carsFrame(2)])]);
-    expect(failing.slow.map((m) => decodeArgs(m.text))).toStrictEqual([[carsFrame(1)], [carsFrame(2)]]);
+    // and one with nothing beside its text
+    const plain = { session: carsFrame(3).session, driver: "Pérez" };
+    failing.link.deliver(eventMessage("telemetry-update", encodeSplitArgs([plain])));
+    expect(failing.slow.map((m) => m.text)).toEqual([carsFrame(1), carsFrame(2), plain].map((v) => encodeArgs([v])));
+    expect(failing.slow.map((m) => decodeArgs(m.text))).toStrictEqual([[carsFrame(1)], [carsFrame(2)], [plain]]);
   });
 
   it("past the window's byte limit drops its oldest frames only, counts them, and keeps the newest", () => {

@@ -196,8 +196,8 @@ describe("frozen values, whose text is kept", () => {
 describe("numbers carried beside the text", () => {
   /** A split encode as the page gets it: the text, and a copy of just the numbers it carried. */
   const split = (args: unknown[]) => {
-    const { text, numbers, count } = encodeSplitArgs(args);
-    return { text, numbers: numbers.slice(0, count) };
+    const { parts, numbers, count } = encodeSplitArgs(args);
+    return { text: parts.join(""), numbers: numbers.slice(0, count) };
   };
 
   it.each([
@@ -240,6 +240,14 @@ describe("numbers carried beside the text", () => {
     expect(text).not.toContain(String(values.CarIdxLapDistPct[1]));
   });
 
+  it("writes a kept text as a piece of its own, the same one every time", () => {
+    const session = freezeDeep(structuredClone(carFrame(8).sessionInfo));
+    const [first, second] = [1, 2].map((seq) => encodeSplitArgs([{ seq, sessionInfo: session }]).parts);
+    expect(first[1]).toBe(encodeArgs([session]).slice(1, -1));
+    expect(second[1]).toBe(first[1]);
+    expect(second.join("")).toBe(encodeArgs([{ seq: 2, sessionInfo: session }]));
+  });
+
   it("gives an encode started by a getter inside another its own numbers", () => {
     const inner = Array.from({ length: 20 }, (_, i) => i + 100);
     let innerText = "";
@@ -248,7 +256,7 @@ describe("numbers carried beside the text", () => {
       first: Array.from({ length: 20 }, (_, i) => i),
       get sent() {
         const nested = encodeSplitArgs([inner]);
-        innerText = nested.text;
+        innerText = nested.parts.join("");
         innerNumbers = nested.numbers.slice(0, nested.count);
         return "sent";
       },
