@@ -116,6 +116,7 @@ const TRANSPORT_SOURCE = `(() => {
       try { size = apply(bufferLength, data, []); } catch (_) { return; }
       if (size < 4) return;
       const textBytes = apply(getUint32, new DataViewC(data), [0, true]);
+      if (textBytes > size - 4) return;
       const start = (4 + textBytes + 7) & ~7;
       if (start > size || (size - start) % 8 !== 0) return;
       text = apply(decodeUtf8, utf8, [new Uint8ArrayC(data, 4, textBytes)]);
