@@ -435,7 +435,7 @@ export function createWireCodec(): WireCodec {
   }
 
   /** The pieces of `text` with each kept tag replaced by its text; null if a tag is not where it should be. */
-  function writeKept(text: string, texts: string[]): string[] | null {
+  function keptParts(text: string, texts: string[]): string[] | null {
     const parts: string[] = [];
     let from = 0;
     for (let k = 0; k < texts.length; k++) {
@@ -456,12 +456,14 @@ export function createWireCodec(): WireCodec {
     return out;
   }
 
-  /** The lane, perhaps grown, and the count of numbers the last encode to end wrote into it. */
-  let lastLane: Float64Array | null = null;
-  let lastCount = 0;
-
-  /** The text of `args` in pieces, its long lists of numbers written into `numbers` when that is given. */
-  function encodeWith(args: readonly unknown[], numbers: Float64Array | null): readonly string[] {
+  /**
+   * The text of `args` in pieces, its long lists of numbers written into `numbers` when that is
+   * given (which comes back grown when they did not fit).
+   */
+  function encodeWith(
+    args: readonly unknown[],
+    numbers: Float64Array | null,
+  ): { parts: readonly string[]; numbers: Float64Array | null; count: number } {
     // an encode may start inside another (a getter that sends): each writes in its own texts and lane
     const outerKept = kept;
     const outerLane = lane;
@@ -472,16 +474,13 @@ export function createWireCodec(): WireCodec {
     try {
       const ready = prepare(args, 0);
       const text = ready === REPLACER ? null : stringify(ready);
-      const parts = text === null ? null : kept.length > 0 ? writeKept(text, kept) : [text];
-      if (parts !== null) return parts;
+      const parts = text === null ? null : kept.length > 0 ? keptParts(text, kept) : [text];
       // the replacer writes every number in the text
-      laneCount = 0;
-      return [stringify(args, replacer)];
+      if (parts === null) return { parts: [stringify(args, replacer)], numbers: lane, count: 0 };
+      return { parts, numbers: lane, count: laneCount };
     } catch (err) {
       throw new ErrorC(`An object could not be cloned: ${(err as Error)?.message}`);
     } finally {
-      lastLane = lane;
-      lastCount = laneCount;
       kept = outerKept;
       lane = outerLane;
       laneCount = outerCount;
@@ -489,7 +488,7 @@ export function createWireCodec(): WireCodec {
   }
   return {
     encode(args) {
-      return joined(encodeWith(args, null));
+      return joined(encodeWith(args, null).parts);
     },
     encodeSplit(args) {
       const reuse = !spareBusy;
@@ -497,14 +496,13 @@ export function createWireCodec(): WireCodec {
       const into = reuse ? (spareLane as Float64Array) : new Float64ArrayC(LANE_START);
       spareBusy = true;
       try {
-        const parts = encodeWith(args, into);
-        return { parts, numbers: lastLane as Float64Array, count: lastCount };
+        const encoded = encodeWith(args, into);
+        const numbers = encoded.numbers as Float64Array;
+        // kept for the next encode, unless a large message grew it far
+        if (reuse && numbers.length <= LANE_KEEP) spareLane = numbers;
+        return { parts: encoded.parts, numbers, count: encoded.count };
       } finally {
-        if (reuse) {
-          spareBusy = false;
-          // kept for the next encode, unless a large message grew it far
-          if (lastLane !== null && lastLane.length <= LANE_KEEP) spareLane = lastLane;
-        }
+        if (reuse) spareBusy = false;
       }
     },
     decode(text, numbers) {

@@ -70,9 +70,11 @@ function writeText(buffer: Buffer, at: number, head: string, text: string | read
   return end - at;
 }
 
-/** Bytes of `head` and the pieces of `text` as UTF-8; with `units`, UTF-16 units instead. */
-function sizeOf(head: string, text: string | readonly string[], units: boolean): number {
-  const size = (piece: string) => (units ? piece.length : Buffer.byteLength(piece, "utf8"));
+const unitsOf = (piece: string) => piece.length;
+const bytesOfText = (piece: string) => Buffer.byteLength(piece, "utf8");
+
+/** The size of `head` and the pieces of `text`, each measured by `size`. */
+function sizeOf(head: string, text: string | readonly string[], size: (piece: string) => number): number {
   if (typeof text === "string") return size(head) + size(text);
   let total = size(head);
   for (let i = 0; i < text.length; i++) total += size(text[i]);
@@ -85,7 +87,7 @@ function sizeOf(head: string, text: string | readonly string[], units: boolean):
  * text, and from the next multiple of eight the numbers (eight bytes each, as this machine lays
  * them out, the page's own).
  */
-export function textFrame(
+function dataFrame(
   head: string,
   text: string | readonly string[],
   numbers: Float64Array | null = null,
@@ -93,7 +95,7 @@ export function textFrame(
 ): Buffer {
   const binary = numbers !== null && count > 0;
   // a UTF-8 character takes at most three bytes for each UTF-16 unit it has
-  const most = MAX_HEADER + 3 * sizeOf(head, text, true) + (binary ? 11 + 8 * count : 0);
+  const most = MAX_HEADER + 3 * sizeOf(head, text, unitsOf) + (binary ? 11 + 8 * count : 0);
   let frame: Buffer;
   let textBytes: number;
   let length: number;
@@ -109,7 +111,7 @@ export function textFrame(
     // the next frame starts on a word
     slabUsed = (payloadAt + length + 7) & ~7;
   } else {
-    textBytes = sizeOf(head, text, false);
+    textBytes = sizeOf(head, text, bytesOfText);
     length = binary ? numbersAt(textBytes) + 8 * count : textBytes;
     frame = Buffer.allocUnsafe(headerSize(length) + length);
     // written straight in: no joined copy of the text is made first
@@ -185,7 +187,7 @@ class Message implements Outgoing {
   }
 
   frame(): Buffer {
-    this.#frame ??= textFrame(headOf(this.kind, this.key), this.#text as string);
+    this.#frame ??= dataFrame(headOf(this.kind, this.key), this.#text as string);
     return this.#frame;
   }
 }
@@ -203,7 +205,7 @@ function ownFrame(original: Outgoing): Outgoing {
 export function eventMessage(channel: string, encoded: string | SplitEncoding): Outgoing {
   const droppable = DROPPABLE.has(channel);
   if (typeof encoded === "string") return new Message("v", channel, droppable, encoded, null);
-  const frame = textFrame(headOf("v", channel), encoded.parts, encoded.numbers, encoded.count);
+  const frame = dataFrame(headOf("v", channel), encoded.parts, encoded.numbers, encoded.count);
   return new Message("v", channel, droppable, null, frame);
 }
 
